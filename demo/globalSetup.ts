@@ -1,0 +1,18 @@
+/** Vitest global setup: one demo server with a fresh database for the whole test run. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoServer, type DemoServer } from './server';
+
+let server: DemoServer | undefined;
+let dir: string | undefined;
+
+export async function setup(): Promise<void> {
+  dir = mkdtempSync(join(tmpdir(), 'demo-test-'));
+  server = await startDemoServer({ port: Number(process.env.TEST_DEMO_PORT ?? 18787), dbPath: join(dir, 'demo.sqlite') });
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+}

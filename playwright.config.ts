@@ -1,0 +1,49 @@
+import { defineConfig, devices } from '@playwright/test';
+import { demoSettings, settingsToEnv } from './src/constants/settingsForm.ts';
+import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.ts';
+
+// The demo services on BASE, the built app on BASE + 1. Override E2E_PORT_BASE to run two suites side by side.
+const base = Number(process.env.E2E_PORT_BASE ?? 18800);
+const demoPort = base;
+const appPort = base + 1;
+const outDir = `.e2e-build/${base}`;
+const env = { ...settingsToEnv(demoSettings(demoPort)), OUT_DIR: outDir };
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 4,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 45_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? 'list' : 'list',
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    browserName: 'chromium',
+    baseURL: `http://127.0.0.1:${appPort}`,
+    locale: 'pt-BR',
+    timezoneId: 'America/Cuiaba',
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    trace: 'off',
+  },
+  metadata: { demoUrl: `http://127.0.0.1:${demoPort}` },
+  webServer: [
+    {
+      command: `npx tsx demo/main.ts --port ${demoPort} --db ${outDir}/demo.sqlite --reset`,
+      url: `http://127.0.0.1:${demoPort}/health`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --port ${appPort} --strictPort --outDir ${outDir}`,
+      url: `http://127.0.0.1:${appPort}/`,
+      env,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});

@@ -1,0 +1,154 @@
+/**
+ * The settings' names, their build-time variables, their expected forms and the
+ * demo defaults. Pure: imported by the app and by the build (vite.config.ts),
+ * which refuses to start with a value of the wrong form.
+ */
+
+/** Names of every setting of the app. */
+export type SettingName =
+  | 'api_v2'
+  | 'tiles_url'
+  | 'wms_base_s2'
+  | 'wms_base_l8'
+  | 'wms_instance_id'
+  | 'photo_base_url'
+  | 'report_base_url'
+  | 'viewer_base_url'
+  | 'help_page_url';
+
+export type Settings = Readonly<Record<SettingName, string>>;
+
+/** Port of the demo services when nothing else is asked for. */
+export const DEFAULT_DEMO_PORT = 8787;
+
+/** Instance identifier the demo WMS stand-in accepts. */
+export const DEMO_WMS_INSTANCE_ID = '6c1f0e8a-3b7d-4e52-9a41-0d2f7b9c5e13';
+
+interface SettingForm {
+  variable: string;
+  form: string;
+  test: (value: string) => boolean;
+}
+
+function parseUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+const httpScheme = (u: URL) => u.protocol === 'http:' || u.protocol === 'https:';
+
+/** Scheme, host and explicit port; nothing after it. */
+function isOrigin(value: string, needsPort: boolean): boolean {
+  const u = parseUrl(value);
+  if (!u || !httpScheme(u)) return false;
+  if (needsPort && !/:\d+$/.test(value)) return false;
+  return value === u.origin || value === `${u.protocol}//${u.host}`;
+}
+
+function isStorageBase(value: string): boolean {
+  const u = parseUrl(value);
+  return !!u && httpScheme(u) && value.endsWith('/') && !u.search && !u.hash;
+}
+
+export const SETTING_FORMS: Readonly<Record<SettingName, SettingForm>> = {
+  api_v2: {
+    variable: 'VITE_API_V2',
+    form: 'scheme, host and an explicit port, with no path and no trailing "/" (e.g. http://127.0.0.1:8000)',
+    test: (v) => isOrigin(v, true),
+  },
+  tiles_url: {
+    variable: 'VITE_TILES_URL',
+    form: 'an absolute tile address template holding "{x}", "{y}" and "{z}"',
+    test: (v) => {
+      const u = parseUrl(v.replace(/\{[xyz]\}/g, '0'));
+      return !!u && httpScheme(u) && ['{x}', '{y}', '{z}'].every((p) => v.includes(p));
+    },
+  },
+  wms_base_s2: {
+    variable: 'VITE_WMS_BASE_S2',
+    form: 'scheme and host only, with no path and no trailing "/" (e.g. http://services.example.com)',
+    test: (v) => isOrigin(v, false),
+  },
+  wms_base_l8: {
+    variable: 'VITE_WMS_BASE_L8',
+    form: 'scheme and host only, with no path and no trailing "/" (e.g. https://services-uswest2.example.com)',
+    test: (v) => isOrigin(v, false),
+  },
+  wms_instance_id: {
+    variable: 'VITE_WMS_INSTANCE_ID',
+    form: 'a lower-case UUID: 32 hexadecimal digits in groups of 8-4-4-4-12 joined by "-"',
+    test: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
+  },
+  photo_base_url: {
+    variable: 'VITE_PHOTO_BASE_URL',
+    form: 'an absolute address ending in "/"',
+    test: isStorageBase,
+  },
+  report_base_url: {
+    variable: 'VITE_REPORT_BASE_URL',
+    form: 'an absolute address ending in "/"',
+    test: isStorageBase,
+  },
+  viewer_base_url: {
+    variable: 'VITE_VIEWER_BASE_URL',
+    form: 'an absolute address whose path is "/sentinel-playground/", with no query',
+    test: (v) => {
+      const u = parseUrl(v);
+      return !!u && httpScheme(u) && u.pathname === '/sentinel-playground/' && !u.search && !u.hash;
+    },
+  },
+  help_page_url: {
+    variable: 'VITE_HELP_PAGE_URL',
+    form: 'an absolute address of a web page whose path is "/app"',
+    test: (v) => {
+      const u = parseUrl(v);
+      return !!u && httpScheme(u) && u.pathname === '/app';
+    },
+  },
+};
+
+export const SETTING_NAMES = Object.keys(SETTING_FORMS) as SettingName[];
+
+/** The demo services' addresses for a demo port: the app's built-in defaults. */
+export function demoSettings(port: number = DEFAULT_DEMO_PORT): Settings {
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    api_v2: origin,
+    tiles_url: `${origin}/tiles/vt/lyrs=y&hl=en&x={x}&y={y}&z={z}&s=Ga`,
+    wms_base_s2: origin,
+    // A second host name for the same demo process, so the two deployments stay distinguishable.
+    wms_base_l8: `http://localhost:${port}`,
+    wms_instance_id: DEMO_WMS_INSTANCE_ID,
+    photo_base_url: `${origin}/storage/fotos-formularios/`,
+    report_base_url: `${origin}/storage/assists-pdf/`,
+    viewer_base_url: `${origin}/sentinel-playground/`,
+    help_page_url: `${origin}/app`,
+  };
+}
+
+/** The build-time variables for a set of settings (used to build the app against a demo port). */
+export function settingsToEnv(settings: Settings): Record<string, string> {
+  return Object.fromEntries(SETTING_NAMES.map((n) => [SETTING_FORMS[n].variable, settings[n]]));
+}
+
+/**
+ * Reads every setting from the variables, falling back to the demo defaults.
+ * Returns the settings and one message per value of the wrong form.
+ */
+export function readSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  defaults: Settings = demoSettings(),
+): { settings: Settings; errors: string[] } {
+  const errors: string[] = [];
+  const entries = SETTING_NAMES.map((name) => {
+    const { variable, form, test } = SETTING_FORMS[name];
+    const raw = env[variable];
+    const value = raw === undefined || raw === '' ? defaults[name] : raw;
+    if (!test(value)) errors.push(`${variable} must be ${form}; got "${name === 'wms_instance_id' ? '(hidden)' : value}"`);
+    return [name, value] as const;
+  });
+  return { settings: Object.freeze(Object.fromEntries(entries)) as Settings, errors };
+}

@@ -1,0 +1,24 @@
+/** What the farm map screen's logic needs from outside; injected so it runs in Node. */
+import type { FarmsApi } from '../../services/FarmsService';
+import type { FazendasStore } from '../../factory/FazendasFactory';
+import type { Ui } from '../../platform/ui';
+import type { ChartHandle } from './estado';
+
+/** One bar of the field-mean chart. */
+export interface BarraGrafico {
+  label: string;
+  value: number;
+  color: string;
+}
+
+export interface FazendaDeps {
+  farms: FarmsApi;
+  fazendas: FazendasStore;
+  ui: Ui;
+  /** Switches off opening the side menu by dragging (for the rest of the run). */
+  disableMenuSwipe(): void;
+  /** Name of the signed-in user (the panel's "Cliente"). */
+  nomeCliente(): string;
+  /** Draws the field-mean chart into the panel's chart area. */
+  drawChart(bars: BarraGrafico[]): ChartHandle;
+}

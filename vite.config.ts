@@ -1,0 +1,61 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readSettings, type Settings } from './src/constants/settingsForm.ts';
+
+/** The app's Content-Security-Policy, built from the settings' origins. */
+export function contentSecurityPolicy(s: Settings, dev: boolean): string {
+  const origin = (url: string) => new URL(url.replace(/\{[xyz]\}/g, '0')).origin;
+  const images = new Set([origin(s.tiles_url), origin(s.wms_base_s2), origin(s.wms_base_l8), origin(s.photo_base_url)]);
+  const connect = new Set([origin(s.api_v2), origin(s.report_base_url), ...images]);
+  return [
+    "default-src 'self'",
+    `script-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${[...images].join(' ')}`,
+    `connect-src 'self' data: blob: ${[...connect].join(' ')}${dev ? ' ws: wss:' : ''}`,
+    `frame-src ${origin(s.viewer_base_url)}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+function settingsPlugin(): Plugin {
+  let settings: Settings;
+  let dev = false;
+  return {
+    name: 'app-settings',
+    configResolved(config) {
+      dev = config.command === 'serve';
+      const env = { ...loadEnv(config.mode, process.cwd(), 'VITE_'), ...process.env };
+      const result = readSettings(env);
+      if (result.errors.length) {
+        throw new Error(`Invalid settings:\n  ${result.errors.join('\n  ')}`);
+      }
+      settings = result.settings;
+    },
+    transformIndexHtml(html) {
+      const csp = contentSecurityPolicy(settings, dev);
+      return html.replace(
+        '<meta charset="utf-8" />',
+        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${csp}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), settingsPlugin()],
+  build: {
+    outDir: process.env.OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component files declare no side effects of their own; without this every component stays in.
+        moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
