@@ -1,9 +1,8 @@
 /** Start-up: client, screen table, stored sign-in, guard, phone bridge, first navigation. */
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from '../App.vue';
-import { routes } from './routes';
+import { router } from './router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -11,7 +10,6 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 
 export async function start(): Promise<void> {
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   const app = createApp(App).use(IonicVue).use(router);
   await router.isReady();
   app.mount('#app');
