@@ -20,3 +20,39 @@ export const DEMO_FARMS = {
 
 /** The second user's only farm. */
 export const DEMO_FARM_OTHER_USER = { idfazenda: '201', nome: 'Sítio Primavera', centroide: 'POINT(-56.0978 -15.6014)' } as const;
+
+/** A third user whose farms exist only to measure the app under load. */
+export const BENCH_USER = { username: '65999990009', password: 'bench2026', idusuario: '9', nome: 'Bancada de Testes' } as const;
+
+/** The benchmark user's farms, in the order the backend lists them. */
+export const BENCH_FARMS = {
+  /** 50 fields. */
+  talhoes50: { idfazenda: '901', nome: 'Bancada 50 talhões', centroide: 'POINT(-54.9021 -12.9133)' },
+  /** 500 small fields arranged in a grid. */
+  talhoes500: { idfazenda: '902', nome: 'Bancada 500 talhões', centroide: 'POINT(-55.1460 -13.4022)' },
+  /** Three fields whose fertility and recommendation grids hold these many cells each. */
+  grades: { idfazenda: '903', nome: 'Bancada grades', centroide: 'POINT(-56.3105 -12.2047)' },
+} as const;
+
+/** Cell counts of the grids of the fields of `BENCH_FARMS.grades`, field by field. */
+export const BENCH_GRID_CELLS = [5000, 20000, 50000] as const;
+
+/**
+ * Fields with a particular trait in their answers (identifiers of `Talhao`).
+ */
+export const DEMO_FIELDS = {
+  /** Santa Luzia's big field: recommendation and fertility grids of more than 5,000 cells. */
+  grandeGrade: '1011',
+  /** Every MOISTURE_INDEX date of this field carries NaN (as the bare token) for "max", some for "mean". */
+  umidadeNaN: '1013',
+  /** A few L8_NDVI dates of this field carry NaN for "mean". */
+  l8NdviNaN: '1015',
+  /** Empty recommendation answer. */
+  semRecomendacao: '1018',
+  /** Empty fertility answer. */
+  semFertilidade: '1017',
+  /** No visit reports. */
+  semRelatorios: '1016',
+  /** Boa Esperança's field without sampling points. */
+  semPontos: '1024',
+} as const;

@@ -42,3 +42,12 @@ export async function hideKeyboardAccessoryBar(): Promise<void> {
     log.warn('keyboard accessory bar failed', err);
   }
 }
+
+/**
+ * Once the bridge is ready: when the phone bridge and its keyboard plugin are
+ * present, the default status bar style and no keyboard accessory bar.
+ */
+export async function configuraBarras(): Promise<void> {
+  if (!isNative() || !Capacitor.isPluginAvailable('Keyboard')) return;
+  await Promise.all([setDefaultStatusBar(), hideKeyboardAccessoryBar()]);
+}

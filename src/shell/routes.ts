@@ -1,12 +1,11 @@
-/** The screen table: every screen's state, address, parameters and title. */
+/**
+ * The screen table: every screen's state (route name), address, parameters and title.
+ * The sign-in screen stands alone; every other screen is a child of the frame "/app".
+ */
 import type { RouteRecordRaw } from 'vue-router';
 
-export interface Tela {
-  state: string;
-  title: string;
-}
-
 export const routes: RouteRecordRaw[] = [
+  // The start address matches no screen of its own: it opens the farm list, like the fallback.
   { path: '/', redirect: '/app/fazendas' },
   {
     path: '/login',
@@ -39,7 +38,7 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: 'Assists' },
       },
       {
-        // The centroid may be empty: a farm without one still opens its map.
+        // The centroid may be empty: a farm without one still opens its screens.
         path: 'fazendas/:fazendaId/:nome/:centroide?',
         name: 'app.fazenda',
         component: () => import('../templates/fazenda.vue'),

@@ -1,7 +1,23 @@
-/** Products sheet and field-mean chart operations of the map screen. (Being built.) */
+/**
+ * The products sheet of the map screen: choosing an index, loading the date
+ * series of every selected field for a satellite, and drawing a date's
+ * imagery with the field-mean chart.
+ */
+import { markRaw } from 'vue';
 import type { DataSatelite } from '../../services/records';
-import type { EstadoFazenda } from './estado';
+import type { EstadoFazenda, SerieTalhao } from './estado';
 import type { FazendaDeps } from './deps';
+import {
+  barrasGrafico,
+  corMediaGrafico,
+  exibeProdutoV2,
+  leCorpoSerie,
+  nomeCamada,
+  nomeSatelite,
+} from '../../factory/map/produtos';
+import { Z_TALHOES } from '../../factory/map/mapa';
+import { statusOf } from '../../shell/http';
+import { log } from '../../platform/log';
 
 export interface AcoesProdutos {
   selecionaProduto(key: string): void;
@@ -13,16 +29,95 @@ export interface AcoesProdutos {
 
 export function criaAcoesProdutos(
   estado: EstadoFazenda,
-  _deps: FazendaDeps,
-  _fechaModalProduto: () => void,
+  deps: FazendaDeps,
+  fechaModalProduto: () => void,
 ): AcoesProdutos {
+  // The current series load; answers of an older one are dropped.
+  let cargaAtual = 0;
+
+  function selecionaProduto(key: string): void {
+    estado.produto_selecionado = key;
+    estado.modal_subtitulo_produto = key;
+    estado.mostra_btn_landsat = key !== 'UMIDADE';
+    estado.mostra_btn_sentinel = key !== 'TEMPERATURA';
+    estado.exibe_produto_tela = 2;
+  }
+
+  function selecionaSateliteProduto(satelite: string): void {
+    const layer = nomeCamada(estado.produto_selecionado, satelite);
+    const carga = ++cargaAtual;
+    estado.loader_itens_produtos = true;
+    estado.satelite_selecionado = satelite;
+    estado.modal_subtitulo_satelite = nomeSatelite(satelite);
+    estado.produtos = [];
+    estado.multiplos_produtos = [];
+
+    // Completion is judged against what this load sent, whatever the selection becomes.
+    const pedidos = layer ? estado.multiplo_talhao_selecionado.map((t) => ({ id: t.id, nome: String(t.nome ?? '') })) : [];
+    const coletadas: SerieTalhao[] = [];
+    let respondidas = 0;
+
+    const conta = () => {
+      if (carga !== cargaAtual) return;
+      respondidas++;
+      if (respondidas < pedidos.length) return;
+      estado.loader_itens_produtos = false;
+      const primeira = coletadas[0];
+      if (primeira) {
+        estado.produtos = primeira.dados;
+        estado.multiplos_produtos = coletadas;
+      }
+    };
+
+    async function pedeSerie(pedido: { id: string; nome: string }, camada: string): Promise<void> {
+      try {
+        const resposta = await deps.farms.get_datas_satelite(pedido.id, camada, satelite);
+        if (carga !== cargaAtual) return;
+        const dados = leCorpoSerie(resposta.data);
+        if (dados) coletadas.push({ idtalhao: pedido.nome, dados });
+        else log.warn('index series answer is not readable; field left out');
+      } catch (err) {
+        if (carga === cargaAtual) log.error('index series request failed', statusOf(err) ?? 'no answer', err);
+      } finally {
+        conta();
+      }
+    }
+
+    if (layer) for (const pedido of pedidos) void pedeSerie(pedido, layer);
+    else log.warn('no index layer for this product and satellite', estado.produto_selecionado, satelite);
+    estado.exibe_produto_tela = 3;
+    if (pedidos.length === 0) estado.loader_itens_produtos = false;
+  }
+
+  function carregaProduto(entrada: DataSatelite): void {
+    const satelite = estado.satelite_selecionado;
+    const layer = nomeCamada(estado.produto_selecionado, satelite);
+    if (!layer || !satelite) {
+      log.warn('no index layer for the chosen date', estado.produto_selecionado, satelite);
+      return;
+    }
+    exibeProdutoV2(estado, entrada.date, layer, satelite);
+    estado.mapserver?.setZIndex(Z_TALHOES);
+    fechaModalProduto();
+
+    const barras = barrasGrafico(estado.multiplos_produtos, entrada.date, layer);
+    estado.grafico_media_talhao?.destroy();
+    estado.grafico_media_talhao = null;
+    try {
+      estado.grafico_media_talhao = markRaw(deps.drawChart(barras));
+    } catch (err) {
+      log.error('field-mean chart could not be drawn', err);
+    }
+    estado.exibe_grafico_produto = true;
+  }
+
   return {
-    selecionaProduto: () => {},
-    selecionaSateliteProduto: () => {},
+    selecionaProduto,
+    selecionaSateliteProduto,
     selecionaTelaProduto: (tela) => {
       estado.exibe_produto_tela = tela;
     },
-    carregaProduto: () => {},
-    corMediaGrafico: () => '#0d47a1',
+    carregaProduto,
+    corMediaGrafico,
   };
 }

@@ -1,6 +1,99 @@
-/** Sampling-point markers on the map. (Being built.) */
+/**
+ * Sampling-point markers on the map: one vector layer per answer, one pin per
+ * point at its (longitude, latitude) in the view's degrees.
+ */
+import Feature from 'ol/Feature';
+import Point from 'ol/geom/Point';
+import VectorLayer from 'ol/layer/Vector';
+import VectorSource from 'ol/source/Vector';
+import { Icon, Style } from 'ol/style';
 import type { EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { PontoAmostral } from '../../services/records';
+import { adicionaCamada } from './camadas';
 
-/** Adds one marker layer for one answer's points and appends it to `map_markers`. */
-export function exibeAmostragem(_estado: EstadoFazenda, _pontos: PontoAmostral[]): void {}
+/** Z-order of the marker layers: over the fields (added after them). */
+export const Z_MARCADORES = 3;
+
+/** Name shown for a point that has none. */
+export const NOME_SEM_INFORMACAO = 'Sem Informação';
+
+/** Properties of a sampling-point marker, read by the selection handler and by the clearing of the map. */
+export interface PropriedadesMarcador {
+  tipo: 'amostragem';
+  idponto: string;
+  nome: string;
+  /** The point's "datarecomendacao" as received. */
+  data: string | null;
+  lat: number;
+  long: number;
+}
+
+/** One marker as plain data: its position (longitude, latitude) and its properties. */
+export interface Marcador {
+  coordenadas: [number, number];
+  propriedades: PropriedadesMarcador;
+}
+
+// One style for every marker: the pin's bottom centre sits on the point.
+const ESTILO_MARCADOR = new Style({
+  image: new Icon({
+    src: 'img/dot_marker.png',
+    anchor: [0.5, 1],
+    anchorXUnits: 'fraction',
+    anchorYUnits: 'fraction',
+    opacity: 1,
+  }),
+});
+
+/** The shared marker style (the selected look belongs to the select interaction). */
+export function estiloMarcador(): Style {
+  return ESTILO_MARCADOR;
+}
+
+function coordenadasDe(ponto: PontoAmostral): [number, number] | null {
+  const coordinates: unknown = ponto.geometria?.coordinates;
+  if (!Array.isArray(coordinates)) return null;
+  const [long, lat] = coordinates as unknown[];
+  if (typeof long !== 'number' || typeof lat !== 'number') return null;
+  if (!Number.isFinite(long) || !Number.isFinite(lat)) return null;
+  return [long, lat];
+}
+
+/**
+ * The markers of one answer's points, in order. A point without usable
+ * coordinates (no "geometria", or coordinates that are not two numbers) gets
+ * no marker; an entry that is not a record is skipped likewise.
+ */
+export function marcadoresAmostragem(pontos: readonly PontoAmostral[]): Marcador[] {
+  const marcadores: Marcador[] = [];
+  for (const ponto of pontos) {
+    if (!ponto || typeof ponto !== 'object') continue;
+    const coordenadas = coordenadasDe(ponto);
+    if (!coordenadas) continue;
+    const nome = ponto.nome == null || ponto.nome === '' ? NOME_SEM_INFORMACAO : String(ponto.nome);
+    marcadores.push({
+      coordenadas,
+      propriedades: {
+        tipo: 'amostragem',
+        idponto: ponto.idponto == null ? '' : String(ponto.idponto),
+        nome,
+        data: ponto.datarecomendacao ?? null,
+        long: coordenadas[0],
+        lat: coordenadas[1],
+      },
+    });
+  }
+  return marcadores;
+}
+
+/**
+ * Draws one answer's points: a new marker layer (empty when the answer holds
+ * none) appended to `map_markers` and added to the map.
+ */
+export function exibeAmostragem(estado: EstadoFazenda, pontos: PontoAmostral[]): void {
+  const features = marcadoresAmostragem(Array.isArray(pontos) ? pontos : []).map(
+    ({ coordenadas, propriedades }) => new Feature({ geometry: new Point(coordenadas), ...propriedades }),
+  );
+  const layer = new VectorLayer({ source: new VectorSource({ features }), style: ESTILO_MARCADOR });
+  estado.map_markers.push(adicionaCamada(estado.mapa, layer, Z_MARCADORES));
+}

@@ -24,3 +24,15 @@ export function descartaCamada(mapa: OlMap | null, layer: BaseLayer): void {
   source?.dispose?.();
   layer.dispose();
 }
+
+/**
+ * The map's layers in drawing order, bottom first: ascending z-order, layers of
+ * equal z-order in the order they were added (a layer without one counts as 0).
+ */
+export function pilhaCamadas(mapa: OlMap): BaseLayer[] {
+  return mapa
+    .getLayerGroup()
+    .getLayerStatesArray()
+    .sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0))
+    .map((estado) => estado.layer);
+}

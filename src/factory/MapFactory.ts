@@ -1,0 +1,48 @@
+/**
+ * Every map operation of the farm map screen in one stateless object: each
+ * takes the screen's state record, which holds the map and its layers.
+ */
+import {
+  encerraMapa,
+  exibeUltimaImagemSatelite,
+  inicializaMapa,
+  limpaItensMapa,
+  limpaMapa,
+  removeMarkersMapa,
+  removeProdutosMapa,
+  removeUltimaImagemSatelite,
+  stopTrackMe,
+  toMyLocation,
+  trackMe,
+} from './map/mapa';
+import { criaColecaoTalhoes, exibeTalhoes, getPolygonArea } from './map/talhoes';
+import { corMediaGrafico, exibeProdutoV2 } from './map/produtos';
+import { exibeFertilidade, exibeRecomendacao, interpolateColor, interpolateColors, sortNumber } from './map/solo';
+import { exibeAmostragem } from './map/amostragem';
+
+export const MapFactory = Object.freeze({
+  inicializaMapa,
+  encerraMapa,
+  limpaMapa,
+  limpaItensMapa,
+  removeProdutosMapa,
+  removeMarkersMapa,
+  toMyLocation,
+  trackMe,
+  stopTrackMe,
+  exibeUltimaImagemSatelite,
+  removeUltimaImagemSatelite,
+  criaColecaoTalhoes,
+  exibeTalhoes,
+  getPolygonArea,
+  exibeProdutoV2,
+  corMediaGrafico,
+  exibeRecomendacao,
+  exibeFertilidade,
+  interpolateColors,
+  interpolateColor,
+  sortNumber,
+  exibeAmostragem,
+});
+
+export type MapFactoryApi = typeof MapFactory;

@@ -1,0 +1,152 @@
+/**
+ * Report documents: download into the app's private data folder and hand the
+ * local file to the document opener.
+ *
+ * Phone: the filesystem plugin downloads natively (no CORS, no token, no app
+ * header) into the Data directory and the file-opener plugin shows it.
+ * Plain browser: a plain fetch() (never the REST client), the copy kept in the
+ * origin-private file system (an in-memory copy where that is missing), opened
+ * in the browser's own PDF viewer.
+ */
+import { isNative } from './bridge';
+import { log } from './log';
+
+export const TIPO_PDF = 'application/pdf';
+
+/** Where downloaded documents live and how they are opened; `D` is the platform's handle of a stored file. */
+export interface PastaDocumentos<D> {
+  /** Downloads `url` with a plain GET into the data folder as `arquivo`, replacing an earlier copy. */
+  baixa(url: string, arquivo: string): Promise<D>;
+  /** Hands a stored file to the document opener as a document of type `tipo`. */
+  abre(documento: D, tipo: string): Promise<void>;
+}
+
+/** Downloads a document into a named file and opens it; never rejects. */
+export type AbreDocumento = (url: string, arquivo: string) => Promise<void>;
+
+/**
+ * The local file name of a report: its identifier followed by ".pdf". Characters
+ * that could leave the data folder or be read as a URI escape ("/", "\", "%", "?",
+ * ":" …) become "_"; plain identifiers (digits, UUIDs) are kept as they are.
+ */
+export function nomeArquivoPdf(id: string): string {
+  const seguro = id.replace(/[^0-9A-Za-z._-]/g, '_');
+  return `${seguro === '' ? 'documento' : seguro}.pdf`;
+}
+
+/**
+ * Opens documents through a folder, one writer per file: a tap on a document
+ * whose download into the same file is still running joins that download and
+ * opens its result once more; a different address for the same file waits for
+ * the running one to end. Failures are logged and show nothing.
+ */
+export function criaAbreDocumento<D>(pasta: () => Promise<PastaDocumentos<D>>, tipo = TIPO_PDF): AbreDocumento {
+  const emCurso = new Map<string, { url: string; download: Promise<D> }>();
+
+  function baixaUmaVez(p: PastaDocumentos<D>, url: string, arquivo: string): Promise<D> {
+    const atual = emCurso.get(arquivo);
+    if (atual && atual.url === url) return atual.download;
+    const antes = atual ? atual.download.then(ignora, ignora) : Promise.resolve();
+    const entrada = { url, download: antes.then(() => p.baixa(url, arquivo)) };
+    emCurso.set(arquivo, entrada);
+    const termina = () => {
+      if (emCurso.get(arquivo) === entrada) emCurso.delete(arquivo);
+    };
+    entrada.download.then(termina, termina);
+    return entrada.download;
+  }
+
+  return async (url, arquivo) => {
+    let p: PastaDocumentos<D>;
+    let documento: D;
+    try {
+      p = await pasta();
+      documento = await baixaUmaVez(p, url, arquivo);
+    } catch (err) {
+      log.warn(`download of ${arquivo} failed:`, err);
+      return;
+    }
+    try {
+      await p.abre(documento, tipo);
+    } catch (err) {
+      log.warn(`opening ${arquivo} failed:`, err);
+    }
+  };
+}
+
+function ignora(): void {}
+
+/** The phone: native download into Directory.Data, then the system document opener. */
+async function pastaDoTelefone(): Promise<PastaDocumentos<string>> {
+  const [{ Filesystem, Directory }, { FileOpener }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor-community/file-opener'),
+  ]);
+  return {
+    async baixa(url, arquivo) {
+      // The native download replaces an existing file of that name, and fails on an HTTP error status.
+      await Filesystem.downloadFile({ url, path: arquivo, directory: Directory.Data });
+      return (await Filesystem.getUri({ path: arquivo, directory: Directory.Data })).uri;
+    },
+    abre: (uri, contentType) => FileOpener.open({ filePath: uri, contentType }),
+  };
+}
+
+/** A plain browser: fetch(), the origin-private file system, and a tab with the browser's PDF viewer. */
+function pastaDoNavegador(): PastaDocumentos<Blob> {
+  return {
+    async baixa(url, arquivo) {
+      // Every tap downloads anew, never from the HTTP cache.
+      const resposta = await fetch(url, { method: 'GET', cache: 'no-store' });
+      if (!resposta.ok) throw new Error(`HTTP status ${resposta.status}`);
+      const conteudo = await resposta.blob();
+      const pasta = await pastaPrivada();
+      if (!pasta) return conteudo;
+      const handle = await pasta.getFileHandle(arquivo, { create: true });
+      // A writable starts empty and replaces the file's contents when closed.
+      const escrita = await handle.createWritable();
+      try {
+        await escrita.write(conteudo);
+        await escrita.close();
+      } catch (err) {
+        await escrita.abort().catch(ignora);
+        throw err;
+      }
+      return handle.getFile();
+    },
+    async abre(documento, tipo) {
+      // Not revoked: the new tab may still be loading it; it goes with this page.
+      const endereco = URL.createObjectURL(new Blob([documento], { type: tipo }));
+      const aba = window.open(endereco, '_blank');
+      // Pop-ups blocked: show the document in this tab instead.
+      if (!aba) window.location.assign(endereco);
+    },
+  };
+}
+
+async function pastaPrivada(): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    const storage = navigator.storage as StorageManager | undefined;
+    if (typeof storage?.getDirectory !== 'function') return null;
+    // Some browsers offer the folder but write to it only from workers.
+    if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) return null;
+    return await storage.getDirectory();
+  } catch (err) {
+    log.warn('private file system unavailable, keeping the report in memory:', err);
+    return null;
+  }
+}
+
+let pastaEscolhida: Promise<PastaDocumentos<unknown>> | null = null;
+
+function pastaDaPlataforma(): Promise<PastaDocumentos<unknown>> {
+  pastaEscolhida ??= isNative()
+    ? (pastaDoTelefone() as Promise<PastaDocumentos<unknown>>)
+    : Promise.resolve(pastaDoNavegador() as PastaDocumentos<unknown>);
+  // A failed plugin load is tried again at the next tap.
+  pastaEscolhida.catch(() => (pastaEscolhida = null));
+  return pastaEscolhida;
+}
+
+/** Downloads a PDF into the app's data folder as `arquivo` and opens it in the PDF viewer. */
+export const abrePdf: AbreDocumento = criaAbreDocumento(pastaDaPlataforma);

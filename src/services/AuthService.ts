@@ -1,0 +1,110 @@
+/**
+ * Sign-in and sign-out. The sign-in chain (login, user, profile) makes the
+ * token the default "Authorization" header and stores the sign-in record
+ * `globals`; sign-out removes it and restarts the app a second later.
+ */
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import { joinPath, settings } from '../constants/settings';
+import { http } from '../shell/http';
+import { GLOBALS_KEY, session, type Armazenamento } from './session';
+import type { CurrentUser, LoginReply, UserReply, Usuario } from './records';
+
+/** Delay between a sign-out and the restart of the app. */
+export const ATRASO_SAIDA_MS = 1000;
+
+export interface AuthDeps {
+  http: AxiosInstance;
+  api_v2: string;
+  storage: () => Armazenamento;
+  /** One-shot timer. */
+  agenda: (fn: () => void, ms: number) => void;
+  /** Navigates to the sign-in screen, then reloads the whole app. */
+  reinicia: () => Promise<void> | void;
+}
+
+export interface AuthApi {
+  /** Signs in; succeeds with the profile reply once the record is stored, fails with the failed step's error. */
+  login(username: string, password: string): Promise<AxiosResponse<Usuario[]>>;
+  /** Starts the sign-out: the stored record goes at once, the app restarts a second later. */
+  logout(): void;
+  /** The token of a login reply becomes the whole in-memory record and the default header. */
+  setToken(key: string): void;
+  /** The profile's identifier and name join the record, which is then stored. */
+  setCredentials(usuario: Partial<Usuario> | undefined): void;
+}
+
+/** A reply that is a 2xx but not what the chain needs: the chain ends as for a refusal. */
+export class RespostaInvalida extends Error {
+  constructor(etapa: string) {
+    super(`sign-in ${etapa} reply is not usable`);
+    this.name = 'RespostaInvalida';
+  }
+}
+
+const ehTextoOuNumero = (v: unknown): v is string | number =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+
+/** Creates the service over its dependencies (the app has one; tests make their own). */
+export function criaAuthService(deps: AuthDeps): AuthApi {
+  const url = (path: string) => joinPath(deps.api_v2, path);
+
+  const api: AuthApi = {
+    async login(username, password) {
+      // An empty header in place of the default one, so no earlier token is sent.
+      const entrada = await deps.http.post<LoginReply>(
+        url('/api/rest-auth/login/'),
+        { username, password },
+        { headers: { Authorization: '' } },
+      );
+      const key = (entrada.data as Partial<LoginReply> | null)?.key;
+      if (!ehTextoOuNumero(key)) throw new RespostaInvalida('login');
+      api.setToken(String(key));
+
+      const conta = await deps.http.get<UserReply>(url('/api/rest-auth/user/'));
+      const pk = (conta.data as Partial<UserReply> | null)?.pk;
+      if (!ehTextoOuNumero(pk)) throw new RespostaInvalida('user');
+
+      const perfil = await deps.http.get<Usuario[]>(url(`/api/usuario/${encodeURIComponent(String(pk))}`));
+      const primeiro: unknown = Array.isArray(perfil.data) ? perfil.data[0] : undefined;
+      if (!primeiro || typeof primeiro !== 'object') throw new RespostaInvalida('profile');
+      api.setCredentials(primeiro as Partial<Usuario>);
+      return perfil;
+    },
+
+    logout() {
+      deps.storage().removeItem(GLOBALS_KEY);
+      deps.agenda(() => void deps.reinicia(), ATRASO_SAIDA_MS);
+    },
+
+    setToken(key) {
+      const token = `Token ${key}`;
+      session.globals = { currentUser: { token } };
+      deps.http.defaults.headers.common['Authorization'] = token;
+    },
+
+    setCredentials(usuario) {
+      const atual = session.globals.currentUser ?? { token: '' };
+      // Members in the order token, user_id, nome; one the profile lacks is left out.
+      const currentUser: CurrentUser = { token: atual.token };
+      if (usuario?.idusuario != null) currentUser.user_id = usuario.idusuario;
+      if (usuario?.nome != null) currentUser.nome = usuario.nome;
+      session.globals = { currentUser };
+      const storage = deps.storage();
+      storage.removeItem(GLOBALS_KEY);
+      storage.setItem(GLOBALS_KEY, JSON.stringify(session.globals));
+    },
+  };
+  return api;
+}
+
+export const AuthService: AuthApi = criaAuthService({
+  http,
+  api_v2: settings.api_v2,
+  storage: () => window.localStorage,
+  agenda: (fn, ms) => void setTimeout(fn, ms),
+  reinicia: async () => {
+    const { router } = await import('../shell/router');
+    await router.push({ name: 'login' }).catch(() => undefined);
+    window.location.reload();
+  },
+});

@@ -1,0 +1,67 @@
+/**
+ * The frame's logic: the side menu's entries and the reactions to refused
+ * requests, active only while a frame screen is shown (`ativa` / `desativa`).
+ */
+import type { AuthApi } from '../services/AuthService';
+import type { Ui } from '../platform/ui';
+import { AUTH_EVENTS, type AuthEventListener, type AuthEventName } from './http';
+import { log } from '../platform/log';
+
+export const POPUP_403 = {
+  title: 'Unauthorized!',
+  text: 'You are not allowed to access this resource.',
+} as const;
+
+export interface AppDeps {
+  auth: Pick<AuthApi, 'logout'>;
+  ui: Pick<Ui, 'popup'>;
+  onAuthEvent: (name: AuthEventName, listener: AuthEventListener) => () => void;
+  /** Opens the farm list as the root of the stack. */
+  abreFazendas: () => void;
+  /** Closes the side menu. */
+  fechaMenu: () => unknown;
+}
+
+export interface AppCtrl {
+  /** Starts listening to the sign-in events (on mount of the frame). */
+  ativa(): void;
+  /** Stops listening (on unmount of the frame). */
+  desativa(): void;
+  /** "Fazendas": closes the menu; opens the farm list unless it is the current screen. */
+  fazendas(estaNaLista: boolean): void;
+  /** "Sair": closes the menu and signs out. */
+  sair(): void;
+}
+
+export function criaAppCtrl(deps: AppDeps): AppCtrl {
+  let cancela: (() => void)[] = [];
+
+  const fechaMenu = () =>
+    void Promise.resolve()
+      .then(deps.fechaMenu)
+      .catch((err: unknown) => log.warn('menu failed to close', err));
+
+  return {
+    ativa() {
+      if (cancela.length) return;
+      cancela = [
+        deps.onAuthEvent(AUTH_EVENTS.notAuthorized, () => {
+          void deps.ui.popup(POPUP_403.title, POPUP_403.text, [{ text: 'OK' }]);
+        }),
+        deps.onAuthEvent(AUTH_EVENTS.notAuthenticated, () => deps.auth.logout()),
+      ];
+    },
+    desativa() {
+      for (const fn of cancela) fn();
+      cancela = [];
+    },
+    fazendas(estaNaLista) {
+      fechaMenu();
+      if (!estaNaLista) deps.abreFazendas();
+    },
+    sair() {
+      fechaMenu();
+      deps.auth.logout();
+    },
+  };
+}
