@@ -39,7 +39,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `npx vite build --logLevel warn && npx vite preview --port ${appPort} --strictPort --outDir ${outDir}`,
+      command: `npx vite build --logLevel warn && npx vite preview --bypass-lock --port ${appPort} --strictPort --outDir ${outDir}`,
       url: `http://127.0.0.1:${appPort}/`,
       env,
       reuseExistingServer: false,

@@ -19,10 +19,19 @@ export const DEMO_FARMS = {
 } as const;
 
 /** The second user's only farm. */
-export const DEMO_FARM_OTHER_USER = { idfazenda: '201', nome: 'Sítio Primavera', centroide: 'POINT(-56.0978 -15.6014)' } as const;
+export const DEMO_FARM_OTHER_USER = {
+  idfazenda: '201',
+  nome: 'Sítio Primavera',
+  centroide: 'POINT(-56.0978 -15.6014)',
+} as const;
 
 /** A third user whose farms exist only to measure the app under load. */
-export const BENCH_USER = { username: '65999990009', password: 'bench2026', idusuario: '9', nome: 'Bancada de Testes' } as const;
+export const BENCH_USER = {
+  username: '65999990009',
+  password: 'bench2026',
+  idusuario: '9',
+  nome: 'Bancada de Testes',
+} as const;
 
 /** The benchmark user's farms, in the order the backend lists them. */
 export const BENCH_FARMS = {
@@ -55,4 +64,32 @@ export const DEMO_FIELDS = {
   semRelatorios: '1016',
   /** Boa Esperança's field without sampling points. */
   semPontos: '1024',
+} as const;
+
+/** Sampling points and forms with a particular trait (identifiers of `PontoAmostral` and `FormularioPonto`). */
+export const DEMO_SAMPLING = {
+  /** A point of Santa Luzia's big field with two forms. */
+  ponto: '101101',
+  /** A point whose name is empty. */
+  pontoSemNome: '101203',
+  /** A point without forms. */
+  pontoSemFormularios: '101103',
+  /** A form with one photo. */
+  formularioUmaFoto: '1011011',
+  /** A form with three photos. */
+  formularioVariasFotos: '1011012',
+  /** A form without photos. */
+  formularioSemFoto: '1011041',
+  /** A point of the second user's farm. */
+  pontoOutroUsuario: '201101',
+  /** A form of the second user's farm. */
+  formularioOutroUsuario: '2011011',
+} as const;
+
+/** Storage keys with whitespace in them: the stored "urls3" and the key the storage service answers to. */
+export const DEMO_STORAGE = {
+  /** A report of Santa Luzia's big field whose key starts with a space and holds a line break. */
+  relatorioChaveQuebrada: { idpdfassist: '5101101', idtalhao: '1011' },
+  /** A report of the second user's farm. */
+  relatorioOutroUsuario: { idpdfassist: '5201101', idtalhao: '2011' },
 } as const;

@@ -50,13 +50,22 @@ export function ringHectares(ring: Ring): number {
   const kx = METRES_PER_DEGREE * Math.cos((lat0 * Math.PI) / 180);
   let sum = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    sum += ring[j]![0] * kx * (ring[i]![1] * METRES_PER_DEGREE) - ring[i]![0] * kx * (ring[j]![1] * METRES_PER_DEGREE);
+    sum +=
+      ring[j]![0] * kx * (ring[i]![1] * METRES_PER_DEGREE) -
+      ring[i]![0] * kx * (ring[j]![1] * METRES_PER_DEGREE);
   }
   return Math.abs(sum) / 2 / 10_000;
 }
 
 /** Squared distance from a point to the segment a-b. */
-export function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+export function segmentDistance2(
+  px: number,
+  py: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+): number {
   const dx = bx - ax;
   const dy = by - ay;
   const len2 = dx * dx + dy * dy;

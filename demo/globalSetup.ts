@@ -9,7 +9,10 @@ let dir: string | undefined;
 
 export async function setup(): Promise<void> {
   dir = mkdtempSync(join(tmpdir(), 'demo-test-'));
-  server = await startDemoServer({ port: Number(process.env.TEST_DEMO_PORT ?? 18787), dbPath: join(dir, 'demo.sqlite') });
+  server = await startDemoServer({
+    port: Number(process.env.TEST_DEMO_PORT ?? 18787),
+    dbPath: join(dir, 'demo.sqlite'),
+  });
 }
 
 export async function teardown(): Promise<void> {

@@ -3,7 +3,14 @@
  * Every field sits in its own rectangular slot (metres east and north of its
  * farm's anchor), so boundaries never overlap.
  */
-import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER, DEMO_FARM_OTHER_USER, DEMO_FARMS, DEMO_USERS } from './fixtures';
+import {
+  BENCH_FARMS,
+  BENCH_GRID_CELLS,
+  BENCH_USER,
+  DEMO_FARM_OTHER_USER,
+  DEMO_FARMS,
+  DEMO_USERS,
+} from './fixtures';
 import { metresToDegrees, ringHectares, round7, type Ring } from './geo';
 import { hash32, mulberry32, type Random } from './prng';
 
@@ -102,7 +109,15 @@ const PRIMAVERA: Slot[] = [
 ];
 
 /** Fields in a grid of `cols` columns: slot size and gap in metres. */
-function gridSlots(prefix: string, count: number, cols: number, w: number, h: number, gap: number, nome: (i: number) => string): Slot[] {
+function gridSlots(
+  prefix: string,
+  count: number,
+  cols: number,
+  w: number,
+  h: number,
+  gap: number,
+  nome: (i: number) => string,
+): Slot[] {
   const rows = Math.ceil(count / cols);
   const totalW = cols * w + (cols - 1) * gap;
   const totalH = rows * h + (rows - 1) * gap;
@@ -111,7 +126,14 @@ function gridSlots(prefix: string, count: number, cols: number, w: number, h: nu
     const r = Math.floor(i / cols);
     const x0 = -totalW / 2 + c * (w + gap);
     const y1 = totalH / 2 - r * (h + gap);
-    return { id: `${prefix}${String(i + 1).padStart(3, '0')}`, nome: nome(i + 1), x0, y0: y1 - h, x1: x0 + w, y1 };
+    return {
+      id: `${prefix}${String(i + 1).padStart(3, '0')}`,
+      nome: nome(i + 1),
+      x0,
+      y0: y1 - h,
+      x1: x0 + w,
+      y1,
+    };
   });
 }
 
@@ -188,7 +210,10 @@ function fieldsOf(farm: FarmPlan, anchor: [number, number], slots: Slot[], defau
       celula: slot.celula ?? defaultCell,
     };
     if (slot.rectangle) {
-      plan.exact = { cols: Math.round((slot.x1 - slot.x0) / plan.celula), rows: Math.round((slot.y1 - slot.y0) / plan.celula) };
+      plan.exact = {
+        cols: Math.round((slot.x1 - slot.x0) / plan.celula),
+        rows: Math.round((slot.y1 - slot.y0) / plan.celula),
+      };
     }
     return plan;
   });

@@ -17,7 +17,13 @@ import {
 } from './map/mapa';
 import { criaColecaoTalhoes, exibeTalhoes, getPolygonArea } from './map/talhoes';
 import { corMediaGrafico, exibeProdutoV2 } from './map/produtos';
-import { exibeFertilidade, exibeRecomendacao, interpolateColor, interpolateColors, sortNumber } from './map/solo';
+import {
+  exibeFertilidade,
+  exibeRecomendacao,
+  interpolateColor,
+  interpolateColors,
+  sortNumber,
+} from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
 
 export const MapFactory = Object.freeze({

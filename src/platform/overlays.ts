@@ -15,12 +15,20 @@ async function showLoading(text: string): Promise<void> {
   const minha = ++geracao;
   const anterior = loading;
   loading = null;
-  const novo = await loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false });
-  if (minha !== geracao) return;
-  loading = novo;
-  await novo.present();
-  if (anterior) void anterior.dismiss();
-  if (minha !== geracao) void novo.dismiss();
+  try {
+    const novo = await loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false });
+    if (minha !== geracao) {
+      // Hidden (or replaced) before it could show: it is never presented, so take it out of the page.
+      novo.remove();
+      return;
+    }
+    loading = novo;
+    await novo.present();
+    if (minha !== geracao) void novo.dismiss();
+  } finally {
+    // The one it replaces goes in every case, once the new one covers the screen.
+    if (anterior) void anterior.dismiss();
+  }
 }
 
 function hideLoading(): void {

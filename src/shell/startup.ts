@@ -10,11 +10,11 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from '../App.vue';
-import { setDefaultHeader } from './http';
+import './http';
 import { router } from './router';
 import { instalaGuarda } from './guarda';
 import { instalaNavegacao } from './navegacao';
-import { GLOBALS_KEY, leGlobals, session, type Armazenamento } from '../services/session';
+import { restauraSessao } from './restauro';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { log } from '../platform/log';
 
@@ -25,32 +25,19 @@ import '@ionic/vue/css/typography.css';
 import '../theme/variables.css';
 import '../theme/global.css';
 
-/**
- * Makes the stored "globals" the in-memory record and its token the default
- * "Authorization" header. A stored text that is not JSON or has no
- * `currentUser` is removed, and nothing is set. Returns whether a sign-in was restored.
- */
-export function restauraSessao(storage: Armazenamento): boolean {
-  const texto = storage.getItem(GLOBALS_KEY);
-  if (texto === null) return false;
-  const globals = leGlobals(texto);
-  if (!globals) {
-    storage.removeItem(GLOBALS_KEY);
-    log.warn('stored sign-in was unreadable and has been removed');
-    return false;
-  }
-  session.globals = globals;
-  const token = globals.currentUser?.token;
-  if (typeof token === 'string') setDefaultHeader('Authorization', token);
-  return true;
-}
-
 export async function start(): Promise<void> {
+  // 1. The HTTP client was configured when `./http` was loaded: credentials on, `AuthInterceptor` installed.
+  // 2. The screen table and its fallback are the router's; the back button shows its arrow only.
   const app = createApp(App).use(IonicVue, { backButtonText: '' });
+  // 3. The stored sign-in, into memory and the default "Authorization" header.
   restauraSessao(window.localStorage);
+  // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
-  void bridgeReady().then(configuraBarras);
-  // Installing the router starts the first navigation, through the guard.
+  // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).
+  void bridgeReady()
+    .then(configuraBarras)
+    .catch((err: unknown) => log.warn('phone bars not configured', err));
+  // 6. Installing the router starts the first navigation, through the guard.
   app.use(router);
   instalaNavegacao(app);
   await router.isReady();

@@ -53,7 +53,9 @@ export function criaAcoesProdutos(
     estado.multiplos_produtos = [];
 
     // Completion is judged against what this load sent, whatever the selection becomes.
-    const pedidos = layer ? estado.multiplo_talhao_selecionado.map((t) => ({ id: t.id, nome: String(t.nome ?? '') })) : [];
+    const pedidos = layer
+      ? estado.multiplo_talhao_selecionado.map((t) => ({ id: t.id, nome: String(t.nome ?? '') }))
+      : [];
     const coletadas: SerieTalhao[] = [];
     let respondidas = 0;
 

@@ -1,6 +1,16 @@
-/** Recommendation and fertility sheet operations of the map screen. (Being built.) */
+/**
+ * The recommendation and fertility sheets of the map screen: choosing a soil
+ * amendment or a fertility attribute loads every selected field's grid at
+ * once and draws each answer as it arrives.
+ */
 import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
+import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
+import { registros, type Resposta } from '../../services/FarmsService';
+import { limpaItensMapa } from '../../factory/map/mapa';
+import { exibeFertilidade, exibeRecomendacao } from '../../factory/map/solo';
+import { statusOf } from '../../shell/http';
+import { log } from '../../platform/log';
 
 export interface AcoesSolo {
   selecionaRecomendacao(key: string): void;
@@ -14,11 +24,129 @@ export interface FechaSheetsSolo {
   fechaModalFertilidade(): void;
 }
 
-export function criaAcoesSolo(_estado: EstadoFazenda, _deps: FazendaDeps, _fecha: FechaSheetsSolo): AcoesSolo {
+/** One item of a soil sheet: its text, the key it passes on and its bar colour. */
+export interface ItemSheetSolo {
+  texto: string;
+  key: string;
+  barra: string;
+}
+
+/** The bar colour of every fertility item (the sheets' default). */
+export const BARRA_PADRAO = '#75aa52';
+
+export const ITENS_RECOMENDACAO: readonly ItemSheetSolo[] = [
+  { texto: 'CALAGEM-CAL.CALCÍTICO', key: 'CALCIO', barra: '#96cdc1' },
+  { texto: 'CALAGEM-CAL.DOLOMÍTICO', key: 'DOL', barra: '#e13838' },
+  { texto: 'FOSFATAGEM', key: 'FOSFORO', barra: '#9aa69c' },
+  { texto: 'POTASSAGEM', key: 'POTASSIO', barra: '#c7e138' },
+  { texto: 'SULFATAGEM', key: 'SULFATO', barra: '#e18638' },
+];
+
+export const ITENS_FERTILIDADE: readonly ItemSheetSolo[] = [
+  ['Cálcio', 'ca'],
+  ['Magnésio', 'mg'],
+  ['Fósforo', 'p'],
+  ['Potássio', 'k'],
+  ['Enxofre', 's'],
+  ['Solo MO', 'mo'],
+  ['CTC CMOL', 'ctc'],
+  ['PH', 'ph'],
+  ['Saturação', 'v'],
+  ['Argila', 'arg'],
+].map(([texto, key]) => ({ texto: texto!, key: key!, barra: BARRA_PADRAO }));
+
+export const TEXTO_SEM_APLICACAO = 'Não existe aplicação para ser exibida.';
+export const TEXTO_SEM_FERTILIDADE = 'Não existe fertilidade para ser exibida.';
+
+/** What differs between the two loads. */
+interface TipoCarga<T> {
+  carregando: string;
+  semItens: string;
+  pede(idtalhao: string): Promise<Resposta<T>>;
+  exibe(estado: EstadoFazenda, itens: T[]): void;
+  fecha(): void;
+}
+
+export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: FechaSheetsSolo): AcoesSolo {
+  /**
+   * Clears the map, sends one request per selected field at once and closes
+   * the sheet. Each successful answer is counted and drawn in arrival order;
+   * the answer that completes the count hides the overlay and, when no
+   * successful answer had items, first waits for the alert to be dismissed.
+   * A failed answer only counts.
+   */
+  function carrega<T>(tipo: TipoCarga<T>): void {
+    limpaItensMapa(estado);
+    deps.ui.showLoading(tipo.carregando);
+    const talhoes = estado.multiplo_talhao_selecionado.map((t) => t.id);
+    const total = talhoes.length;
+    let respondidas = 0;
+    let algumComItens = false;
+
+    async function responde(pedido: Promise<Resposta<T>>): Promise<void> {
+      let resposta: Resposta<T>;
+      try {
+        resposta = await pedido;
+      } catch (err) {
+        respondidas++;
+        if (respondidas === total) deps.ui.hideLoading();
+        log.error('soil map request failed', statusOf(err) ?? 'no answer', err);
+        return;
+      }
+      if (!Array.isArray(resposta.data)) log.warn('soil map answer is not a list; read as empty');
+      const itens = registros(resposta);
+      respondidas++;
+      if (itens.length > 0) algumComItens = true;
+      if (respondidas === total) {
+        deps.ui.hideLoading();
+        if (!algumComItens) {
+          try {
+            await deps.ui.alert(tipo.semItens);
+          } catch (err) {
+            log.error('alert failed', err);
+          }
+        }
+      }
+      try {
+        tipo.exibe(estado, itens);
+      } catch (err) {
+        log.error('soil map could not be drawn', err);
+      }
+    }
+
+    for (const id of talhoes) void responde(tipo.pede(id));
+    tipo.fecha();
+    if (total === 0) deps.ui.hideLoading();
+  }
+
+  const recomendacao: TipoCarga<ItemAplicacao> = {
+    carregando: 'Carregando Recomendação',
+    semItens: TEXTO_SEM_APLICACAO,
+    pede: (id) => deps.farms.aplicacao2(id),
+    exibe: exibeRecomendacao,
+    fecha: () => fecha.fechaModalRecomendacao(),
+  };
+  const fertilidade: TipoCarga<ItemFertilidade> = {
+    carregando: 'Carregando Fertilidade',
+    semItens: TEXTO_SEM_FERTILIDADE,
+    pede: (id) => deps.farms.fertilidade(id),
+    exibe: exibeFertilidade,
+    fecha: () => fecha.fechaModalFertilidade(),
+  };
+
+  const selecionaTalhaoRecomendacao = () => carrega(recomendacao);
+  const selecionaTalhaoFertilidade = () => carrega(fertilidade);
+
   return {
-    selecionaRecomendacao: () => {},
-    selecionaFertilizacao: () => {},
-    selecionaTalhaoRecomendacao: () => {},
-    selecionaTalhaoFertilidade: () => {},
+    selecionaRecomendacao: (key) => {
+      estado.produto_selecionado = key;
+      selecionaTalhaoRecomendacao();
+    },
+    selecionaFertilizacao: (key) => {
+      estado.produto_selecionado = key;
+      selecionaTalhaoFertilidade();
+    },
+    selecionaTalhaoRecomendacao,
+    selecionaTalhaoFertilidade,
   };
 }

@@ -34,10 +34,13 @@ export interface Marcador {
   propriedades: PropriedadesMarcador;
 }
 
+/** The marker image, under the app's base address (screen addresses are paths, so a bare relative name would not resolve). */
+export const IMAGEM_MARCADOR = `${import.meta.env.BASE_URL}img/dot_marker.png`;
+
 // One style for every marker: the pin's bottom centre sits on the point.
 const ESTILO_MARCADOR = new Style({
   image: new Icon({
-    src: 'img/dot_marker.png',
+    src: IMAGEM_MARCADOR,
     anchor: [0.5, 1],
     anchorXUnits: 'fraction',
     anchorYUnits: 'fraction',

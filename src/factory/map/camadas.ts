@@ -18,8 +18,9 @@ export function adicionaCamada<L extends BaseLayer>(mapa: OlMap | null, layer: L
 /** Removes a layer from the map and releases it (and its source, when it has one). */
 export function descartaCamada(mapa: OlMap | null, layer: BaseLayer): void {
   mapa?.removeLayer(layer);
-  const source = (layer as BaseLayer & { getSource?: () => { dispose?: () => void; clear?: () => void } | null })
-    .getSource?.();
+  const source = (
+    layer as BaseLayer & { getSource?: () => { dispose?: () => void; clear?: () => void } | null }
+  ).getSource?.();
   source?.clear?.();
   source?.dispose?.();
   layer.dispose();

@@ -5,6 +5,7 @@
 import type OlMap from 'ol/Map';
 import type { Extent } from 'ol/extent';
 import { getCenter, getHeight, getWidth, isEmpty } from 'ol/extent';
+import { unByKey } from 'ol/Observable';
 
 /** Degrees per pixel at zoom 0 of the view. */
 export const RESOLUCAO_ZOOM_0 = 360 / 256;
@@ -20,7 +21,11 @@ export const ZOOM_MINIMO = 4;
 export function zoomQueCabe(
   extent: Extent,
   tamanho: readonly [number, number],
-  { minZoom = ZOOM_MINIMO, maxZoom = 28, rotacao = 0 }: { minZoom?: number; maxZoom?: number; rotacao?: number } = {},
+  {
+    minZoom = ZOOM_MINIMO,
+    maxZoom = 28,
+    rotacao = 0,
+  }: { minZoom?: number; maxZoom?: number; rotacao?: number } = {},
 ): number {
   const [largura, altura] = tamanho;
   if (!(largura > 0 && altura > 0)) return minZoom;
@@ -37,8 +42,9 @@ export function zoomQueCabe(
 
 /**
  * Centres the map's view on the extent's centre at the largest whole zoom at
- * which the extent fits the map's current size. Without a size yet (the map is
- * not laid out) only the centre changes. False when there is nothing to fit.
+ * which the extent fits the map's current size. A map not laid out yet (no
+ * size) is centred now and zoomed once it has a size. False when there is
+ * nothing to fit.
  */
 export function ajustaAoExtent(mapa: OlMap, extent: Extent | null): boolean {
   if (!extent || isEmpty(extent) || !extent.every(Number.isFinite)) return false;
@@ -53,6 +59,13 @@ export function ajustaAoExtent(mapa: OlMap, extent: Extent | null): boolean {
         rotacao: view.getRotation(),
       }),
     );
+  } else {
+    const espera = mapa.on('change:size', () => {
+      const [l, a] = mapa.getSize() ?? [];
+      if (!l || !a) return;
+      unByKey(espera);
+      ajustaAoExtent(mapa, extent);
+    });
   }
   return true;
 }

@@ -123,7 +123,11 @@ describe('limpaMapa', () => {
     const estado = comTalhoes();
     const mapa = estado.mapa!;
     const solo = adicionaCamada(mapa, camadaVetor(), 0);
-    const imagem = adicionaCamada(mapa, new TileLayer({ source: new TileWMS({ url: 'http://x/' }) }), 0);
+    const imagem = adicionaCamada(
+      mapa,
+      new TileLayer({ source: new TileWMS({ url: 'http://x/', params: { LAYERS: 'L' } }) }),
+      0,
+    );
     const marcadores = adicionaCamada(mapa, camadaPontos(), 3);
     estado.produtos_mapa.push(solo);
     estado.produtos_v2_mapa.push(imagem);
@@ -179,7 +183,12 @@ describe('toMyLocation', () => {
   it.each([
     ['no field layer yet', null, 'POINT(-55.7112 -12.5457)', [-55.7112, -12.5457]],
     ['an empty centroid and no fields yet', null, '', [-55.9835143788154, -12.3311865738839]],
-    ['a layer whose only field has no geometry', [{ idtalhao: '9', nome: 'Sem', geometria: null }], 'POINT(-55.7 -12.5)', [-55.7, -12.5]],
+    [
+      'a layer whose only field has no geometry',
+      [{ idtalhao: '9', nome: 'Sem', geometria: null }],
+      'POINT(-55.7 -12.5)',
+      [-55.7, -12.5],
+    ],
   ] as const)('with %s centres on the centroid and keeps the zoom', (_caso, talhoes, centroide, centro) => {
     const estado = novoEstado(centroide);
     if (talhoes) exibeTalhoes(estado, criaColecaoTalhoes([...talhoes]), () => {});
@@ -236,13 +245,23 @@ describe('position tracking', () => {
     });
     const posicao = (lon: number, lat: number) =>
       watches.at(-1)!.ok({
-        coords: { longitude: lon, latitude: lat, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+        coords: {
+          longitude: lon,
+          latitude: lat,
+          accuracy: 5,
+          altitude: null,
+          altitudeAccuracy: null,
+          heading: null,
+          speed: null,
+        },
       } as GeolocationPosition);
     return { watches, clearWatch, posicao };
   }
 
   const marcador = (estado: EstadoFazenda) =>
-    (estado.trackMe_gpsLayer!.getSource()!.getFeatures()[0]!.getGeometry() as Point | undefined)?.getCoordinates();
+    (
+      estado.trackMe_gpsLayer!.getSource()!.getFeatures()[0]!.getGeometry() as Point | undefined
+    )?.getCoordinates();
 
   it('recentres on every position without changing the zoom; an error keeps the marker', () => {
     const gps = gpsFalso();
@@ -272,7 +291,11 @@ describe('position tracking', () => {
     const primeira = estado.trackMe_gpsLayer!;
     stopTrackMe(estado);
     expect(gps.clearWatch).toHaveBeenCalledTimes(1);
-    expect([noMapa(estado, primeira), estado.trackMe_gpsLayer, estado.trackMe_geolocation]).toEqual([false, null, null]);
+    expect([noMapa(estado, primeira), estado.trackMe_gpsLayer, estado.trackMe_geolocation]).toEqual([
+      false,
+      null,
+      null,
+    ]);
     stopTrackMe(estado);
 
     const solo = adicionaCamada(estado.mapa!, camadaVetor(), 0);

@@ -47,7 +47,6 @@ export function inicializaMapa(estado: EstadoFazenda, target?: HTMLElement | str
       url: settings.tiles_url,
       projection: 'EPSG:3857',
       maxZoom: 19,
-      crossOrigin: 'anonymous',
     }),
   });
   const mapa = new OlMap({
@@ -125,7 +124,7 @@ export function toMyLocation(estado: EstadoFazenda): void {
  */
 export function trackMe(estado: EstadoFazenda): void {
   if (estado.trackMe_geolocation) {
-    estado.trackMe_geolocation.setTracking(true);
+    ligaRastreio(estado.trackMe_geolocation);
     return;
   }
   const geolocation = markRaw(
@@ -146,7 +145,16 @@ export function trackMe(estado: EstadoFazenda): void {
   geolocation.on('error', (evento) => log.warn('position tracking failed', evento.message));
   estado.trackMe_gpsLayer = adicionaCamada(estado.mapa, layer, Z_OVERLAY);
   estado.trackMe_geolocation = geolocation;
-  geolocation.setTracking(true);
+  ligaRastreio(geolocation);
+}
+
+/** Switches a tracker on; a device without a position service leaves the marker without a position. */
+function ligaRastreio(geolocation: Geolocation): void {
+  try {
+    geolocation.setTracking(true);
+  } catch (err) {
+    log.warn('position tracking unavailable', err);
+  }
 }
 
 /** Stops following the position and removes its marker; nothing when not tracking. */

@@ -29,7 +29,10 @@ const CAMADAS_NDVI = new Set(['L8_NDVI', 'NDVI']);
  * the imagery's "LAYERS" and what picks the bar colour. Null for a pair the
  * sheet does not offer.
  */
-export function nomeCamada(key: string | null | undefined, satelite: string | null | undefined): string | null {
+export function nomeCamada(
+  key: string | null | undefined,
+  satelite: string | null | undefined,
+): string | null {
   return CAMADAS.get(`${key} ${satelite}`) ?? null;
 }
 

@@ -1,17 +1,294 @@
-/** Soil recommendation and fertility grids on the map. (Being built.) */
+/**
+ * Soil recommendation and fertility grids on the map: one image-rendered
+ * vector layer per answer, every cell filled along its key's two-colour ramp
+ * by the rank of its value among the answer's distinct values and labelled
+ * with that value; the panel values of the answer.
+ *
+ * Built for large grids: the colour of every distinct value is worked out
+ * once per answer (a map from value to colour), each distinct value has one
+ * cached Style, and the style function only looks values up in maps.
+ */
+import Feature from 'ol/Feature';
+import GeoJSON from 'ol/format/GeoJSON';
+import type Geometry from 'ol/geom/Geometry';
+import VectorImageLayer from 'ol/layer/VectorImage';
+import VectorSource from 'ol/source/Vector';
+import { Fill, Stroke, Style, Text } from 'ol/style';
+import type { FeatureLike } from 'ol/Feature';
 import type { EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
+import { CONSTANTS, type RampaCor } from '../../constants/constants';
+import { log } from '../../platform/log';
+import { adicionaCamada } from './camadas';
+import { Z_OVERLAY } from './mapa';
 
 export type Rgb = [number, number, number];
 
-export function exibeRecomendacao(_estado: EstadoFazenda, _itens: ItemAplicacao[]): void {}
-export function exibeFertilidade(_estado: EstadoFazenda, _itens: ItemFertilidade[]): void {}
-export function interpolateColors(_c1: string, _c2: string, _n: number): Rgb[] {
-  return [];
+/** A raw value of an item: a number or a text as received, or anything a broken answer holds. */
+export type ValorBruto = unknown;
+
+/** The value field of each recommendation key. */
+export const CAMPO_RECOMENDACAO: ReadonlyMap<string, keyof ItemAplicacao> = new Map([
+  ['CALCIO', 'cal'],
+  ['DOL', 'dol'],
+  ['FOSFORO', 'fos'],
+  ['POTASSIO', 'pot'],
+  ['SULFATO', 'sul'],
+]);
+
+/** The members of an item that become its cell's properties. */
+const CAMPOS_APLICACAO = ['cal', 'dol', 'fos', 'pot', 'sul'] as const;
+const CAMPOS_FERTILIDADE = ['ca', 'mg', 'p', 'k', 's', 'mo', 'ctc', 'ph', 'v', 'arg'] as const;
+
+export const FONTE_ROTULO = '12px Calibri,sans-serif';
+
+// Longest leading decimal number after blanks: sign, digits with an optional fraction, optional exponent.
+const NUMERO_INICIAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/**
+ * A value read as a number: a finite number unchanged; a text by its longest
+ * leading part that forms a decimal number, after leading blanks. Null when
+ * there is none (missing, empty, or not numeric).
+ */
+export function leNumero(valor: ValorBruto): number | null {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
+  if (typeof valor !== 'string') return null;
+  const achado = NUMERO_INICIAL.exec(valor);
+  if (!achado?.[1]) return null;
+  const numero = Number(achado[1]);
+  return Number.isFinite(numero) ? numero : null;
 }
-export function interpolateColor(_c1: Rgb, _c2: Rgb, _f: number): Rgb {
-  return [0, 0, 0];
+
+/** A raw value as text: a text as received, a number in its shortest decimal form. */
+export function textoValor(valor: ValorBruto): string {
+  if (valor == null) return '';
+  return String(valor);
 }
-export function sortNumber(_a: unknown, _b: unknown): number {
-  return 0;
+
+/** Comparator that puts the larger number first (values are read as numbers). */
+export function sortNumber(a: ValorBruto, b: ValorBruto): number {
+  return (leNumero(b) ?? 0) - (leNumero(a) ?? 0);
+}
+
+/** The three runs of decimal digits of a colour text, as integers: "rgb(64,128,128)" gives (64, 128, 128). */
+export function leCor(texto: string): Rgb {
+  const [r = 0, g = 0, b = 0] = (texto.match(/\d+/g) ?? []).map(Number);
+  return [r, g, b];
+}
+
+/** The colour at factor `f` from `c1` to `c2`: each channel c1 + f × (c2 − c1), rounded halves upward. */
+export function interpolateColor(c1: Rgb, c2: Rgb, f: number): Rgb {
+  return [
+    Math.round(c1[0] + f * (c2[0] - c1[0])),
+    Math.round(c1[1] + f * (c2[1] - c1[1])),
+    Math.round(c1[2] + f * (c2[2] - c1[2])),
+  ];
+}
+
+/** `n` colours evenly spaced from the first colour text to the second, both included. */
+export function interpolateColors(c1: string, c2: string, n: number): Rgb[] {
+  const a = leCor(c1);
+  if (n < 2) return n === 1 ? [a] : [];
+  const b = leCor(c2);
+  const passo = 1 / (n - 1);
+  const cores: Rgb[] = [];
+  for (let i = 0; i < n; i++) cores.push(interpolateColor(a, b, passo * i));
+  return cores;
+}
+
+/**
+ * The average as stored: the quotient rounded to the nearest multiple of 0.01
+ * on its exact stored value, a tie going away from zero. `toFixed` works on the
+ * exact binary value and takes the larger magnitude on a tie, which is that rule.
+ */
+export function arredondaMedia(valor: number): number {
+  return Number(valor.toFixed(2));
+}
+
+const rgbTexto = (cor: Rgb): string => `rgb(${cor[0]},${cor[1]},${cor[2]})`;
+
+/** What one answer gives: the panel values and the colour of every distinct value. */
+export interface ResumoSolo {
+  /** Items read (all of them, with or without a geometry). */
+  itens: number;
+  /** Items whose value is numeric: the ones in the sum and the ramp. */
+  contados: number;
+  /** Distinct raw values, largest first. */
+  valores: ValorBruto[];
+  /** Fill colour (a colour text) of each distinct raw value. */
+  cores: Map<ValorBruto, string>;
+  data: string | null;
+  min: ValorBruto;
+  avg: number;
+  max: ValorBruto;
+}
+
+/**
+ * Reads one answer for a value field and ramp. Items whose value is missing,
+ * empty or not numeric stay out of the sum, the count, the distinct values and
+ * the ramp. Distinct values are compared by kind and content (the number 2 and
+ * the text "2" are two values); equal numbers keep the order first seen.
+ */
+export function resumeSolo(
+  itens: readonly object[],
+  campo: string | null,
+  rampa: readonly [string, string],
+): ResumoSolo {
+  let soma = 0;
+  let contados = 0;
+  const vistos = new Map<ValorBruto, number>();
+  for (const item of itens) {
+    if (campo === null) break;
+    const bruto = (item as Record<string, unknown>)[campo];
+    const numero = leNumero(bruto);
+    if (numero === null) continue;
+    contados++;
+    soma += numero;
+    if (!vistos.has(bruto)) vistos.set(bruto, numero);
+  }
+  // Array sort is stable: equal numbers keep their first-seen order.
+  const ordenados = [...vistos].sort((a, b) => sortNumber(a[1], b[1]));
+  const valores = ordenados.map(([bruto]) => bruto);
+
+  const cores = new Map<ValorBruto, string>();
+  if (valores.length === 1) cores.set(valores[0], rampa[0]);
+  else if (valores.length > 1) {
+    const ramp = interpolateColors(rampa[0], rampa[1], valores.length);
+    valores.forEach((valor, k) => cores.set(valor, rgbTexto(ramp[k]!)));
+  }
+
+  const primeiro = itens[0] as { datarecomendacao?: unknown } | undefined;
+  const data = typeof primeiro?.datarecomendacao === 'string' ? primeiro.datarecomendacao : null;
+  return {
+    itens: itens.length,
+    contados,
+    valores,
+    cores,
+    data,
+    min: valores.length > 0 ? valores[valores.length - 1] : 0,
+    avg: contados > 0 ? arredondaMedia(soma / contados) : 0,
+    max: valores.length > 0 ? valores[0] : 0,
+  };
+}
+
+const CONTORNO = new Stroke({ color: '#000' });
+const TEXTO_COR = new Fill({ color: '#000' });
+const TEXTO_HALO = new Stroke({ color: '#fff', width: 2 });
+/** A cell whose value is not numeric: outline only, no fill and no label. */
+export const ESTILO_SEM_VALOR = new Style({ stroke: CONTORNO });
+
+/**
+ * The style function of one answer's cells: one Style per distinct value,
+ * made the first time a cell of that value is drawn and reused after that.
+ */
+export function criaEstiloSolo(
+  campo: string | null,
+  cores: ReadonlyMap<ValorBruto, string>,
+): (f: FeatureLike) => Style {
+  const estilos = new Map<ValorBruto, Style>();
+  return (feature) => {
+    if (campo === null) return ESTILO_SEM_VALOR;
+    const valor: unknown = feature.get(campo);
+    let estilo = estilos.get(valor);
+    if (estilo) return estilo;
+    const cor = cores.get(valor);
+    if (cor === undefined) return ESTILO_SEM_VALOR;
+    estilo = new Style({
+      fill: new Fill({ color: cor }),
+      stroke: CONTORNO,
+      text: new Text({ text: textoValor(valor), font: FONTE_ROTULO, fill: TEXTO_COR, stroke: TEXTO_HALO }),
+    });
+    estilos.set(valor, estilo);
+    return estilo;
+  };
+}
+
+const GEOJSON = new GeoJSON();
+
+/**
+ * The cells of an answer: one feature per item with a geometry, read as
+ * received (no reprojection), with the item's values as properties. A
+ * geometry that cannot be read draws nothing.
+ */
+export function celulasSolo(itens: readonly object[], campos: readonly string[]): Feature<Geometry>[] {
+  const features: Feature<Geometry>[] = [];
+  let ilegiveis = 0;
+  for (const item of itens) {
+    const registro = item as Record<string, unknown>;
+    const geometria: unknown = registro.geometria;
+    if (geometria == null) continue;
+    let geometry: Geometry | null = null;
+    try {
+      if (typeof geometria === 'object') geometry = GEOJSON.readGeometry(geometria);
+    } catch {
+      geometry = null;
+    }
+    if (!geometry) {
+      ilegiveis++;
+      continue;
+    }
+    const propriedades: Record<string, unknown> = {};
+    for (const campo of campos) propriedades[campo] = registro[campo];
+    const feature = new Feature<Geometry>();
+    feature.setProperties(propriedades, true);
+    feature.setGeometry(geometry);
+    features.push(feature);
+  }
+  if (ilegiveis > 0) log.warn('soil cells with an unreadable geometry left out', ilegiveis);
+  return features;
+}
+
+function rampaDe(tabela: readonly RampaCor[], key: string | null): readonly [string, string] | null {
+  return tabela.find((row) => row.id === key)?.cor ?? null;
+}
+
+/** Only the records of an answer (a broken entry is not an item). */
+function soRegistros(itens: readonly unknown[]): object[] {
+  return itens.filter((item): item is object => !!item && typeof item === 'object');
+}
+
+function exibeSolo(
+  estado: EstadoFazenda,
+  lista: readonly unknown[],
+  campo: string | null,
+  rampa: readonly [string, string] | null,
+  campos: readonly string[],
+): void {
+  const itens = soRegistros(lista);
+  if (campo === null || rampa === null)
+    log.warn('no value field or ramp for the chosen key', estado.produto_selecionado);
+  const usado = rampa === null ? null : campo;
+
+  if (itens.length > 0) {
+    const resumo = resumeSolo(itens, usado, rampa ?? ['', '']);
+    estado.aplicacao_selecionada = {
+      data: resumo.data,
+      min: resumo.min as number | string,
+      avg: resumo.avg,
+      max: resumo.max as number | string,
+    };
+    const layer = new VectorImageLayer({
+      source: new VectorSource({ features: celulasSolo(itens, campos) }),
+      style: criaEstiloSolo(usado, resumo.cores),
+    });
+    estado.produtos_mapa.push(adicionaCamada(estado.mapa, layer, Z_OVERLAY));
+  } else {
+    estado.aplicacao_selecionada = { data: '-', min: 0, avg: 0, max: 0 };
+  }
+  estado.painel_conteudo_talhao_visivel = true;
+  estado.painel_conteudo_aplicacao_visivel = true;
+  estado.painel_conteudo_amostragem_visivel = false;
+}
+
+/** Draws one field's recommendation answer for `produto_selecionado` and fills the panel values. */
+export function exibeRecomendacao(estado: EstadoFazenda, itens: readonly ItemAplicacao[]): void {
+  const key = estado.produto_selecionado;
+  const campo = (key !== null && CAMPO_RECOMENDACAO.get(key)) || null;
+  exibeSolo(estado, itens, campo, rampaDe(CONSTANTS.classificacao_recomendacao, key), CAMPOS_APLICACAO);
+}
+
+/** Draws one field's fertility answer for `produto_selecionado` (the key is the value field). */
+export function exibeFertilidade(estado: EstadoFazenda, itens: readonly ItemFertilidade[]): void {
+  const key = estado.produto_selecionado;
+  exibeSolo(estado, itens, key, rampaDe(CONSTANTS.classificacao_fertilidade, key), CAMPOS_FERTILIDADE);
 }

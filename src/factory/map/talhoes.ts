@@ -227,7 +227,11 @@ export function criaSelecao(estado: EstadoFazenda): Select {
  * Draws the fields: the field layer (z-order 3) and the select interaction,
  * the farm area, and the fit of the view when a field has a geometry.
  */
-export function exibeTalhoes(estado: EstadoFazenda, colecao: ColecaoTalhoes, aoSelecionarPonto: AoSelecionarPonto): void {
+export function exibeTalhoes(
+  estado: EstadoFazenda,
+  colecao: ColecaoTalhoes,
+  aoSelecionarPonto: AoSelecionarPonto,
+): void {
   const source = new VectorSource({ features: leFeicoesTalhoes(colecao) });
   const layer = new VectorLayer({ source });
   const selecao = markRaw(criaSelecao(estado));

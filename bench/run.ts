@@ -1,0 +1,433 @@
+/**
+ * `npm run bench`: builds the app against in-process demo services, serves it
+ * with `vite preview` and drives Chromium at a phone viewport with the CPU
+ * slowed 4×, printing load sizes, draw times, frame intervals and heap figures
+ * next to their targets. Not part of `npm test`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { demoSettings, settingsToEnv } from '../src/constants/settingsForm.ts';
+import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.ts';
+import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER } from '../demo/fixtures.ts';
+import { startDemoServer, type DemoServer } from '../demo/server.ts';
+import { bancadaPlugin } from './plugin.ts';
+import type { MedidaDesenho, Segmento } from './sonda.ts';
+import { formataKb, mediana, percentil, razao } from './estatistica.ts';
+
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 18790);
+const DEMO_PORT = PORT_BASE;
+const APP_PORT = PORT_BASE + 1; // instrumented build (timings)
+const PLAIN_PORT = PORT_BASE + 2; // plain build (sizes)
+const CPU_SLOWDOWN = 4;
+const FERTILIDADE = ['Cálcio', 'Magnésio', 'Fósforo', 'Potássio', 'Enxofre', 'Solo MO', 'CTC CMOL', 'PH', 'Saturação', 'Argila'];
+
+/** BENCH_ONLY=sizes,fields,grids runs only those phases (all by default). */
+const SOMENTE = new Set((process.env.BENCH_ONLY ?? 'sizes,fields,grids').split(',').map((p) => p.trim()));
+
+const imprime = (linha = ''): void => console.log(linha);
+const alvo = (ok: boolean, texto: string) => `${texto} ${ok ? 'ok' : 'MISSED'}`;
+
+// ---------------------------------------------------------------- build and serve
+
+async function constroi(outDir: string, instrumentado: boolean): Promise<void> {
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    plugins: instrumentado ? [bancadaPlugin()] : [],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function serve(outDir: string, port: number): Promise<PreviewServer> {
+  return preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+}
+
+// ---------------------------------------------------------------- browser helpers
+
+async function novoContexto(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Cuiaba',
+  });
+}
+
+async function desacelera(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Base tiles from memory after their first fetch, so every pass sees them "at once". */
+async function cacheDeTiles(page: Page): Promise<void> {
+  const cache = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await page.route(
+    (url) => url.pathname.startsWith('/tiles/'),
+    async (route) => {
+      const url = route.request().url();
+      let item = cache.get(url);
+      if (!item) {
+        const resposta = await route.fetch();
+        item = { status: resposta.status(), headers: resposta.headers(), body: await resposta.body() };
+        if (resposta.ok()) cache.set(url, item);
+      }
+      await route.fulfill(item);
+    },
+  );
+}
+
+/** Until no loading overlay is left on the page (a dismissed one is taken out of it). */
+const semCarregando = (page: Page) => page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 180_000 });
+
+async function entra(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.locator('input[name="username"]').fill(BENCH_USER.username);
+  await page.locator('input[name="password"]').fill(BENCH_USER.password);
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await page.getByText(BENCH_FARMS.talhoes50.nome, { exact: true }).waitFor({ timeout: 60_000 });
+  await semCarregando(page);
+}
+
+async function abreMapa(page: Page, nomeFazenda: string): Promise<void> {
+  await page.getByText(nomeFazenda, { exact: true }).click();
+  await page.getByRole('button', { name: 'Mapas', exact: true }).click();
+  await page.locator('.ol-viewport').first().waitFor({ timeout: 60_000 });
+}
+
+async function voltaParaFazendas(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByText(BENCH_FARMS.talhoes50.nome, { exact: true }).waitFor();
+  await page.locator('.ol-viewport').waitFor({ state: 'detached', timeout: 30_000 }).catch(() => undefined);
+}
+
+// The probe is called by expression: functions handed to evaluate would carry this runner's transpiler helpers.
+const sonda = <T>(page: Page, chamada: string): Promise<T> => page.evaluate(`window.bancada.${chamada}`) as Promise<T>;
+const arg = (v: unknown) => JSON.stringify(v);
+
+async function esperaDesenho(page: Page, tipo: 'talhoes' | 'solo', desde: number, url: string): Promise<MedidaDesenho> {
+  return sonda<MedidaDesenho>(page, `esperaDesenho(${arg(tipo)}, ${desde}, ${arg(url)}, 240000)`);
+}
+
+interface Quadros {
+  base: number[];
+  camada: number[];
+  renderBase: number[];
+  renderCamada: number[];
+}
+type Movimento = { intervalos: number[]; renders: number[] };
+
+/** Same view, same motion: base map alone, then with every layer, twice each; intervals pooled per kind. */
+async function comparaQuadros(page: Page, plano: Segmento[]): Promise<Quadros> {
+  const vista = await sonda<unknown>(page, 'guardaVista()');
+  const passa = async (soBase: boolean) => {
+    await sonda(page, `soBase(${soBase})`);
+    await sonda(page, `restauraVista(${arg(vista)})`);
+    await sonda(page, 'esperaQuieto(15000)');
+    return sonda<Movimento>(page, `movimenta(${arg(plano)})`);
+  };
+  await passa(true); // warm-up: tiles along the path, code paths
+  const resultado: Quadros = { base: [], camada: [], renderBase: [], renderCamada: [] };
+  for (let i = 0; i < 2; i++) {
+    const base = await passa(true);
+    resultado.base.push(...base.intervalos);
+    resultado.renderBase.push(...base.renders);
+    const camada = await passa(false);
+    resultado.camada.push(...camada.intervalos);
+    resultado.renderCamada.push(...camada.renders);
+  }
+  await sonda(page, 'soBase(false)');
+  await sonda(page, `restauraVista(${arg(vista)})`);
+  return resultado;
+}
+
+function imprimeQuadros(rotulo: string, q: Quadros, alvos?: { mediana?: number; p95?: number }): { mediana: number; p95: number } {
+  const bm = mediana(q.base);
+  const bp = percentil(q.base, 95);
+  const cm = mediana(q.camada);
+  const cp = percentil(q.camada, 95);
+  const rm = razao(cm, bm);
+  const rp = razao(cp, bp);
+  const t = (r: number, limite?: number) => (limite === undefined ? '' : `  (target <= ${limite}x: ${r <= limite ? 'ok' : 'MISSED'})`);
+  imprime(`  ${rotulo} frame interval, median: ${cm.toFixed(1)} ms vs base ${bm.toFixed(1)} ms = ${rm.toFixed(2)}x${t(rm, alvos?.mediana)}`);
+  imprime(`  ${rotulo} frame interval, p95:    ${cp.toFixed(1)} ms vs base ${bp.toFixed(1)} ms = ${rp.toFixed(2)}x${t(rp, alvos?.p95)}`);
+  imprime(
+    `  map render work per frame, median/p95: ${mediana(q.renderCamada).toFixed(1)}/${percentil(q.renderCamada, 95).toFixed(1)} ms` +
+      ` vs base ${mediana(q.renderBase).toFixed(1)}/${percentil(q.renderBase, 95).toFixed(1)} ms` +
+      ` (${q.camada.length} frames with the layer, ${q.base.length} base-only)`,
+  );
+  return { mediana: rm, p95: rp };
+}
+
+// ---------------------------------------------------------------- phases
+
+interface Arquivo {
+  url: string;
+  tipo: 'js' | 'css';
+  gzip: number;
+}
+
+async function medeTamanhos(browser: Browser, origem: string): Promise<void> {
+  imprime('JS and CSS loaded per screen (gzip level 6, 1 kB = 1000 bytes; plain build):');
+  const context = await novoContexto(browser, origem);
+  const page = await context.newPage();
+  const vistos = new Map<string, Promise<Arquivo | null>>();
+  page.on('response', (resposta) => {
+    const url = new URL(resposta.url());
+    if (url.origin !== origem) return;
+    const tipo = url.pathname.endsWith('.js') ? 'js' : url.pathname.endsWith('.css') ? 'css' : null;
+    if (!tipo || vistos.has(url.pathname)) return;
+    vistos.set(
+      url.pathname,
+      resposta.body().then(
+        (corpo) => ({ url: url.pathname, tipo, gzip: gzipSync(corpo, { level: 6 }).length }),
+        () => null,
+      ),
+    );
+  });
+  let contados = new Set<string>();
+  const total = { js: 0, css: 0 };
+  let jsLogin = 0;
+  const etapa = async (rotulo: string) => {
+    await page.waitForLoadState('networkidle');
+    const novos = (await Promise.all([...vistos.values()])).filter((a): a is Arquivo => !!a && !contados.has(a.url));
+    contados = new Set([...contados, ...novos.map((a) => a.url)]);
+    const js = novos.filter((a) => a.tipo === 'js').reduce((s, a) => s + a.gzip, 0);
+    const css = novos.filter((a) => a.tipo === 'css').reduce((s, a) => s + a.gzip, 0);
+    total.js += js;
+    total.css += css;
+    imprime(
+      `  ${rotulo.padEnd(28)} +JS ${formataKb(js)}  +CSS ${formataKb(css)}  (${novos.length} files)` +
+        `  | loaded so far: JS ${formataKb(total.js)}, CSS ${formataKb(total.css)}`,
+    );
+  };
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'ENTRAR' }).waitFor();
+  await etapa('sign-in  /login');
+  jsLogin = total.js;
+  await page.locator('input[name="username"]').fill(BENCH_USER.username);
+  await page.locator('input[name="password"]').fill(BENCH_USER.password);
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await page.getByText(BENCH_FARMS.talhoes50.nome, { exact: true }).waitFor({ timeout: 60_000 });
+  await etapa('farm list  /app/fazendas');
+  await abreMapa(page, BENCH_FARMS.talhoes50.nome);
+  await etapa('map  /app/fazendas/:id/...');
+  imprime(`  ${alvo(jsLogin <= 250_000, `sign-in JS ${formataKb(jsLogin)} (target <= 250 kB)`)}`);
+  await context.close();
+}
+
+async function medeTalhoes(page: Page): Promise<void> {
+  const plano: Segmento[] = [
+    { tipo: 'pan', dx: 0.5, dy: 0, quadros: 40 },
+    { tipo: 'pan', dx: 0, dy: 0.4, quadros: 40 },
+    { tipo: 'pan', dx: -0.5, dy: 0, quadros: 40 },
+    { tipo: 'pan', dx: 0, dy: -0.4, quadros: 40 },
+  ];
+  for (const [n, fazenda] of [
+    [50, BENCH_FARMS.talhoes50],
+    [500, BENCH_FARMS.talhoes500],
+  ] as const) {
+    imprime(`Field layer, ${n} fields ("${fazenda.nome}"):`);
+    // First visit warms the code and the tiles of the fitted view; the second is measured.
+    let t0 = await sonda<number>(page, 'agora()');
+    await abreMapa(page, fazenda.nome);
+    await esperaDesenho(page, 'talhoes', t0, `/api/fazenda/talhao/${fazenda.idfazenda}/`);
+    await semCarregando(page);
+    await voltaParaFazendas(page);
+    t0 = await sonda<number>(page, 'agora()');
+    await abreMapa(page, fazenda.nome);
+    const medida = await esperaDesenho(page, 'talhoes', t0, `/api/fazenda/talhao/${fazenda.idfazenda}/`);
+    await semCarregando(page);
+    imprime(
+      `  answer -> first rendercomplete with the layer: ${medida.respostaAteDesenho.toFixed(0)} ms` +
+        ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} features;` +
+        ` longest task in that span ${fmtTarefa(medida.maiorTarefa)})`,
+    );
+    const q = await comparaQuadros(page, plano);
+    imprimeQuadros(`pan over ${n} fields,`, q, n === 500 ? { mediana: 1.3, p95: 1.3 } : undefined);
+    await voltaParaFazendas(page);
+  }
+}
+
+const fmtTarefa = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms');
+
+/** The field identifiers of the grid farm, in the backend's order, asked of the demo directly. */
+async function talhoesDasGrades(demo: string): Promise<string[]> {
+  const login = await fetch(`${demo}/api/rest-auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: BENCH_USER.username, password: BENCH_USER.password }),
+  });
+  if (!login.ok) throw new Error(`bench sign-in refused (${login.status})`);
+  const { key } = (await login.json()) as { key: string };
+  const resposta = await fetch(`${demo}/api/fazenda/talhao/${BENCH_FARMS.grades.idfazenda}/`, {
+    headers: { Authorization: `Token ${key}` },
+  });
+  if (!resposta.ok) throw new Error(`grid farm fields refused (${resposta.status})`);
+  const lista = (await resposta.json()) as { idtalhao: string | number }[];
+  return lista.map((t) => String(t.idtalhao));
+}
+
+/** Taps a field so that the selection becomes exactly `depois`. */
+async function tocaTalhao(page: Page, idtalhao: string, depois: string[]): Promise<void> {
+  const [x, y] = await sonda<[number, number]>(page, `pontoDoTalhao(${arg(idtalhao)})`);
+  await page.touchscreen.tap(x, y);
+  const fim = Date.now() + 10_000;
+  for (;;) {
+    const agora = await sonda<string[]>(page, 'selecionados()');
+    if (agora.length === depois.length && depois.every((id) => agora.includes(id))) return;
+    if (Date.now() > fim) throw new Error(`tap on field ${idtalhao}: selection is [${agora}], expected [${depois}]`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function carregaFertilidade(page: Page, item: string): Promise<MedidaDesenho> {
+  const t0 = await sonda<number>(page, 'agora()');
+  await page.locator('ion-footer').getByRole('button', { name: 'Fertilidade', exact: true }).click();
+  await page.getByText(item, { exact: true }).first().click();
+  const medida = await esperaDesenho(page, 'solo', t0, '/api/fazenda/fertilidade/');
+  await semCarregando(page);
+  return medida;
+}
+
+async function limpaMapa(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Limpar mapa', exact: true }).click();
+  await sonda(page, 'esperaQuieto(15000)');
+}
+
+async function heap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<void> {
+  const ids = await talhoesDasGrades(demo);
+  const plano: Segmento[] = [
+    { tipo: 'zoom', dz: 2, ms: 800 },
+    { tipo: 'pan', dx: -1.5, dy: 0, quadros: 45 },
+    { tipo: 'pan', dx: 3, dy: 0, quadros: 90 },
+    { tipo: 'pan', dx: -1.5, dy: 0, quadros: 45 },
+    { tipo: 'pan', dx: 0, dy: -1, quadros: 30 },
+    { tipo: 'pan', dx: 0, dy: 2, quadros: 60 },
+    { tipo: 'pan', dx: 0, dy: -1, quadros: 30 },
+    { tipo: 'zoom', dz: -2, ms: 800 },
+  ];
+  const t0 = await sonda<number>(page, 'agora()');
+  await abreMapa(page, BENCH_FARMS.grades.nome);
+  await esperaDesenho(page, 'talhoes', t0, `/api/fazenda/talhao/${BENCH_FARMS.grades.idfazenda}/`);
+  await semCarregando(page);
+  let anterior: string | null = null;
+  for (const [i, celulas] of BENCH_GRID_CELLS.entries()) {
+    const id = ids[i];
+    if (!id) throw new Error(`the grid farm has no field #${i + 1}`);
+    imprime(`Soil grid of ${celulas.toLocaleString('en')} cells (field ${id}, fertility "Cálcio"):`);
+    if (anterior) await tocaTalhao(page, anterior, []); // deselect the previous field
+    await tocaTalhao(page, id, [id]);
+    anterior = id;
+    const medida = await carregaFertilidade(page, 'Cálcio');
+    const ok20k = celulas === 20000;
+    imprime(
+      `  answer -> first rendercomplete with the layer: ${medida.respostaAteDesenho.toFixed(0)} ms` +
+        (ok20k ? ` (target <= 2500 ms: ${medida.respostaAteDesenho <= 2500 ? 'ok' : 'MISSED'})` : '') +
+        ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} cells drawn)`,
+    );
+    imprime(
+      `  longest main-thread task in that span: ${fmtTarefa(medida.maiorTarefa)}, ${medida.tarefasLongas} tasks over 50 ms` +
+        (ok20k ? ` (target: none over 200 ms: ${medida.maiorTarefa <= 200 ? 'ok' : 'MISSED'})` : ''),
+    );
+    await sonda(page, 'ajustaA("solo")');
+    const q = await comparaQuadros(page, plano);
+    imprimeQuadros('pan and zoom over the grid,', q, ok20k ? { mediana: 1.6, p95: 2 } : undefined);
+  }
+
+  // Ten grids drawn and cleared in a row on the 20,000-cell field, one per fertility attribute.
+  const i20k = BENCH_GRID_CELLS.indexOf(20000);
+  const id20k = ids[i20k];
+  if (!id20k) throw new Error('no 20,000-cell field');
+  imprime(`JS heap, ten fertility grids drawn and cleared in a row (field ${id20k}, ${BENCH_GRID_CELLS[i20k]} cells):`);
+  if (anterior !== id20k) {
+    if (anterior) await tocaTalhao(page, anterior, []);
+    await tocaTalhao(page, id20k, [id20k]);
+  }
+  await limpaMapa(page);
+  const antes = await heap(cdp);
+  for (const item of FERTILIDADE) {
+    await carregaFertilidade(page, item);
+    await limpaMapa(page);
+  }
+  const depois = await heap(cdp);
+  const r = depois / antes;
+  imprime(`  before ${(antes / 1e6).toFixed(1)} MB, after ${(depois / 1e6).toFixed(1)} MB = ${r.toFixed(3)}x`);
+  imprime(`  ${alvo(r <= 1.1, 'heap within 10 % (target <= 1.10x):')}`);
+}
+
+// ---------------------------------------------------------------- main
+
+async function principal(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+  const abertos: { close(): Promise<unknown> }[] = [];
+  let falhou = false;
+  const fase = async (nome: string, corpo: () => Promise<void>) => {
+    try {
+      await corpo();
+    } catch (err) {
+      falhou = true;
+      imprime(`  ${nome}: NOT MEASURED: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
+  };
+  try {
+    Object.assign(process.env, settingsToEnv(demoSettings(DEMO_PORT)));
+    const demo: DemoServer = await startDemoServer({ port: DEMO_PORT, dbPath: join(dir, 'demo.sqlite'), reset: true });
+    abertos.push(demo);
+    const plano = join(dir, 'plain');
+    const instrumentado = join(dir, 'probe');
+    await constroi(plano, false);
+    await constroi(instrumentado, true);
+    const servPlano = await serve(plano, PLAIN_PORT);
+    abertos.push(servPlano);
+    const servApp = await serve(instrumentado, APP_PORT);
+    abertos.push(servApp);
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    abertos.push(browser);
+
+    imprime(`Benchmark, ${new Date().toISOString().slice(0, 10)}: Chromium ${browser.version()}, 390x844 @2x, touch, CPU slowed ${CPU_SLOWDOWN}x`);
+    imprime();
+    if (SOMENTE.has('sizes')) {
+      await fase('sizes', () => medeTamanhos(browser, `http://127.0.0.1:${PLAIN_PORT}`));
+      imprime();
+    }
+
+    const context = await novoContexto(browser, `http://127.0.0.1:${APP_PORT}`);
+    const page = await context.newPage();
+    const cdp = await desacelera(page);
+    await cacheDeTiles(page);
+    await fase('sign-in', () => entra(page));
+    if (SOMENTE.has('fields')) {
+      await fase('fields', () => medeTalhoes(page));
+      imprime();
+    }
+    if (SOMENTE.has('grids')) await fase('soil grids', () => medeGrades(page, cdp, demo.url));
+    if (falhou && process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
+    await context.close();
+  } finally {
+    for (const item of abertos.reverse()) await item.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (falhou) process.exitCode = 1;
+}
+
+await principal();

@@ -1,0 +1,298 @@
+/**
+ * The benchmark's page probe, bundled only into the instrumented build. It
+ * records long tasks, resource timings and every layer added to the map with
+ * the time of the first `rendercomplete` that includes it, and runs scripted
+ * pans and zooms while sampling frame intervals. The runner calls it through
+ * `window.bancada`.
+ */
+import type OlMap from 'ol/Map';
+import type BaseLayer from 'ol/layer/Base';
+import type Feature from 'ol/Feature';
+import type { Extent } from 'ol/extent';
+
+export type TipoCamada = 'talhoes' | 'solo' | 'outra';
+
+/** Held weakly: a cleared layer must be free to go, or the heap figures would be the probe's. */
+interface RegistroCamada {
+  ref: WeakRef<BaseLayer>;
+  tipo: TipoCamada | null;
+  adicionada: number;
+  desenhada: number | null;
+  feicoes: number;
+}
+
+/** One step of a scripted motion: a pan by fractions of the map size, or an animated zoom. */
+export type Segmento =
+  | { tipo: 'pan'; dx: number; dy: number; quadros: number }
+  | { tipo: 'zoom'; dz: number; ms: number };
+
+export interface MedidaDesenho {
+  tipo: TipoCamada;
+  /** Answer (last byte) to the first `rendercomplete` with the layer, ms. */
+  respostaAteDesenho: number;
+  /** Layer added to the first `rendercomplete` with it, ms. */
+  adicaoAteDesenho: number;
+  /** Longest main-thread task overlapping answer → drawn, ms (0 when none reached 50 ms). */
+  maiorTarefa: number;
+  tarefasLongas: number;
+  feicoes: number;
+  url: string;
+}
+
+interface Vista {
+  center: number[];
+  resolution: number;
+  rotation: number;
+}
+
+type FonteVetorial = { getFeatures(): Feature[]; getExtent(): Extent };
+type ComFonte = BaseLayer & { getSource?: () => unknown };
+
+const tarefas: { inicio: number; duracao: number }[] = [];
+const camadas: RegistroCamada[] = [];
+let mapa: OlMap | null = null;
+
+performance.setResourceTimingBufferSize(1_000_000);
+try {
+  new PerformanceObserver((lista) => {
+    for (const e of lista.getEntries()) tarefas.push({ inicio: e.startTime, duracao: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+} catch {
+  // Long tasks are not observable in this browser; the longest task reads 0.
+}
+
+function fonteVetorial(layer: BaseLayer): FonteVetorial | null {
+  const fonte = (layer as ComFonte).getSource?.() as Partial<FonteVetorial> | null | undefined;
+  return fonte && typeof fonte.getFeatures === 'function' ? (fonte as FonteVetorial) : null;
+}
+
+function ehTile(layer: BaseLayer): boolean {
+  const fonte = (layer as ComFonte).getSource?.() as { getTileGrid?: unknown } | null | undefined;
+  return !!fonte && typeof fonte.getTileGrid === 'function';
+}
+
+/** Fields carry "idtalhao"; soil cells carry the attributes of a soil answer. */
+function classifica(layer: BaseLayer): TipoCamada | null {
+  const fonte = fonteVetorial(layer);
+  if (!fonte) return 'outra';
+  const primeira = fonte.getFeatures()[0];
+  if (!primeira) return null;
+  if (primeira.get('idtalhao') !== undefined) return 'talhoes';
+  if (['ca', 'cal', 'mg', 'dol'].some((k) => primeira.get(k) !== undefined)) return 'solo';
+  return 'outra';
+}
+
+function noMapa(m: OlMap, layer: BaseLayer): boolean {
+  return m.getLayers().getArray().includes(layer);
+}
+
+const g = globalThis as unknown as {
+  __bancadaMapa?: (m: OlMap) => void;
+  __bancadaCamada?: (m: OlMap, layer: BaseLayer) => void;
+  __bancadaRender?: (ms: number) => void;
+};
+
+/** Time spent in the map's own frame rendering, per frame, while a motion is recorded. */
+let renders: number[] | null = null;
+g.__bancadaRender = (ms) => {
+  renders?.push(ms);
+};
+
+g.__bancadaMapa = (m) => {
+  mapa = m;
+};
+
+g.__bancadaCamada = (m, layer) => {
+  const registro: RegistroCamada = {
+    ref: new WeakRef(layer),
+    tipo: null,
+    adicionada: performance.now(),
+    desenhada: null,
+    feicoes: 0,
+  };
+  camadas.push(registro);
+  const aoCompletar = () => {
+    const atual = registro.ref.deref();
+    if (!atual) {
+      m.un('rendercomplete', aoCompletar);
+      return;
+    }
+    if (!noMapa(m, atual)) return;
+    registro.desenhada = performance.now();
+    registro.tipo = classifica(atual);
+    registro.feicoes = fonteVetorial(atual)?.getFeatures().length ?? 0;
+    m.un('rendercomplete', aoCompletar);
+  };
+  m.on('rendercomplete', aoCompletar);
+};
+
+function mapaAtual(): OlMap {
+  if (!mapa) throw new Error('no map on the page');
+  return mapa;
+}
+
+/** The most recently added layer of `tipo` still on the map. */
+function ultimaDoTipo(tipo: TipoCamada): BaseLayer | undefined {
+  for (let i = camadas.length - 1; i >= 0; i--) {
+    const layer = camadas[i]!.ref.deref();
+    if (layer && noMapa(mapaAtual(), layer) && classifica(layer) === tipo) return layer;
+  }
+  return undefined;
+}
+
+const quadro = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const espera = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function vistaAtual(): Vista {
+  const view = mapaAtual().getView();
+  return { center: [...(view.getCenter() ?? [0, 0])], resolution: view.getResolution() ?? 1, rotation: view.getRotation() };
+}
+
+const bancada = {
+  agora: () => performance.now(),
+
+  temMapa: () => !!mapa && !!mapa.getTargetElement(),
+
+  /**
+   * Waits for the first layer of `tipo` added after `desde` to be drawn, then
+   * reads its answer time from the resource timings of requests to `url`.
+   */
+  async esperaDesenho(tipo: TipoCamada, desde: number, url: string, limiteMs: number): Promise<MedidaDesenho> {
+    const fim = performance.now() + limiteMs;
+    for (;;) {
+      const registro = camadas.find((r) => r.adicionada >= desde && r.desenhada !== null && r.tipo === tipo);
+      if (registro && registro.desenhada !== null) {
+        const respostas = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.name.includes(url) && e.startTime >= desde && e.responseEnd <= registro.adicionada,
+        );
+        const resposta = Math.max(...respostas.map((e) => e.responseEnd));
+        if (!Number.isFinite(resposta)) throw new Error(`no answer from ${url} before the layer was added`);
+        const ate = registro.desenhada;
+        const noIntervalo = tarefas.filter((t) => t.inicio < ate && t.inicio + t.duracao > resposta);
+        return {
+          tipo,
+          respostaAteDesenho: ate - resposta,
+          adicaoAteDesenho: ate - registro.adicionada,
+          maiorTarefa: Math.max(0, ...noIntervalo.map((t) => t.duracao)),
+          tarefasLongas: noIntervalo.length,
+          feicoes: registro.feicoes,
+          url,
+        };
+      }
+      if (performance.now() > fim) throw new Error(`no ${tipo} layer drawn within ${limiteMs} ms`);
+      await espera(50);
+    }
+  },
+
+  /** Page coordinates of a field's interior point after centring the view so it lies in the upper map area. */
+  pontoDoTalhao(idtalhao: string): [number, number] {
+    const m = mapaAtual();
+    const layer = ultimaDoTipo('talhoes');
+    const feicao = layer && fonteVetorial(layer)?.getFeatures().find((f) => String(f.get('idtalhao')) === idtalhao);
+    const geometria = feicao?.getGeometry() as { getInteriorPoint?: () => { getCoordinates(): number[] } } | undefined;
+    const interior = geometria?.getInteriorPoint?.().getCoordinates();
+    const size = m.getSize();
+    if (!interior || !size) throw new Error(`field ${idtalhao} not on the map`);
+    const alvo: [number, number] = [size[0]! / 2, size[1]! * 0.3];
+    m.getView().centerOn([interior[0]!, interior[1]!], size, alvo);
+    m.renderSync();
+    const caixa = m.getTargetElement()?.getBoundingClientRect();
+    if (!caixa) throw new Error('the map has no element');
+    return [caixa.left + alvo[0], caixa.top + alvo[1]];
+  },
+
+  /** Fits the view to the last drawn layer of `tipo`. */
+  ajustaA(tipo: TipoCamada): void {
+    const layer = ultimaDoTipo(tipo);
+    const fonte = layer && fonteVetorial(layer);
+    if (!fonte) throw new Error(`no ${tipo} layer on the map`);
+    mapaAtual().getView().fit(fonte.getExtent(), { padding: [10, 10, 10, 10] });
+  },
+
+  /** Identifiers of the selected fields, from the map's select interaction. */
+  selecionados(): string[] {
+    const ids: string[] = [];
+    for (const interacao of mapaAtual().getInteractions().getArray()) {
+      const features = (interacao as unknown as { getFeatures?: () => { getArray(): Feature[] } }).getFeatures?.();
+      for (const f of features?.getArray() ?? []) if (f.get('idtalhao') !== undefined) ids.push(String(f.get('idtalhao')));
+    }
+    return ids;
+  },
+
+  guardaVista: (): Vista => vistaAtual(),
+
+  restauraVista(v: Vista): void {
+    const view = mapaAtual().getView();
+    view.cancelAnimations();
+    view.setRotation(v.rotation);
+    view.setResolution(v.resolution);
+    view.setCenter(v.center);
+  },
+
+  /** Shows the tile layers only (true) or every layer again (false). */
+  soBase(ligado: boolean): void {
+    for (const layer of mapaAtual().getLayers().getArray()) {
+      if (ehTile(layer)) continue;
+      if (ligado) {
+        layer.set('bancadaVisivel', layer.getVisible());
+        layer.setVisible(false);
+      } else if (layer.get('bancadaVisivel') !== undefined) {
+        layer.setVisible(layer.get('bancadaVisivel') as boolean);
+        layer.unset('bancadaVisivel');
+      }
+    }
+  },
+
+  /** Waits until the map has drawn everything it shows (tiles included). */
+  async esperaQuieto(limiteMs: number): Promise<void> {
+    const m = mapaAtual();
+    await Promise.race([
+      new Promise<void>((resolve) => {
+        m.once('rendercomplete', () => resolve());
+        m.render();
+      }),
+      espera(limiteMs),
+    ]);
+  },
+
+  /**
+   * Runs a scripted motion: pans as a finger drag does (the view flagged as
+   * interacting), zooms as an animation, then a few idle frames so the redraw
+   * after the motion counts. Returns the frame intervals and the map's render
+   * time of each frame, in ms.
+   */
+  async movimenta(plano: Segmento[]): Promise<{ intervalos: number[]; renders: number[] }> {
+    const m = mapaAtual();
+    const gravados: number[] = [];
+    renders = gravados;
+    const view = m.getView();
+    const size = m.getSize() ?? [390, 700];
+    const tempos: number[] = [await quadro()];
+    for (const seg of plano) {
+      if (seg.tipo === 'pan') {
+        const res = view.getResolution() ?? 1;
+        const [cx = 0, cy = 0] = view.getCenter() ?? [];
+        view.setHint(1, 1);
+        for (let q = 1; q <= seg.quadros; q++) {
+          tempos.push(await quadro());
+          const f = q / seg.quadros;
+          view.setCenter([cx + seg.dx * size[0]! * res * f, cy - seg.dy * size[1]! * res * f]);
+        }
+        view.setHint(1, -1);
+      } else {
+        let terminou = false;
+        view.animate({ zoom: (view.getZoom() ?? 4) + seg.dz, duration: seg.ms }, () => {
+          terminou = true;
+        });
+        while (!terminou) tempos.push(await quadro());
+      }
+    }
+    for (let i = 0; i < 5; i++) tempos.push(await quadro());
+    renders = null;
+    return { intervalos: tempos.slice(1).map((t, i) => t - tempos[i]!), renders: gravados };
+  },
+};
+
+(globalThis as unknown as { bancada: typeof bancada }).bancada = bancada;
+
+export type Bancada = typeof bancada;

@@ -1,0 +1,228 @@
+/**
+ * The demo's imagery services: hybrid-looking XYZ base tiles and a WMS 1.3.0
+ * GetMap stand-in (the latest true-colour image and four index layers), all
+ * drawn from the demo fields. Images are cached; fields are pre-filtered by box.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DEMO_WMS_INSTANCE_ID } from '../../src/constants/settingsForm';
+import { bboxesIntersect, type BBox } from '../geo';
+import { desenhaIndice, desenhaTile, desenhaTrueColor, type CampoRaster } from './desenho';
+import { seriesEntries } from '../grids';
+import { CAMADAS_INDICE, diaDoTempo, ehCamadaIndice, mediaIndice, type CamadaIndice } from './indices';
+import {
+  codificaPng,
+  gradeGeografica,
+  gradeMercator,
+  gradeTile,
+  imagemVazia,
+  poligono,
+  type Grade,
+} from './raster';
+
+/** One demo field as the imagery needs it. */
+export interface CampoImagem {
+  idtalhao: string;
+  /** Closed ring, longitude and latitude. */
+  ring: [number, number][];
+  semente: number;
+  cultura: string;
+}
+
+/** A bounded cache of encoded images (oldest dropped first). */
+class CachePng {
+  private readonly itens = new Map<string, Buffer>();
+  constructor(private readonly limite: number) {}
+  obtem(chave: string, gera: () => Buffer): Buffer {
+    const achado = this.itens.get(chave);
+    if (achado) {
+      this.itens.delete(chave);
+      this.itens.set(chave, achado);
+      return achado;
+    }
+    const novo = gera();
+    this.itens.set(chave, novo);
+    if (this.itens.size > this.limite) this.itens.delete(this.itens.keys().next().value!);
+    return novo;
+  }
+}
+
+const TILE_PATH = /^lyrs=y&hl=en&x=(\d+)&y=(\d+)&z=(\d+)&s=Ga$/;
+const MAX_ZOOM = 22;
+const MAX_LADO = 2048;
+const WMS_LAYERS = new Set<string>(['TRUE_COLOR', ...CAMADAS_INDICE]);
+
+/** WMS request parameters by upper-case name (names are case-insensitive); the first of repeated values. */
+function parametros(query: unknown): Map<string, string> {
+  const mapa = new Map<string, string>();
+  for (const [nome, valor] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    const texto = Array.isArray(valor) ? valor[0] : valor;
+    if (typeof texto === 'string' && !mapa.has(nome.toUpperCase())) mapa.set(nome.toUpperCase(), texto);
+  }
+  return mapa;
+}
+
+function escapaXml(texto: string): string {
+  return texto.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** An OGC service exception report (WMS 1.3.0). */
+function excecao(reply: FastifyReply, status: number, codigo: string, mensagem: string): FastifyReply {
+  const corpo =
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    '<ServiceExceptionReport version="1.3.0" xmlns="http://www.opengis.net/ogc">\n' +
+    `  <ServiceException code="${codigo}">${escapaXml(mensagem)}</ServiceException>\n` +
+    '</ServiceExceptionReport>\n';
+  return reply.code(status).type('application/vnd.ogc.se_xml').send(corpo);
+}
+
+function enviaPng(reply: FastifyReply, png: Buffer): FastifyReply {
+  // Images are fetched cross-origin (the base layer asks with crossOrigin "anonymous").
+  if (!reply.hasHeader('access-control-allow-origin')) reply.header('access-control-allow-origin', '*');
+  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+}
+
+type Pedido =
+  | { ok: true; grade: Grade; camadas: string[]; dia: number | null; chave: string }
+  | { ok: false; status: number; codigo: string; mensagem: string };
+
+/** Reads a GetMap request into a pixel grid over a longitude/latitude window. */
+function leGetMap(p: Map<string, string>): Pedido {
+  const falha = (codigo: string, mensagem: string, status = 400): Pedido => ({
+    ok: false,
+    status,
+    codigo,
+    mensagem,
+  });
+  const service = p.get('SERVICE');
+  if (service !== undefined && service.toUpperCase() !== 'WMS')
+    return falha('InvalidParameterValue', 'SERVICE must be WMS');
+  if ((p.get('REQUEST') ?? '').toLowerCase() !== 'getmap')
+    return falha('OperationNotSupported', 'Only GetMap is supported');
+  const formato = (p.get('FORMAT') ?? 'image/png').toLowerCase();
+  if (formato !== 'image/png') return falha('InvalidFormat', 'Only image/png is supported');
+
+  const camadas = (p.get('LAYERS') ?? '').split(',').filter((c) => c !== '');
+  if (camadas.length === 0) return falha('LayerNotDefined', 'LAYERS is missing');
+  const desconhecida = camadas.find((c) => !WMS_LAYERS.has(c));
+  if (desconhecida !== undefined)
+    return falha('LayerNotDefined', `Layer not defined: ${desconhecida.slice(0, 80)}`);
+
+  const largura = Number(p.get('WIDTH'));
+  const altura = Number(p.get('HEIGHT'));
+  const ladoValido = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_LADO;
+  if (!ladoValido(largura) || !ladoValido(altura)) {
+    return falha('InvalidParameterValue', `WIDTH and HEIGHT must be whole numbers from 1 to ${MAX_LADO}`);
+  }
+
+  const numeros = (p.get('BBOX') ?? '').split(',').map(Number);
+  if (numeros.length !== 4 || !numeros.every(Number.isFinite))
+    return falha('InvalidParameterValue', 'BBOX needs four numbers');
+  const [a, b, c, d] = numeros as [number, number, number, number];
+
+  const versao = p.get('VERSION') ?? '1.3.0';
+  const crs = (
+    p.get(versao === '1.1.1' || versao === '1.1.0' ? 'SRS' : 'CRS') ??
+    p.get('CRS') ??
+    p.get('SRS') ??
+    ''
+  ).toUpperCase();
+  let grade: Grade;
+  if (crs === 'EPSG:4326') {
+    // WMS 1.3.0 takes EPSG:4326 in its own axis order, latitude first; 1.1.x longitude first.
+    const bbox: BBox = versao.startsWith('1.1')
+      ? { minX: a, minY: b, maxX: c, maxY: d }
+      : { minX: b, minY: a, maxX: d, maxY: c };
+    if (!(bbox.minX < bbox.maxX && bbox.minY < bbox.maxY))
+      return falha('InvalidParameterValue', 'BBOX is empty');
+    grade = gradeGeografica(bbox, largura, altura);
+  } else if (crs === 'CRS:84') {
+    if (!(a < c && b < d)) return falha('InvalidParameterValue', 'BBOX is empty');
+    grade = gradeGeografica({ minX: a, minY: b, maxX: c, maxY: d }, largura, altura);
+  } else if (crs === 'EPSG:3857' || crs === 'EPSG:900913') {
+    if (!(a < c && b < d)) return falha('InvalidParameterValue', 'BBOX is empty');
+    grade = gradeMercator(a, b, c, d, largura, altura);
+  } else {
+    return falha(
+      versao.startsWith('1.1') ? 'InvalidSRS' : 'InvalidCRS',
+      'Supported: EPSG:4326, CRS:84, EPSG:3857',
+    );
+  }
+
+  let dia: number | null = null;
+  if (camadas.some(ehCamadaIndice)) {
+    const time = p.get('TIME');
+    // Without a TIME the index layers show today's scene.
+    dia = time === undefined || time === '' ? Math.floor(Date.now() / 86_400_000) : diaDoTempo(time);
+    if (dia === null) return falha('InvalidDimensionValue', 'TIME must be a date (yyyy-MM-dd)');
+  }
+  const chave = [camadas.join(','), dia ?? '', crs, versao, numeros.join(','), largura, altura].join('|');
+  return { ok: true, grade, camadas, dia, chave };
+}
+
+/**
+ * Registers GET "/tiles/vt/lyrs=y&hl=en&x=X&y=Y&z=Z&s=Ga" (256 px Web Mercator
+ * PNG tiles) and GET "/ogc/wms/:instance" (GetMap) on `app`.
+ */
+export async function registraImagens(app: FastifyInstance, campos: readonly CampoImagem[]): Promise<void> {
+  const rasters: CampoRaster[] = campos.map((c) => ({
+    ...poligono(c.ring),
+    idtalhao: c.idtalhao,
+    semente: c.semente,
+    cultura: c.cultura,
+  }));
+  const noJanela = (grade: Grade) => rasters.filter((r) => bboxesIntersect(r.bbox, grade.bbox));
+  const tiles = new CachePng(4000);
+  const mediasGuardadas = new Map<string, number>();
+
+  /**
+   * The mean of a field on a day: the backend's series value when the day is a
+   * scene of that field (so the image agrees with the chart), a synthetic one otherwise.
+   */
+  const medias = (camada: CamadaIndice, dia: number) => (campo: CampoRaster) => {
+    const chave = `${campo.idtalhao}|${camada}|${dia}`;
+    let media = mediasGuardadas.get(chave);
+    if (media === undefined) {
+      const data = new Date(dia * 86_400_000).toISOString().slice(0, 10);
+      const campoSerie = { idtalhao: campo.idtalhao, ring: campo.ring, semente: campo.semente, celula: 0 };
+      const cena = seriesEntries(campoSerie, camada, data, data).find((e) => e.date === data);
+      media = cena && Number.isFinite(cena.mean) ? cena.mean : mediaIndice(campo, camada, dia);
+      if (mediasGuardadas.size > 50_000) mediasGuardadas.clear();
+      mediasGuardadas.set(chave, media);
+    }
+    return media;
+  };
+  const mapas = new CachePng(2000);
+
+  app.get('/tiles/vt/*', async (req, reply) => {
+    const m = TILE_PATH.exec((req.params as { '*': string })['*']);
+    if (!m) return reply.code(404).send({ detail: 'Not found.' });
+    const [x, y, z] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send({ detail: 'Not found.' });
+    const png = tiles.obtem(`${z}/${x}/${y}`, () => {
+      const grade = gradeTile(z, x, y);
+      return codificaPng(desenhaTile(grade, noJanela(grade)), 256, 256);
+    });
+    return enviaPng(reply, png);
+  });
+
+  // The instance id is a credential: requests to this route are not logged at info level.
+  app.get('/ogc/wms/:instance', { logLevel: 'error' }, async (req, reply) => {
+    if ((req.params as { instance: string }).instance !== DEMO_WMS_INSTANCE_ID) {
+      return excecao(reply, 403, 'InvalidInstance', 'Unknown instance identifier or no access to it');
+    }
+    const pedido = leGetMap(parametros(req.query));
+    if (!pedido.ok) return excecao(reply, pedido.status, pedido.codigo, pedido.mensagem);
+    const { grade, camadas, dia } = pedido;
+    const png = mapas.obtem(pedido.chave, () => {
+      const candidatos = noJanela(grade);
+      const rgba = imagemVazia(grade);
+      for (const camada of camadas) {
+        if (camada === 'TRUE_COLOR') desenhaTrueColor(grade, candidatos, rgba);
+        else if (ehCamadaIndice(camada))
+          desenhaIndice(grade, candidatos, camada, dia ?? 0, medias(camada, dia ?? 0), rgba);
+      }
+      return codificaPng(rgba, grade.largura, grade.altura);
+    });
+    return enviaPng(reply, png);
+  });
+}

@@ -1,0 +1,215 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
+import { insideRing, ringBBox, ringHectares, type Ring } from '../demo/geo';
+import { DEMO_URL } from './demo';
+import { signIn } from './helpers';
+
+const { santaLuzia, tresIrmaos } = DEMO_FARMS;
+
+interface Campo {
+  idtalhao: string;
+  nome: string;
+  geometria: { type: 'Polygon'; coordinates: Ring[] } | null;
+}
+
+/** The page shown now (Ionic keeps the pages left behind in the DOM, hidden). */
+const atual = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-app > .ion-page)').last();
+
+async function abreMapa(page: Page, fazenda: { nome: string }): Promise<Locator> {
+  await page.goto('/');
+  await page.locator('ion-list.fazendas ion-item', { hasText: fazenda.nome }).click();
+  await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const tela = atual(page);
+  await expect(tela.locator('ion-title')).toHaveText('Mapas');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return tela;
+}
+
+/** The view as the map element reports it after each move. */
+async function vista(mapa: Locator) {
+  const [centro, zoom, resolucao] = await Promise.all(
+    ['data-centro', 'data-zoom', 'data-resolucao'].map((a) => mapa.getAttribute(a)),
+  );
+  const [lon, lat] = (centro ?? '').split(',').map(Number);
+  return { lon: lon!, lat: lat!, zoom: Number(zoom), resolucao: Number(resolucao) };
+}
+
+/** The screen pixel of a longitude-latitude pair (the view is not rotated). */
+async function pixel(mapa: Locator, lon: number, lat: number): Promise<[number, number]> {
+  const v = await vista(mapa);
+  const caixa = (await mapa.boundingBox())!;
+  return [
+    caixa.x + caixa.width / 2 + (lon - v.lon) / v.resolucao,
+    caixa.y + caixa.height / 2 - (lat - v.lat) / v.resolucao,
+  ];
+}
+
+/**
+ * A field with a point well inside it in the upper half of the map, clear of
+ * the control column; the pixel is where a user would tap.
+ */
+async function pontoDeCampo(mapa: Locator, campos: Campo[], excluir: string[] = []) {
+  const caixa = (await mapa.boundingBox())!;
+  for (const campo of campos) {
+    const anel = campo.geometria?.coordinates[0];
+    if (!anel || excluir.includes(campo.idtalhao)) continue;
+    const b = ringBBox(anel);
+    for (let i = 1; i < 12; i++) {
+      for (let j = 1; j < 12; j++) {
+        const lon = b.minX + ((b.maxX - b.minX) * i) / 12;
+        const lat = b.minY + ((b.maxY - b.minY) * j) / 12;
+        // Far enough from the outline that a pixel of rounding stays inside.
+        const dentro = [
+          [0, 0],
+          [1, 0],
+          [-1, 0],
+          [0, 1],
+          [0, -1],
+        ].every(([dx, dy]) => insideRing(lon + dx! * 0.0003, lat + dy! * 0.0003, anel));
+        if (!dentro) continue;
+        const [x, y] = await pixel(mapa, lon, lat);
+        if (
+          x > caixa.x + 60 &&
+          x < caixa.x + caixa.width - 20 &&
+          y > caixa.y + 150 &&
+          y < caixa.y + caixa.height / 2 - 20
+        ) {
+          return { campo, x, y, anel };
+        }
+      }
+    }
+  }
+  throw new Error('no field in the upper half of the map');
+}
+
+async function camposDaFazenda(page: Page, token: string, idfazenda: string): Promise<Campo[]> {
+  const r = await page.request.get(`${DEMO_URL}/api/fazenda/talhao/${idfazenda}/`, {
+    headers: { Authorization: token },
+  });
+  expect(r.ok()).toBe(true);
+  return (await r.json()) as Campo[];
+}
+
+test('opens fitted to the fields over the base tiles; taps select and deselect fields in the panel', async ({
+  page,
+}) => {
+  const { currentUser } = await signIn(page);
+  const campos = await camposDaFazenda(page, currentUser.token, santaLuzia.idfazenda);
+  const tile = page.waitForResponse((r) => r.url().startsWith(`${DEMO_URL}/tiles/`) && r.status() === 200);
+  const tela = await abreMapa(page, santaLuzia);
+  await tile;
+  const mapa = tela.getByTestId('mapa');
+
+  // Fitted: every field's bounding box lies within the map.
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const caixa = (await mapa.boundingBox())!;
+  for (const campo of campos.filter((c) => c.geometria)) {
+    const b = ringBBox(campo.geometria!.coordinates[0]!);
+    const [x0, y0] = await pixel(mapa, b.minX, b.maxY);
+    const [x1, y1] = await pixel(mapa, b.maxX, b.minY);
+    expect(x0).toBeGreaterThanOrEqual(caixa.x - 1);
+    expect(y0).toBeGreaterThanOrEqual(caixa.y - 1);
+    expect(x1).toBeLessThanOrEqual(caixa.x + caixa.width + 1);
+    expect(y1).toBeLessThanOrEqual(caixa.y + caixa.height + 1);
+  }
+
+  const aba = tela.getByRole('button', { name: /^Detalhes/ });
+  await expect(aba).toHaveText('Detalhes ^');
+  await aba.click();
+  await expect(aba).toHaveText('Detalhes v');
+  await expect(tela.getByTestId('painel-talhao')).toContainText(DEMO_USERS[0].nome);
+  await expect(tela.getByTestId('painel-fazenda')).toHaveText(
+    new RegExp(`^${santaLuzia.nome} \\([\\d,]+ ha\\)$`),
+  );
+
+  const primeiro = await pontoDeCampo(mapa, campos);
+  const segundo = await pontoDeCampo(mapa, campos, [primeiro.campo.idtalhao]);
+  const nomes = tela.getByTestId('painel-talhoes');
+  const areas = tela.getByTestId('painel-areas');
+
+  await page.mouse.click(primeiro.x, primeiro.y);
+  await expect(nomes).toHaveText(primeiro.campo.nome);
+  const hectares = Number((await areas.textContent())!.match(/^(\d+) ha$/)![1]);
+  expect(Math.abs(hectares - ringHectares(primeiro.anel))).toBeLessThanOrEqual(1);
+
+  await page.mouse.click(segundo.x, segundo.y);
+  await expect(nomes).toHaveText(`${primeiro.campo.nome}, ${segundo.campo.nome}`);
+  await expect(areas).toHaveText(/^\d+ ha, \d+ ha$/);
+
+  await page.mouse.click(primeiro.x, primeiro.y);
+  await expect(nomes).toHaveText(segundo.campo.nome);
+  await page.mouse.click(segundo.x, segundo.y);
+  await expect(nomes).toHaveText('');
+  await expect(areas).toHaveText('');
+
+  await aba.click();
+  await expect(aba).toHaveText('Detalhes ^');
+});
+
+test('a farm without fields shows 0 ha and the guard on every tab', async ({ page }) => {
+  await signIn(page);
+  const tela = await abreMapa(page, tresIrmaos);
+  await expect(tela.getByTestId('painel-fazenda')).toHaveText(`${tresIrmaos.nome} (0 ha)`);
+  for (const nome of ['Produtos', 'Recomendações', 'Fertilidade', 'Amostragem']) {
+    await tela.getByRole('button', { name: nome, exact: true }).click();
+    const alerta = page.locator('ion-alert');
+    await expect(alerta.locator('.alert-title')).toHaveText('Atenção');
+    await expect(alerta.locator('.alert-sub-title')).toHaveText('Por favor, selecione um talhão antes.');
+    const ok = alerta.locator('button');
+    await expect(ok).toHaveText('ok');
+    expect(Number(await ok.evaluate((b) => getComputedStyle(b).fontWeight))).toBeGreaterThanOrEqual(700);
+    await ok.click();
+    await expect(alerta).toHaveCount(0);
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  }
+});
+
+test('home fits the fields again; the latest image asks the WMS for TRUE_COLOR', async ({ page }) => {
+  await signIn(page);
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const ajustada = await vista(mapa);
+
+  const caixa = (await mapa.boundingBox())!;
+  await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + 200);
+  await page.mouse.wheel(0, -600);
+  await expect.poll(async () => (await vista(mapa)).zoom).not.toBe(ajustada.zoom);
+  await tela.getByRole('button', { name: 'Centralizar na fazenda' }).click();
+  await expect.poll(async () => vista(mapa)).toEqual(ajustada);
+
+  const wms = page.waitForResponse((r) => r.url().includes('/ogc/wms/') && r.url().includes('TRUE_COLOR'));
+  const botao = tela.getByRole('button', { name: 'Última imagem de satélite' });
+  await botao.click();
+  await expect(botao).toHaveAttribute('aria-pressed', 'true');
+  const resposta = await wms;
+  const params = new URL(resposta.url()).searchParams;
+  expect([params.get('LAYERS'), params.get('CRS') ?? params.get('SRS'), params.has('TIME')]).toEqual([
+    'TRUE_COLOR',
+    'EPSG:4326',
+    false,
+  ]);
+  expect([resposta.status(), resposta.headers()['content-type']]).toEqual([200, 'image/png']);
+  await botao.click();
+  await expect(botao).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('the GPS toggle follows the emulated position', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ longitude: -55.75, latitude: -12.6 });
+  await signIn(page);
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const gps = tela.getByRole('button', { name: 'Minha localização' });
+
+  await gps.click();
+  await expect(gps).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => vista(mapa)).toMatchObject({ lon: -55.75, lat: -12.6 });
+  await context.setGeolocation({ longitude: -55.7, latitude: -12.55 });
+  await expect.poll(async () => vista(mapa)).toMatchObject({ lon: -55.7, lat: -12.55 });
+
+  await gps.click();
+  await expect(gps).toHaveAttribute('aria-pressed', 'false');
+});

@@ -1,0 +1,190 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { DEMO_FARMS } from '../demo/fixtures';
+import { insideRing, ringBBox, type Ring } from '../demo/geo';
+import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
+import { DEMO_URL } from './demo';
+import { signIn } from './helpers';
+
+const { santaLuzia } = DEMO_FARMS;
+
+interface Campo {
+  idtalhao: string;
+  nome: string;
+  geometria: { type: 'Polygon'; coordinates: Ring[] } | null;
+}
+
+/** The page shown now (Ionic keeps the pages left behind in the DOM, hidden). */
+const atual = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-app > .ion-page)').last();
+
+async function abreMapa(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome }).click();
+  await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
+  const tela = atual(page);
+  await expect(tela.locator('ion-title')).toHaveText('Mapas');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return tela;
+}
+
+/** The screen pixel of a longitude-latitude pair, from the view the map element reports. */
+async function pixel(mapa: Locator, lon: number, lat: number): Promise<[number, number]> {
+  const [centro, resolucao] = await Promise.all([
+    mapa.getAttribute('data-centro'),
+    mapa.getAttribute('data-resolucao'),
+  ]);
+  const [clon, clat] = (centro ?? '').split(',').map(Number);
+  const r = Number(resolucao);
+  const caixa = (await mapa.boundingBox())!;
+  return [caixa.x + caixa.width / 2 + (lon - clon!) / r, caixa.y + caixa.height / 2 - (lat - clat!) / r];
+}
+
+/** Two fields, each with a point well inside it in the upper half of the map (the panel covers the lower). */
+async function doisCampos(mapa: Locator, campos: Campo[]) {
+  const caixa = (await mapa.boundingBox())!;
+  const achados: { campo: Campo; x: number; y: number }[] = [];
+  for (const campo of campos) {
+    const anel = campo.geometria?.coordinates[0];
+    if (!anel) continue;
+    const b = ringBBox(anel);
+    const [lon, lat] = [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2];
+    const margem = 0.2 * Math.min(b.maxX - b.minX, b.maxY - b.minY);
+    const dentro = [
+      [0, 0],
+      [1, 0],
+      [-1, 0],
+      [0, 1],
+      [0, -1],
+    ].every(([dx, dy]) => insideRing(lon + dx! * margem, lat + dy! * margem, anel));
+    const [x, y] = await pixel(mapa, lon, lat);
+    if (
+      dentro &&
+      x > caixa.x + 60 &&
+      x < caixa.x + caixa.width - 20 &&
+      y > caixa.y + 120 &&
+      y < caixa.y + caixa.height / 2 - 20
+    ) {
+      achados.push({ campo, x, y });
+    }
+    if (achados.length === 2) return achados as [(typeof achados)[0], (typeof achados)[0]];
+  }
+  throw new Error('fewer than two fields in the upper half of the map');
+}
+
+/** The colour the screen shows at a point (device pixels are averaged). */
+async function corEm(page: Page, x: number, y: number): Promise<number[]> {
+  const img = PNG.sync.read(await page.screenshot({ clip: { x: x - 1, y: y - 1, width: 2, height: 2 } }));
+  const soma = [0, 0, 0];
+  for (let i = 0; i < img.data.length; i += 4) for (let c = 0; c < 3; c++) soma[c]! += img.data[i + c]!;
+  return soma.map((s) => Math.round(s / (img.data.length / 4)));
+}
+const diferenca = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
+
+/** The scene dates of a field's series as the demo backend answers them. */
+async function datasDoCampo(page: Page, token: string, idtalhao: string, layer: string, satelite: string) {
+  const r = await page.request.get(
+    `${DEMO_URL}/api/produtos-geo?datainicio=2016-01-01&datafim=2100-01-01&idtalhao=${idtalhao}&layer=${layer}&satelite=${satelite}`,
+    { headers: { Authorization: token } },
+  );
+  expect(r.ok()).toBe(true);
+  // The backend writes NaN as a bare token where a value is missing.
+  return (JSON.parse((await r.text()).replaceAll('NaN', '0')) as { date: string }[]).map((d) => d.date);
+}
+
+const comoLista = (date: string) => date.slice(0, 10).split('-').reverse().join('/');
+
+async function selecionaDois(page: Page) {
+  const { currentUser } = await signIn(page);
+  const r = await page.request.get(`${DEMO_URL}/api/fazenda/talhao/${santaLuzia.idfazenda}/`, {
+    headers: { Authorization: currentUser.token },
+  });
+  const tela = await abreMapa(page);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
+  const campos = await doisCampos(mapa, (await r.json()) as Campo[]);
+  for (const { x, y } of campos) await page.mouse.click(x, y);
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText(campos.map((c) => c.campo.nome).join(', '));
+  return { tela, campos, token: currentUser.token };
+}
+
+test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the latest image above it', async ({
+  page,
+}) => {
+  const { tela, campos, token } = await selecionaDois(page);
+  const [a, b] = campos;
+  const sheet = page.locator('ion-modal.modal-produtos');
+
+  await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+  await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
+  await expect(sheet.getByTestId('produtos-subtitulo')).toHaveText('NDVI');
+  await expect(sheet.locator('ion-item', { hasText: 'Landsat 8' })).toBeVisible();
+  await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
+  await expect(sheet.getByTestId('produtos-subtitulo')).toHaveText('NDVI | Sentinel 2');
+  const datas = sheet.getByTestId('produtos-tela-3').locator('ion-item');
+  await expect(datas.first()).toBeVisible();
+
+  // A date both fields have: each gets its bar.
+  const [da, db] = await Promise.all(
+    [a, b].map((c) => datasDoCampo(page, token, c.campo.idtalhao, 'NDVI', 's2')),
+  );
+  const listadas = await datas.allTextContents();
+  const date = da!.find((d) => db!.includes(d) && listadas.map((t) => t.trim()).includes(comoLista(d)));
+  expect(date, 'a date of both fields in the list').toBeDefined();
+
+  const antes = await corEm(page, a.x, a.y);
+  const pedido = page.waitForRequest((q) => q.url().includes('/ogc/wms/') && q.url().includes('LAYERS=NDVI'));
+  await datas
+    .filter({ hasText: comoLista(date!) })
+    .first()
+    .click();
+  await expect(sheet).toBeHidden();
+  const url = new URL((await pedido).url());
+  expect(url.origin).toBe(DEMO_URL);
+  expect(url.pathname).toBe(`/ogc/wms/${DEMO_WMS_INSTANCE_ID}`);
+  expect([url.searchParams.get('TIME'), url.searchParams.get('CRS') ?? url.searchParams.get('SRS')]).toEqual([
+    date,
+    'EPSG:4326',
+  ]);
+
+  // The index image lands on the field, then the latest true-colour image covers it.
+  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), antes)).toBeGreaterThan(30);
+  const indice = await corEm(page, a.x, a.y);
+  const ultima = tela.getByRole('button', { name: 'Última imagem de satélite' });
+  await ultima.click();
+  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), indice)).toBeGreaterThan(30);
+  await ultima.click();
+  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), indice)).toBeLessThan(6);
+
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  await expect(tela.getByTestId('grafico-media')).toBeVisible();
+  const barras = tela.getByTestId('grafico-barra');
+  await expect(barras).toHaveCount(2);
+  for (const { campo } of campos) await expect(barras.filter({ hasText: `${campo.nome}:` })).toHaveCount(1);
+});
+
+test('every index offers its satellites, each listing dates; the back arrows return', async ({ page }) => {
+  const { tela } = await selecionaDois(page);
+  const sheet = page.locator('ion-modal.modal-produtos');
+  await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+
+  for (const [indice, satelites] of [
+    ['NDVI', ['Landsat 8', 'Sentinel 2']],
+    ['UMIDADE', ['Sentinel 2']],
+    ['TEMPERATURA', ['Landsat 8']],
+  ] as const) {
+    await sheet.locator('ion-item', { hasText: indice }).click();
+    await expect(sheet.getByTestId('produtos-tela-2').locator('ion-item')).toHaveText([...satelites]);
+    for (const satelite of satelites) {
+      await sheet.locator('ion-item', { hasText: satelite }).click();
+      await expect(sheet.getByTestId('produtos-subtitulo')).toHaveText(`${indice} | ${satelite}`);
+      await expect(sheet.getByTestId('produtos-tela-3').locator('ion-item').first()).toHaveText(
+        /^\d{2}\/\d{2}\/\d{4}$/,
+      );
+      await expect(sheet.locator('ion-spinner')).toHaveCount(0);
+      await sheet.getByRole('button', { name: 'Voltar' }).click();
+    }
+    await sheet.getByRole('button', { name: 'Voltar' }).click();
+  }
+  await sheet.getByRole('button', { name: 'Fechar' }).click();
+  await expect(sheet).toBeHidden();
+});

@@ -1,0 +1,178 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { DEMO_FARMS } from '../demo/fixtures';
+import { insideRing, ringBBox, type Ring } from '../demo/geo';
+import { DEMO_URL } from './demo';
+import { signIn } from './helpers';
+
+const { santaLuzia } = DEMO_FARMS;
+
+interface Campo {
+  idtalhao: string;
+  nome: string;
+  geometria: { type: 'Polygon'; coordinates: Ring[] } | null;
+}
+
+const RAMPA_FERTILIDADE: [number[], number[]] = [
+  [109, 216, 56],
+  [247, 11, 11],
+];
+
+/** The page shown now (Ionic keeps the pages left behind in the DOM, hidden). */
+const atual = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-app > .ion-page)').last();
+
+async function vista(mapa: Locator) {
+  const [centro, resolucao] = await Promise.all(
+    ['data-centro', 'data-resolucao'].map((a) => mapa.getAttribute(a)),
+  );
+  const [lon, lat] = (centro ?? '').split(',').map(Number);
+  return { lon: lon!, lat: lat!, resolucao: Number(resolucao) };
+}
+
+/** The screen pixel of a longitude-latitude pair (the view is not rotated). */
+async function pixel(mapa: Locator, lon: number, lat: number): Promise<[number, number]> {
+  const v = await vista(mapa);
+  const caixa = (await mapa.boundingBox())!;
+  return [
+    caixa.x + caixa.width / 2 + (lon - v.lon) / v.resolucao,
+    caixa.y + caixa.height / 2 - (lat - v.lat) / v.resolucao,
+  ];
+}
+
+/** A point well inside the field's ring (away from its outline). */
+function interior(anel: Ring): [number, number] {
+  const b = ringBBox(anel);
+  for (let i = 1; i < 10; i++) {
+    for (let j = 1; j < 10; j++) {
+      const lon = b.minX + ((b.maxX - b.minX) * i) / 10;
+      const lat = b.minY + ((b.maxY - b.minY) * j) / 10;
+      if (
+        [-1, 1].every((d) => insideRing(lon + d * 0.001, lat, anel) && insideRing(lon, lat + d * 0.001, anel))
+      ) {
+        return [lon, lat];
+      }
+    }
+  }
+  throw new Error('no interior point');
+}
+
+/** Distance of a colour from the straight line between the ramp's two colours. */
+function foraDaRampa(c: number[], [a, b]: [number[], number[]]): number {
+  const ab = b.map((v, i) => v - a[i]!);
+  const ac = c.map((v, i) => v - a[i]!);
+  const t = Math.max(
+    0,
+    Math.min(1, ac.reduce((s, v, i) => s + v * ab[i]!, 0) / ab.reduce((s, v) => s + v * v, 0)),
+  );
+  return Math.hypot(...c.map((v, i) => v - (a[i]! + t * ab[i]!)));
+}
+
+/** Shares of the square around (x, y) drawn in ramp colours and in the labels' white halo. */
+async function cores(page: Page, x: number, y: number, meio = 60) {
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: { x: x - meio, y: y - meio, width: 2 * meio, height: 2 * meio } }),
+  );
+  let rampa = 0;
+  let branco = 0;
+  const total = png.width * png.height;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const c = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    if (foraDaRampa(c, RAMPA_FERTILIDADE) < 4) rampa++;
+    if (c.every((v) => v >= 250)) branco++;
+  }
+  return { rampa: rampa / total, branco: branco / total };
+}
+
+/** Zooms with the wheel at a point until the resolution passes `alvo`; returns the point's pixel then. */
+async function zoomAte(page: Page, mapa: Locator, ponto: [number, number], alvo: number) {
+  const entrando = (await vista(mapa)).resolucao > alvo;
+  for (let i = 0; i < 30; i++) {
+    const antes = (await vista(mapa)).resolucao;
+    if (entrando ? antes <= alvo : antes >= alvo) break;
+    await page.mouse.move(...(await pixel(mapa, ...ponto)));
+    await page.mouse.wheel(0, entrando ? -100 : 100);
+    await expect.poll(async () => (await vista(mapa)).resolucao).not.toBe(antes);
+  }
+  return pixel(mapa, ...ponto);
+}
+
+async function pede<T>(page: Page, token: string, caminho: string): Promise<T> {
+  const r = await page.request.get(`${DEMO_URL}${caminho}`, { headers: { Authorization: token } });
+  expect(r.ok()).toBe(true);
+  return (await r.json()) as T;
+}
+
+const ddMMyyyy = (texto: string) => texto.slice(0, 10).split('-').reverse().join('/');
+
+test('a fertility attribute on two fields draws both labelled grids and fills the "Aplicação" section', async ({
+  page,
+}) => {
+  const { currentUser } = await signIn(page);
+  const campos = await pede<Campo[]>(page, currentUser.token, `/api/fazenda/talhao/${santaLuzia.idfazenda}/`);
+  const escolhidos = ['1012', '1014'].map((id) => campos.find((c) => c.idtalhao === id)!);
+  const respostas = await Promise.all(
+    escolhidos.map((c) =>
+      pede<{ datarecomendacao: string; geometria: { coordinates: Ring[] } | null }[]>(
+        page,
+        currentUser.token,
+        `/api/fazenda/fertilidade/${c.idtalhao}`,
+      ),
+    ),
+  );
+  const datas = respostas.map((itens) => ddMMyyyy(itens[0]!.datarecomendacao));
+  // Close enough that a cell spans about 60 pixels, wide enough for its label.
+  const largura = (itens: (typeof respostas)[number]) => {
+    const b = ringBBox(itens.find((i) => i.geometria)!.geometria!.coordinates[0]!);
+    return (b.maxX - b.minX) / 60;
+  };
+
+  await page.goto('/');
+  await page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome }).click();
+  await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
+  const tela = atual(page);
+  await expect(tela.locator('ion-title')).toHaveText('Mapas');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).resolucao).toBeLessThan(0.01);
+  const ajustada = (await vista(mapa)).resolucao;
+
+  const pontos = escolhidos.map((c) => interior(c.geometria!.coordinates[0]!));
+  for (const ponto of pontos) {
+    const [x, y] = await pixel(mapa, ...ponto);
+    await page.mouse.click(x, y);
+  }
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText(escolhidos.map((c) => c.nome).join(', '));
+
+  // Close in on the first field before drawing, to compare the same view without and with its grid.
+  const [x, y] = await zoomAte(page, mapa, pontos[0]!, largura(respostas[0]!));
+  const semGrade = await cores(page, x, y);
+
+  await tela.getByRole('button', { name: 'Fertilidade', exact: true }).click();
+  const sheet = page.getByTestId('modal-fertilidade');
+  await expect(sheet.locator('ion-title')).toHaveText('Fertilidade');
+  await sheet.getByRole('button', { name: 'Cálcio' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await expect.poll(async () => (await cores(page, x, y)).rampa).toBeGreaterThan(0.4);
+  expect((await cores(page, x, y)).branco).toBeGreaterThan(semGrade.branco + 0.005);
+  expect(semGrade.rampa).toBeLessThan(0.1);
+
+  await zoomAte(page, mapa, pontos[0]!, ajustada);
+  const [x2, y2] = await zoomAte(page, mapa, pontos[1]!, largura(respostas[1]!));
+  await expect.poll(async () => (await cores(page, x2, y2)).rampa).toBeGreaterThan(0.4);
+  expect((await cores(page, x2, y2)).branco).toBeGreaterThan(0.005);
+
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const secao = tela.getByTestId('painel-aplicacao');
+  await expect(secao.locator('h3')).toHaveText('Aplicação');
+  await expect(secao.locator('[data-campo="tipo"]')).toHaveText('ca');
+  expect(datas).toContain(await secao.locator('[data-campo="data"]').textContent());
+  const [min, avg, max] = await Promise.all(
+    ['min', 'avg', 'max'].map(async (c) => Number(await secao.locator(`[data-campo="${c}"]`).textContent())),
+  );
+  expect(min).toBeLessThanOrEqual(avg!);
+  expect(avg).toBeLessThanOrEqual(max!);
+  expect(min).toBeLessThan(max!);
+});

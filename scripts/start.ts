@@ -1,0 +1,90 @@
+/**
+ * `npm start`: the demo services and the app's dev server together. Waits until
+ * both answer, then prints the app's address and a demo sign-in. Ctrl-C stops both.
+ * DEMO_PORT (default 8787) and APP_PORT (default 5173) choose the ports.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_DEMO_PORT, demoSettings, settingsToEnv } from '../src/constants/settingsForm';
+import { startDemoServer, type DemoServer } from '../demo/server';
+import { DEFAULT_DB_PATH } from '../demo/db';
+import { DEMO_USERS } from '../demo/fixtures';
+
+const demoPort = Number(process.env.DEMO_PORT || DEFAULT_DEMO_PORT);
+const appPort = Number(process.env.APP_PORT || 5173);
+const appUrl = `http://127.0.0.1:${appPort}/`;
+
+let demo: DemoServer | undefined;
+let child: ChildProcess | undefined;
+let childRunning = false;
+let stopping = false;
+
+/** Stops the dev server and the demo services, then leaves with `code`. */
+function stop(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  if (childRunning) child?.kill('SIGTERM');
+  void (demo?.close() ?? Promise.resolve()).finally(() => process.exit(code));
+}
+
+/** Polls an address until it answers with a status below 500, or gives up after `ms`. */
+async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child && !childRunning) throw new Error('the app dev server stopped before answering');
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not answer within ${ms / 1000} s`);
+}
+
+async function main(): Promise<void> {
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+  try {
+    demo = await startDemoServer({ port: demoPort, dbPath: DEFAULT_DB_PATH });
+  } catch (err) {
+    const inUse = (err as { code?: string }).code === 'EADDRINUSE';
+    throw new Error(inUse ? `port ${demoPort} is in use; stop what holds it or set DEMO_PORT` : String(err));
+  }
+
+  const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+  child = spawn(process.execPath, [vite, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
+    env: { ...process.env, ...settingsToEnv(demoSettings(demo.port)) },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  childRunning = true;
+  child.on('exit', (code) => {
+    childRunning = false;
+    if (!stopping) {
+      process.stderr.write(`npm start: the app dev server stopped (code ${code ?? 'none'}).\n`);
+      stop(1);
+    }
+  });
+
+  await waitFor(`${demo.url}/health`, 10_000);
+  await waitFor(appUrl, 60_000);
+  const user = DEMO_USERS[0];
+  process.stdout.write(
+    [
+      '',
+      `  App:            ${appUrl}`,
+      `  Demo services:  ${demo.url}`,
+      `  Demo sign-in:   user ${user.username}, password ${user.password}`,
+      '',
+      '  Ctrl-C stops both.',
+      '',
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`npm start: ${err instanceof Error ? err.message : String(err)}\n`);
+  stop(1);
+});

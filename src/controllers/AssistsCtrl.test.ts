@@ -1,0 +1,123 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { criaAssistsCtrl, TEXTO_CARREGANDO_ASSISTS, type AssistsDeps } from './AssistsCtrl';
+import { criaUiGravadora, entraNoDemo } from './apoioTestes';
+import { criaAbreDocumento } from '../platform/files';
+import { FarmsService } from '../services/FarmsService';
+import { settings } from '../constants/settings';
+import { DEMO_FIELDS, DEMO_STORAGE } from '../../demo/fixtures';
+import type { AssistPdf } from '../services/records';
+
+const PARAMS = { talhaoId: DEMO_STORAGE.relatorioChaveQuebrada.idtalhao, nome: 'Chapadão do Norte', fazenda: 'Fazenda Santa Luzia' };
+const BASE = 'https://storage.example.com/assists-pdf/';
+
+function ctrlCom(deps: Partial<AssistsDeps> = {}) {
+  const ui = criaUiGravadora();
+  const abertos: [string, string][] = [];
+  const ctrl = criaAssistsCtrl(PARAMS, {
+    farms: FarmsService,
+    ui,
+    bridgeReady: async () => {},
+    abrePdf: async (url, arquivo) => void abertos.push([url, arquivo]),
+    reportBaseUrl: BASE,
+    ...deps,
+  });
+  return { ctrl, ui, abertos };
+}
+
+const assist = (urls3: string | undefined, idpdfassist = '55'): AssistPdf => ({ descricao: 'Visita', urls3, idpdfassist });
+
+describe('tapping a report', () => {
+  it.each([
+    ['a plain key', 'talhao-1011/visita.pdf', `${BASE}talhao-1011/visita.pdf`],
+    ['a leading space and a line break inside', ' talhao-1011/\nvisita 03.pdf', `${BASE}talhao-1011/visita03.pdf`],
+    ['tabs and a trailing line break', '\ttalhao-1011/visita.pdf\r\n', `${BASE}talhao-1011/visita.pdf`],
+  ])('downloads %s from the storage base into "idpdfassist.pdf"', async (_caso, urls3, url) => {
+    const { ctrl, abertos } = ctrlCom();
+    await ctrl.abreAssist(assist(urls3));
+    expect(abertos).toEqual([[url, '55.pdf']]);
+  });
+
+  it.each([
+    ['without a key', undefined],
+    ['with a key of whitespace only', ' \n '],
+  ])('does nothing for a document %s', async (_caso, urls3) => {
+    const { ctrl, abertos } = ctrlCom();
+    await ctrl.abreAssist(assist(urls3));
+    expect(abertos).toEqual([]);
+  });
+
+  it('waits for the phone bridge, then runs every earlier tap once', async () => {
+    let pronta!: () => void;
+    const bridge = new Promise<void>((r) => (pronta = r));
+    const { ctrl, abertos } = ctrlCom({ bridgeReady: () => bridge });
+    const taps = [ctrl.abreAssist(assist('a.pdf', '1')), ctrl.abreAssist(assist('b.pdf', '2'))];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(abertos).toEqual([]);
+    pronta();
+    await Promise.all(taps);
+    expect(abertos).toEqual([
+      [`${BASE}a.pdf`, '1.pdf'],
+      [`${BASE}b.pdf`, '2.pdf'],
+    ]);
+  });
+});
+
+describe('the report list of a field', () => {
+  beforeAll(() => entraNoDemo());
+
+  it('lists the field reports behind the loading overlay, asking again on every build', async () => {
+    let pedidos = 0;
+    const farms = { assists: (id: string) => (pedidos++, FarmsService.assists(id)) };
+    for (let i = 0; i < 2; i++) {
+      const { ctrl, ui } = ctrlCom({ farms });
+      await ctrl.carrega();
+      expect(ui.chamadas).toEqual([`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide']);
+      expect(ctrl.estado.assists.length).toBeGreaterThan(0);
+      expect(ctrl.estado.assists.every((a) => typeof a.descricao === 'string' && a.descricao !== '')).toBe(true);
+    }
+    expect(pedidos).toBe(2);
+  });
+
+  it('shows an empty list for a field without reports once the overlay is hidden', async () => {
+    const ui = criaUiGravadora();
+    const ctrl = criaAssistsCtrl(
+      { ...PARAMS, talhaoId: DEMO_FIELDS.semRelatorios },
+      { farms: FarmsService, ui, bridgeReady: async () => {}, abrePdf: async () => {}, reportBaseUrl: BASE },
+    );
+    await ctrl.carrega();
+    expect([ui.chamadas, ctrl.estado.assists]).toEqual([[`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide'], []]);
+  });
+
+  it('hides the overlay and keeps the list empty when the request fails', async () => {
+    const { ctrl, ui } = ctrlCom({ farms: { assists: () => FarmsService.assists('999999') } });
+    await ctrl.carrega();
+    expect([ui.chamadas, ctrl.estado.assists]).toEqual([[`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide'], []]);
+  });
+
+  it('stores a real report whose key holds whitespace as "idpdfassist.pdf" in the data folder', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'relatorios-'));
+    try {
+      const abrePdf = criaAbreDocumento<string>(async () => ({
+        async baixa(url, arquivo) {
+          const resposta = await fetch(url);
+          if (!resposta.ok) throw new Error(`HTTP status ${resposta.status}`);
+          writeFileSync(join(pasta, arquivo), Buffer.from(await resposta.arrayBuffer()));
+          return join(pasta, arquivo);
+        },
+        abre: async () => {},
+      }));
+      const { ctrl } = ctrlCom({ abrePdf, reportBaseUrl: settings.report_base_url });
+      await ctrl.carrega();
+      const { idpdfassist } = DEMO_STORAGE.relatorioChaveQuebrada;
+      const relatorio = ctrl.estado.assists.find((a) => a.idpdfassist === idpdfassist)!;
+      expect(relatorio.urls3).toMatch(/^\s\S*\s+\S/);
+      await ctrl.abreAssist(relatorio);
+      expect(readFileSync(join(pasta, `${idpdfassist}.pdf`)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { criaLoginCtrl, ERRO_LOGIN } from './LoginCtrl';
+import { criaAuthService } from '../services/AuthService';
+import { GLOBALS_KEY, session, type Armazenamento } from '../services/session';
+import { http } from '../shell/http';
+import { settings } from '../constants/settings';
+import { DEMO_USERS } from '../../demo/fixtures';
+
+function tela() {
+  const dados = new Map<string, string>();
+  const storage: Armazenamento = {
+    getItem: (k) => dados.get(k) ?? null,
+    setItem: (k, v) => void dados.set(k, String(v)),
+    removeItem: (k) => void dados.delete(k),
+  };
+  const auth = criaAuthService({ http, api_v2: settings.api_v2, storage: () => storage, agenda: vi.fn(), reinicia: vi.fn() });
+  const overlay: string[] = [];
+  const deps = {
+    auth,
+    ui: { showLoading: (t: string) => void overlay.push(`show ${t}`), hideLoading: () => void overlay.push('hide') },
+    vaiPara: vi.fn(),
+    abreNoNavegador: vi.fn(),
+    help_page_url: settings.help_page_url,
+  };
+  return { ctrl: criaLoginCtrl(deps), deps, dados, overlay };
+}
+
+afterEach(() => {
+  session.globals = {};
+  delete http.defaults.headers.common['Authorization'];
+});
+
+describe('sign-in screen', () => {
+  it('starts with empty fields and no error box', () => {
+    expect(tela().ctrl.estado).toEqual({ loginData: { username: '', password: '' }, erro_login: false, erro_login_txt: '' });
+  });
+
+  it.each([
+    ['a wrong password', DEMO_USERS[0].username, 'x'],
+    ['empty fields', '', ''],
+  ])('shows the error text for %s, stores nothing and stays', async (_caso, username, password) => {
+    const { ctrl, deps, dados, overlay } = tela();
+    Object.assign(ctrl.estado.loginData, { username, password });
+    await ctrl.entrar();
+    expect(ctrl.estado).toMatchObject({ erro_login: true, erro_login_txt: ERRO_LOGIN, loginData: { username, password } });
+    expect(overlay).toEqual(['show Carregando...', 'hide']);
+    expect(dados.size).toBe(0);
+    expect(deps.vaiPara).not.toHaveBeenCalled();
+  });
+
+  it('keeps the error box during a later attempt and hides it once signed in', async () => {
+    const { ctrl, deps, dados } = tela();
+    ctrl.estado.loginData.username = DEMO_USERS[0].username;
+    await ctrl.entrar();
+    expect(ctrl.estado.erro_login).toBe(true);
+
+    ctrl.estado.loginData.password = DEMO_USERS[0].password;
+    const tentativa = ctrl.entrar();
+    expect(ctrl.estado.erro_login).toBe(true);
+    await tentativa;
+
+    expect(ctrl.estado.erro_login).toBe(false);
+    expect(deps.vaiPara).toHaveBeenCalledWith('app.fazendas');
+    expect(dados.has(GLOBALS_KEY)).toBe(true);
+  });
+
+  it('opens the help page in the system browser', async () => {
+    const { ctrl, deps } = tela();
+    ctrl.abreComoFunciona();
+    await vi.waitFor(() => expect(deps.abreNoNavegador).toHaveBeenCalledWith(settings.help_page_url));
+  });
+});

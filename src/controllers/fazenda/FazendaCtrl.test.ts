@@ -1,0 +1,197 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from 'vitest';
+import { criaFazendaCtrl, type FazendaCtrl, type KindAba } from './FazendaCtrl';
+import { leCentroide, type EstadoFazenda } from './estado';
+import type { FazendaDeps } from './deps';
+import { criaUiGravadora, entraNoDemo } from '../apoioTestes';
+import { criaFazendasFactory, type FazendasStore } from '../../factory/FazendasFactory';
+import { FarmsService, type FarmsApi } from '../../services/FarmsService';
+import type { Talhao } from '../../services/records';
+import { DEMO_FARMS } from '../../../demo/fixtures';
+import { MapFactory } from '../../factory/MapFactory';
+
+const { santaLuzia, tresIrmaos } = DEMO_FARMS;
+
+/** A map screen over the demo; counts field requests and records what the screen asked of the UI. */
+function montagem(
+  fazenda: { idfazenda: string; nome: string; centroide: string },
+  {
+    store = criaFazendasFactory(),
+    talhoes = FarmsService.talhoes,
+  }: { store?: FazendasStore; talhoes?: FarmsApi['talhoes'] } = {},
+) {
+  const ui = criaUiGravadora();
+  const contagem = { pedidos: 0 };
+  const deps: FazendaDeps = {
+    farms: { ...FarmsService, talhoes: (id) => (contagem.pedidos++, talhoes(id)) },
+    fazendas: store,
+    ui,
+    disableMenuSwipe: () => void ui.chamadas.push('swipe-off'),
+    nomeCliente: () => 'Ana',
+    drawChart: () => ({ destroy: () => {} }),
+  };
+  const ctrl = criaFazendaCtrl(
+    { fazendaId: fazenda.idfazenda, nome: fazenda.nome, centroide: fazenda.centroide },
+    deps,
+  );
+  const entra = async () => {
+    await ctrl.entra(document.createElement('div'));
+    ctrl.estado.mapa!.setSize([390, 700]);
+    return ctrl;
+  };
+  return { ctrl, ui, store, contagem, entra };
+}
+
+const campos = (estado: EstadoFazenda) => estado.mapserver?.getSource()?.getFeatures().length ?? 0;
+
+describe('the centroid of the route', () => {
+  it.each([
+    ['POINT(-55.7112 -12.5457)', [-55.7112, -12.5457]],
+    ['SRID=4326;POINT(1.5 -2)', [1.5, -2]],
+    ['', [-55.9835143788154, -12.3311865738839]],
+    ['POINT -55.7 -12.5', [-55.9835143788154, -12.3311865738839]],
+    ['POINT(-55.7 -12.5', [-55.9835143788154, -12.3311865738839]],
+  ])('%j gives %j', (texto, centro) => {
+    expect(leCentroide(texto)).toEqual(centro);
+  });
+});
+
+describe('entering the map screen', () => {
+  beforeAll(() => entraNoDemo());
+
+  it('fetches and stores the fields, hides the overlay, and draws the fields from a second request', async () => {
+    const m = montagem(santaLuzia);
+    const { estado } = await m.entra();
+    expect(m.ui.chamadas).toEqual(['swipe-off', 'show:Carregando Fazenda...', 'hide']);
+    expect(m.contagem.pedidos).toBe(2);
+    expect(estado.talhoes.length).toBeGreaterThan(0);
+    expect(m.store.getTalhoes(santaLuzia.idfazenda)?.talhoes).toEqual(estado.talhoes);
+    expect(campos(estado)).toBe(estado.talhoes.length);
+    expect(estado.fazenda.area).toBeGreaterThan(0);
+    expect(estado.mapa!.getView().getZoom()).toBeGreaterThan(4);
+    m.ctrl.sai();
+  });
+
+  it('takes a stored list at once, yet draws the map from a fresh request', async () => {
+    const store = criaFazendasFactory();
+    const guardada: Talhao[] = [{ idtalhao: 'x', nome: 'Guardado' }];
+    store.setTalhoes(santaLuzia.idfazenda, guardada);
+    const m = montagem(santaLuzia, { store });
+    const { estado } = await m.entra();
+    expect(m.ui.chamadas).toEqual(['swipe-off', 'show:Carregando Fazenda...', 'hide']);
+    expect([m.contagem.pedidos, estado.talhoes]).toEqual([1, guardada]);
+    expect(campos(estado)).toBeGreaterThan(1);
+    m.ctrl.sai();
+  });
+
+  it('after failed field requests hides the overlay, stores nothing and leaves the map without fields', async () => {
+    const m = montagem(santaLuzia, { talhoes: () => FarmsService.talhoes('999999') });
+    const { estado } = await m.entra();
+    expect(m.ui.chamadas).toEqual(['swipe-off', 'show:Carregando Fazenda...', 'hide']);
+    expect([estado.talhoes, m.store.getTalhoes(santaLuzia.idfazenda), estado.mapserver]).toEqual([
+      [],
+      undefined,
+      null,
+    ]);
+    m.ctrl.abreModalProduto('produtos');
+    expect(m.ui.popups.map((p) => p.title)).toEqual(['Atenção']);
+    m.ctrl.sai();
+  });
+
+  it('on a farm without fields shows 0 ha and keeps the initial view', async () => {
+    const m = montagem(tresIrmaos);
+    const { estado } = await m.entra();
+    expect([estado.talhoes, campos(estado), estado.fazenda.area]).toEqual([[], 0, 0]);
+    expect(estado.mapa!.getView().getCenter()).toEqual([-60, -20]);
+    m.ctrl.sai();
+  });
+});
+
+describe('the tabs and sheets', () => {
+  const farm = { idfazenda: '1', nome: 'F', centroide: '' };
+  const selecionaUm = (ctrl: FazendaCtrl) =>
+    ctrl.estado.multiplo_talhao_selecionado.push({ id: '1', nome: 'A', area: '1 ha' });
+  const folhas = (e: EstadoFazenda) =>
+    [e.modal_produtos, e.modal_recomendacao, e.modal_fertilidade, e.pontoamostral_formulario_view].map(
+      (s) => s.visible,
+    );
+
+  it.each<KindAba>(['produtos', 'recomendacao', 'fertilidade', 'amostragem'])(
+    '"%s" without a selected field shows the guard and nothing else',
+    (kind) => {
+      const m = montagem(farm);
+      m.ctrl.abreModalProduto(kind);
+      expect(m.ui.popups).toEqual([
+        {
+          title: 'Atenção',
+          subTitle: 'Por favor, selecione um talhão antes.',
+          buttons: [{ text: 'ok', bold: true }],
+        },
+      ]);
+      expect(m.ui.chamadas).toEqual(['popup:Atenção']);
+      expect(folhas(m.ctrl.estado)).toEqual([false, false, false, false]);
+    },
+  );
+
+  it.each<[KindAba, boolean[]]>([
+    ['produtos', [true, false, false, false]],
+    ['recomendacao', [false, true, false, false]],
+    ['fertilidade', [false, false, true, false]],
+  ])('"%s" with a selected field opens its sheet', (kind, visiveis) => {
+    const m = montagem(farm);
+    selecionaUm(m.ctrl);
+    m.ctrl.abreModalProduto(kind);
+    expect([m.ui.popups, folhas(m.ctrl.estado)]).toEqual([[], visiveis]);
+  });
+
+  it('reopens the products sheet on its first screen after closing it on the third', () => {
+    const m = montagem(farm);
+    selecionaUm(m.ctrl);
+    m.ctrl.abreModalProduto('produtos');
+    m.ctrl.estado.exibe_produto_tela = 3;
+    m.ctrl.fechaModalProduto();
+    expect(m.ctrl.estado.modal_produtos.visible).toBe(false);
+    m.ctrl.abreModalProduto('produtos');
+    expect([m.ctrl.estado.modal_produtos.visible, m.ctrl.estado.exibe_produto_tela]).toEqual([true, 1]);
+  });
+
+  it.each<[string, (c: FazendaCtrl) => void, (e: EstadoFazenda) => unknown, unknown]>([
+    [
+      'the latest-image toggle on',
+      (c) => c.ultimaImagemSateliteChange(true),
+      (e) => [e.toggle_ultima_imagem, !!e.ultima_imagem_satelite],
+      [true, true],
+    ],
+    [
+      'the latest-image toggle off',
+      (c) => (c.ultimaImagemSateliteChange(true), c.ultimaImagemSateliteChange(false)),
+      (e) => [e.toggle_ultima_imagem, e.ultima_imagem_satelite, e.mapa!.getLayers().getLength()],
+      [false, null, 1],
+    ],
+    [
+      'the GPS toggle on',
+      (c) => c.ondeEstou(true),
+      (e) => [e.toggle_gps, !!e.trackMe_geolocation, !!e.trackMe_gpsLayer],
+      [true, true, true],
+    ],
+    [
+      'the GPS toggle off',
+      (c) => (c.ondeEstou(true), c.ondeEstou(false)),
+      (e) => [e.toggle_gps, e.trackMe_geolocation, e.mapa!.getLayers().getLength()],
+      [false, null, 1],
+    ],
+    [
+      'home before the fields arrive',
+      (c) => (c.estado.mapa!.getView().setZoom(6), c.ondeEstaFazenda()),
+      (e) => [e.mapa!.getView().getCenter(), e.mapa!.getView().getZoom()],
+      [[-55.9835143788154, -12.3311865738839], 6],
+    ],
+  ])('%s', (_caso, acao, le, esperado) => {
+    // The map alone, without the field requests.
+    const { ctrl } = montagem(farm);
+    MapFactory.inicializaMapa(ctrl.estado, document.createElement('div'));
+    acao(ctrl);
+    expect(le(ctrl.estado)).toEqual(esperado);
+    ctrl.sai();
+  });
+});

@@ -1,0 +1,298 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import VectorLayer from 'ol/layer/Vector';
+import VectorSource from 'ol/source/Vector';
+import type VectorImageLayer from 'ol/layer/VectorImage';
+import type { Style } from 'ol/style';
+import { criaEstadoFazenda, type EstadoFazenda } from './estado';
+import type { FazendaDeps } from './deps';
+import { criaAcoesSolo, ITENS_RECOMENDACAO, TEXTO_SEM_APLICACAO, TEXTO_SEM_FERTILIDADE } from './solo';
+import { criaUiGravadora, entraNoDemo } from '../apoioTestes';
+import { FazendasFactory } from '../../factory/FazendasFactory';
+import { adicionaCamada } from '../../factory/map/camadas';
+import { inicializaMapa } from '../../factory/map/mapa';
+import { leNumero } from '../../factory/map/solo';
+import { FarmsService, type FarmsApi } from '../../services/FarmsService';
+import { DEMO_FIELDS } from '../../../demo/fixtures';
+import type { Ui } from '../../platform/ui';
+
+const TALHOES = [
+  { id: '11', nome: 'Norte', area: '10 ha' },
+  { id: '12', nome: 'Sul', area: '20 ha' },
+];
+
+const celula = {
+  type: 'Polygon',
+  coordinates: [
+    [
+      [-55.7, -12.5],
+      [-55.69, -12.5],
+      [-55.69, -12.49],
+      [-55.7, -12.5],
+    ],
+  ],
+};
+
+/** Items of both kinds with the given values in every member, one cell each. */
+const itens = (valores: number[]) =>
+  valores.map((v) => ({
+    ...Object.fromEntries(['cal', 'dol', 'fos', 'pot', 'sul', 'ca', 'mg', 'p', 'k', 's'].map((c) => [c, v])),
+    geometria: celula,
+    datarecomendacao: '2024-03-15',
+  }));
+
+/** A farm-data client whose soil answers the test gives one by one, in the order it chooses. */
+function clienteControlado() {
+  const pendentes = new Map<string, { ok: (body: unknown) => void; falha: () => void }>();
+  const pedidos: string[] = [];
+  const espera = (chave: string) => {
+    pedidos.push(chave);
+    return new Promise((resolve, reject) => {
+      pendentes.set(chave, {
+        ok: (body) => resolve({ status: 200, data: body }),
+        falha: () => reject(Object.assign(new Error('refused'), { response: { status: 500 } })),
+      });
+    });
+  };
+  const farms = {
+    aplicacao2: (id: string) => espera(`aplicacao:${id}`),
+    fertilidade: (id: string) => espera(`fertilidade:${id}`),
+  } as unknown as FarmsApi;
+  const responde = async (chave: string, resposta: unknown[] | 'falha') => {
+    const p = pendentes.get(chave);
+    if (!p) throw new Error(`no request ${chave}`);
+    if (resposta === 'falha') p.falha();
+    else p.ok(resposta);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { farms, pedidos, responde };
+}
+
+function montagem(ui: Ui & { chamadas: string[] } = criaUiGravadora(), farms?: FarmsApi) {
+  const cliente = farms ? { farms, pedidos: [], responde: async () => {} } : clienteControlado();
+  const estado = criaEstadoFazenda({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide: '' });
+  inicializaMapa(estado);
+  estado.multiplo_talhao_selecionado = TALHOES.map((t) => ({ ...t }));
+  const deps: FazendaDeps = {
+    farms: cliente.farms,
+    fazendas: FazendasFactory,
+    ui,
+    disableMenuSwipe: () => {},
+    nomeCliente: () => 'Ana',
+    drawChart: () => ({ destroy: () => {} }),
+  };
+  const fechados: string[] = [];
+  const acoes = criaAcoesSolo(estado, deps, {
+    fechaModalRecomendacao: () => void fechados.push('recomendacao'),
+    fechaModalFertilidade: () => void fechados.push('fertilidade'),
+  });
+  return { estado, acoes, ui, fechados, ...cliente };
+}
+
+const fills = (estado: EstadoFazenda) =>
+  estado.produtos_mapa.flatMap((layer) => {
+    const vector = layer as VectorImageLayer<VectorSource>;
+    const fn = vector.getStyleFunction()!;
+    return vector
+      .getSource()!
+      .getFeatures()
+      .map((f) => (fn(f, 1) as Style).getFill()?.getColor());
+  });
+
+const TIPOS = [
+  {
+    nome: 'recommendation',
+    escolhe: (m: ReturnType<typeof montagem>) => m.acoes.selecionaRecomendacao('CALCIO'),
+    pedido: 'aplicacao',
+    carregando: 'show:Carregando Recomendação',
+    vazio: `alert:${TEXTO_SEM_APLICACAO}`,
+    sheet: 'recomendacao',
+  },
+  {
+    nome: 'fertility',
+    escolhe: (m: ReturnType<typeof montagem>) => m.acoes.selecionaFertilizacao('ca'),
+    pedido: 'fertilidade',
+    carregando: 'show:Carregando Fertilidade',
+    vazio: `alert:${TEXTO_SEM_FERTILIDADE}`,
+    sheet: 'fertilidade',
+  },
+];
+
+describe('choosing a soil item', () => {
+  it.each(TIPOS)('clears the map, then sends every $nome request at once and closes the sheet', (tipo) => {
+    const m = montagem();
+    m.estado.exibe_grafico_produto = true;
+    const antiga = new VectorLayer({ source: new VectorSource() });
+    m.estado.produtos_mapa.push(adicionaCamada(m.estado.mapa, antiga, 0));
+
+    tipo.escolhe(m);
+
+    expect(m.estado.produtos_mapa).toEqual([]);
+    expect(m.estado.exibe_grafico_produto).toBe(false);
+    expect(m.ui.chamadas).toEqual([tipo.carregando]);
+    expect(m.pedidos).toEqual([`${tipo.pedido}:11`, `${tipo.pedido}:12`]);
+    expect(m.fechados).toEqual([tipo.sheet]);
+  });
+
+  it('"POTASSAGEM" shows "POTASSIO" and colours the map by "pot" along its ramp', async () => {
+    const m = montagem();
+    m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
+    const item = ITENS_RECOMENDACAO.find((i) => i.texto === 'POTASSAGEM')!;
+    m.acoes.selecionaRecomendacao(item.key);
+    await m.responde('aplicacao:11', [
+      { ...itens([1])[0], pot: 7 },
+      { ...itens([1])[0], pot: 3 },
+    ]);
+    expect(m.estado.produto_selecionado).toBe('POTASSIO');
+    expect(fills(m.estado)).toEqual(['rgb(254,128,129)', 'rgb(241,241,241)']);
+    expect(m.estado.aplicacao_selecionada).toMatchObject({ min: 3, avg: 5, max: 7 });
+  });
+});
+
+type Resposta = [talhao: '11' | '12', resposta: 'itens' | 'vazio' | 'falha'];
+
+describe('answers in arrival order', () => {
+  it.each<[string, Resposta[], { camadas: number; alerta: boolean; data: string | null }]>([
+    [
+      'items first, empty last',
+      [
+        ['11', 'itens'],
+        ['12', 'vazio'],
+      ],
+      { camadas: 1, alerta: false, data: '-' },
+    ],
+    [
+      'empty first, items last',
+      [
+        ['12', 'vazio'],
+        ['11', 'itens'],
+      ],
+      { camadas: 1, alerta: false, data: '2024-03-15' },
+    ],
+    [
+      'both with items',
+      [
+        ['12', 'itens'],
+        ['11', 'itens'],
+      ],
+      { camadas: 2, alerta: false, data: '2024-03-15' },
+    ],
+    [
+      'all failed',
+      [
+        ['11', 'falha'],
+        ['12', 'falha'],
+      ],
+      { camadas: 0, alerta: false, data: null },
+    ],
+    [
+      'a failure, then the completing answer empty',
+      [
+        ['11', 'falha'],
+        ['12', 'vazio'],
+      ],
+      { camadas: 0, alerta: true, data: '-' },
+    ],
+    [
+      'empty, then the completing answer failed',
+      [
+        ['11', 'vazio'],
+        ['12', 'falha'],
+      ],
+      { camadas: 0, alerta: false, data: '-' },
+    ],
+    [
+      'both empty',
+      [
+        ['11', 'vazio'],
+        ['12', 'vazio'],
+      ],
+      { camadas: 0, alerta: true, data: '-' },
+    ],
+  ])('%s', async (_nome, respostas, esperado) => {
+    for (const tipo of TIPOS) {
+      const m = montagem();
+      tipo.escolhe(m);
+      for (const [talhao, resposta] of respostas) {
+        const corpo = resposta === 'itens' ? itens([10, 20, 30]) : resposta === 'vazio' ? [] : 'falha';
+        await m.responde(`${tipo.pedido}:${talhao}`, corpo as unknown[] | 'falha');
+      }
+      expect(m.ui.chamadas).toEqual([tipo.carregando, 'hide', ...(esperado.alerta ? [tipo.vazio] : [])]);
+      expect(m.estado.produtos_mapa).toHaveLength(esperado.camadas);
+      expect(m.estado.aplicacao_selecionada.data).toBe(esperado.data);
+      expect(m.estado.painel_conteudo_aplicacao_visivel).toBe(esperado.data !== null);
+      if (esperado.data === '-')
+        expect(m.estado.aplicacao_selecionada).toMatchObject({ min: 0, avg: 0, max: 0 });
+    }
+  });
+
+  it('draws the completing empty answer only once the alert is dismissed', async () => {
+    let dispensa = () => {};
+    const ui = criaUiGravadora();
+    ui.alert = (text) => {
+      ui.chamadas.push(`alert:${text}`);
+      return new Promise<void>((r) => (dispensa = r));
+    };
+    const m = montagem(ui);
+    m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
+    m.acoes.selecionaRecomendacao('DOL');
+    await m.responde('aplicacao:11', []);
+    expect(ui.chamadas).toEqual(['show:Carregando Recomendação', 'hide', `alert:${TEXTO_SEM_APLICACAO}`]);
+    expect(m.estado.painel_conteudo_aplicacao_visivel).toBe(false);
+
+    dispensa();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.estado.aplicacao_selecionada).toEqual({ data: '-', min: 0, avg: 0, max: 0 });
+    expect(m.estado.painel_conteudo_aplicacao_visivel).toBe(true);
+  });
+
+  it('reads an answer that is not a list as empty', async () => {
+    const m = montagem();
+    m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
+    m.acoes.selecionaFertilizacao('k');
+    await m.responde('fertilidade:11', '<html>erro</html>' as unknown as unknown[]);
+    expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', `alert:${TEXTO_SEM_FERTILIDADE}`]);
+    expect(m.estado.aplicacao_selecionada.data).toBe('-');
+  });
+});
+
+describe('against the demo services', () => {
+  beforeAll(() => entraNoDemo());
+
+  it('draws a fertility attribute on two fields, each along its own ramp and labelled', async () => {
+    const m = montagem(criaUiGravadora(), FarmsService);
+    m.estado.multiplo_talhao_selecionado = [
+      { id: '1012', nome: 'Lagoa', area: '' },
+      { id: '1014', nome: 'Sede', area: '' },
+    ];
+    m.acoes.selecionaFertilizacao('ca');
+    await vi.waitFor(() => expect(m.estado.produtos_mapa).toHaveLength(2), { timeout: 10_000 });
+    expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide']);
+    for (const layer of m.estado.produtos_mapa) {
+      const vector = layer as VectorImageLayer<VectorSource>;
+      const fn = vector.getStyleFunction()!;
+      const cells = vector.getSource()!.getFeatures();
+      expect(cells.length).toBeGreaterThan(0);
+      const porValor = [...cells].sort((a, b) => leNumero(b.get('ca'))! - leNumero(a.get('ca'))!);
+      const [maior, menor] = [porValor[0]!, porValor.at(-1)!];
+      expect((fn(maior, 1) as Style).getFill()!.getColor()).toBe('rgb(109,216,56)');
+      expect((fn(menor, 1) as Style).getFill()!.getColor()).toBe('rgb(247,11,11)');
+      for (const f of cells) expect((fn(f, 1) as Style).getText()!.getText()).toBe(String(f.get('ca')));
+    }
+    const { min, avg, max, data } = m.estado.aplicacao_selecionada;
+    expect(Number(min)).toBeLessThanOrEqual(avg!);
+    expect(avg!).toBeLessThanOrEqual(Number(max));
+    expect(data).toMatch(/^\d{4}-\d{2}-\d{2}/);
+  });
+
+  it('alerts for a field without fertility and then shows "-" and zeros', async () => {
+    const m = montagem(criaUiGravadora(), FarmsService);
+    m.estado.multiplo_talhao_selecionado = [{ id: DEMO_FIELDS.semFertilidade, nome: 'Piquete', area: '' }];
+    m.acoes.selecionaFertilizacao('mg');
+    await vi.waitFor(() => expect(m.estado.painel_conteudo_aplicacao_visivel).toBe(true), {
+      timeout: 10_000,
+    });
+    expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', `alert:${TEXTO_SEM_FERTILIDADE}`]);
+    expect(m.estado.aplicacao_selecionada).toEqual({ data: '-', min: 0, avg: 0, max: 0 });
+  });
+});

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { criaAbreDocumento, nomeArquivoPdf, TIPO_PDF, type PastaDocumentos } from './files';
+
+interface Baixa {
+  url: string;
+  arquivo: string;
+  resolve(doc: string): void;
+  reject(err: Error): void;
+}
+
+/** A data folder whose downloads end when the test says so; counts writers per file. */
+function pastaControlada() {
+  const baixas: Baixa[] = [];
+  const abertos: [string, string][] = [];
+  const ativos = new Map<string, number>();
+  let maxEscritores = 0;
+  let falhaAoAbrir = false;
+  const pasta: PastaDocumentos<string> = {
+    baixa: (url, arquivo) =>
+      new Promise<string>((resolve, reject) => {
+        const n = (ativos.get(arquivo) ?? 0) + 1;
+        ativos.set(arquivo, n);
+        maxEscritores = Math.max(maxEscritores, n);
+        const fim = () => ativos.set(arquivo, (ativos.get(arquivo) ?? 1) - 1);
+        baixas.push({
+          url,
+          arquivo,
+          resolve: (doc) => (fim(), resolve(doc)),
+          reject: (err) => (fim(), reject(err)),
+        });
+      }),
+    abre: async (doc, tipo) => {
+      if (falhaAoAbrir) throw new Error('no viewer');
+      abertos.push([doc, tipo]);
+    },
+  };
+  return {
+    baixas,
+    /** The i-th download started so far. */
+    baixa: (i: number): Baixa => {
+      const b = baixas[i];
+      if (!b) throw new Error(`download ${i} never started`);
+      return b;
+    },
+    abertos,
+    maxEscritores: () => maxEscritores,
+    falhaAoAbrir: () => void (falhaAoAbrir = true),
+    abre: criaAbreDocumento(async () => pasta),
+  };
+}
+
+const rodada = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('opening a downloaded document', () => {
+  it('joins a second tap to the running download of the same document and opens it for each tap', async () => {
+    const p = pastaControlada();
+    const taps = [p.abre('https://s/a.pdf', '7.pdf'), p.abre('https://s/a.pdf', '7.pdf')];
+    await rodada();
+    expect(p.baixas).toHaveLength(1);
+    p.baixa(0).resolve('file:7');
+    await Promise.all(taps);
+    expect(p.abertos).toEqual([
+      ['file:7', TIPO_PDF],
+      ['file:7', TIPO_PDF],
+    ]);
+  });
+
+  it('downloads again on a tap after the earlier download ended', async () => {
+    const p = pastaControlada();
+    const primeiro = p.abre('https://s/a.pdf', '7.pdf');
+    await rodada();
+    p.baixa(0).resolve('file:7');
+    await primeiro;
+    const segundo = p.abre('https://s/a.pdf', '7.pdf');
+    await rodada();
+    p.baixa(1).resolve('file:7b');
+    await segundo;
+    expect(p.baixas).toHaveLength(2);
+    expect(p.abertos.map(([doc]) => doc)).toEqual(['file:7', 'file:7b']);
+  });
+
+  it('lets only one download write a file at a time, whatever the addresses', async () => {
+    const p = pastaControlada();
+    const taps = [p.abre('https://s/a.pdf', '7.pdf'), p.abre('https://s/b.pdf', '7.pdf'), p.abre('https://s/c.pdf', '8.pdf')];
+    await rodada();
+    expect(p.baixas.map((b) => b.url)).toEqual(['https://s/a.pdf', 'https://s/c.pdf']);
+    p.baixa(0).resolve('file:a');
+    await rodada();
+    expect(p.baixas.map((b) => b.url)).toEqual(['https://s/a.pdf', 'https://s/c.pdf', 'https://s/b.pdf']);
+    p.baixa(2).resolve('file:b');
+    p.baixa(1).resolve('file:c');
+    await Promise.all(taps);
+    expect(p.maxEscritores()).toBe(1);
+    expect(p.abertos.map(([doc]) => doc).sort()).toEqual(['file:a', 'file:b', 'file:c']);
+  });
+
+  it('logs a failed download, opens nothing and lets the next tap try again', async () => {
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = pastaControlada();
+    const tap = p.abre('https://s/a.pdf', '7.pdf');
+    await rodada();
+    p.baixa(0).reject(new Error('HTTP status 404'));
+    await expect(tap).resolves.toBeUndefined();
+    expect(p.abertos).toEqual([]);
+    expect(aviso.mock.calls.flat().join(' ')).toContain('404');
+    void p.abre('https://s/a.pdf', '7.pdf');
+    await rodada();
+    expect(p.baixas).toHaveLength(2);
+  });
+
+  it('swallows a failing opener', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = pastaControlada();
+    p.falhaAoAbrir();
+    const tap = p.abre('https://s/a.pdf', '7.pdf');
+    await rodada();
+    p.baixa(0).resolve('file:7');
+    await expect(tap).resolves.toBeUndefined();
+  });
+});
+
+describe('the local file name of a report', () => {
+  it.each([
+    ['412', '412.pdf'],
+    ['9b2c4f1e-0d3a-4c55-8e7f-1a2b3c4d5e6f', '9b2c4f1e-0d3a-4c55-8e7f-1a2b3c4d5e6f.pdf'],
+    ['../../etc/passwd', '.._.._etc_passwd.pdf'],
+    ['a%2Fb?c', 'a_2Fb_c.pdf'],
+    ['', 'documento.pdf'],
+  ])('%j gives %j', (id, nome) => {
+    expect(nomeArquivoPdf(id)).toBe(nome);
+  });
+});

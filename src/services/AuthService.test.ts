@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AxiosResponse } from 'axios';
+import type { ClientRequest } from 'node:http';
+import { criaAuthService, type AuthApi } from './AuthService';
+import { GLOBALS_KEY, session, type Armazenamento } from './session';
+import { http, statusOf } from '../shell/http';
+import { settings } from '../constants/settings';
+import { DEMO_USERS } from '../../demo/fixtures';
+
+function armazenamento(): Armazenamento & { dados: Map<string, string> } {
+  const dados = new Map<string, string>();
+  return {
+    dados,
+    getItem: (k) => dados.get(k) ?? null,
+    setItem: (k, v) => void dados.set(k, String(v)),
+    removeItem: (k) => void dados.delete(k),
+  };
+}
+
+/** What actually went over the wire: path and "Authorization" header of each answered request. */
+function gravaPedidos() {
+  const pedidos: { path: string; authorization: unknown }[] = [];
+  const anota = (r: AxiosResponse | undefined) => {
+    const req = r?.request as ClientRequest | undefined;
+    if (req) pedidos.push({ path: req.path, authorization: req.getHeader('authorization') });
+  };
+  const id = http.interceptors.response.use(
+    (r) => (anota(r), r),
+    (err: { response?: AxiosResponse }) => (anota(err.response), Promise.reject(err)),
+  );
+  return { pedidos, para: () => http.interceptors.response.eject(id) };
+}
+
+let storage: ReturnType<typeof armazenamento>;
+let auth: AuthApi;
+let reinicia: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  storage = armazenamento();
+  reinicia = vi.fn<() => void>();
+  auth = criaAuthService({
+    http,
+    api_v2: settings.api_v2,
+    storage: () => storage,
+    agenda: (fn, ms) => void setTimeout(fn, ms),
+    reinicia,
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  session.globals = {};
+  delete http.defaults.headers.common['Authorization'];
+});
+
+describe('sign-in chain', () => {
+  it('runs login, user and profile in order, then stores token, user_id and nome in that order', async () => {
+    const [usuario] = DEMO_USERS;
+    // A token left from an earlier sign-in must not go with the login request.
+    http.defaults.headers.common['Authorization'] = 'Token antigo';
+    const { pedidos, para } = gravaPedidos();
+    try {
+      const perfil = await auth.login(usuario.username, usuario.password);
+      expect(perfil.data[0]).toMatchObject({ nome: usuario.nome });
+    } finally {
+      para();
+    }
+
+    const token = session.globals.currentUser?.token ?? '';
+    expect(token).toMatch(/^Token \S+$/);
+    expect(token).not.toBe('Token antigo');
+    expect(http.defaults.headers.common['Authorization']).toBe(token);
+
+    expect(pedidos).toEqual([
+      { path: '/api/rest-auth/login/', authorization: '' },
+      { path: '/api/rest-auth/user/', authorization: token },
+      // The account key follows directly, with no trailing "/".
+      { path: expect.stringMatching(/^\/api\/usuario\/[^/]+$/), authorization: token },
+    ]);
+
+    const texto = storage.dados.get(GLOBALS_KEY) ?? '';
+    expect(Object.keys(JSON.parse(texto))).toEqual(['currentUser']);
+    expect(Object.keys(JSON.parse(texto).currentUser)).toEqual(['token', 'user_id', 'nome']);
+    expect(JSON.parse(texto)).toEqual({
+      currentUser: { token, user_id: expect.anything(), nome: usuario.nome },
+    });
+    expect(String(JSON.parse(texto).currentUser.user_id)).toBe(usuario.idusuario);
+  });
+
+  it.each([
+    ['a wrong password', DEMO_USERS[0].username, 'errada'],
+    ['an unknown user', '65000000000', DEMO_USERS[0].password],
+    ['empty fields', '', ''],
+    ['a password with extra spaces (sent as typed)', DEMO_USERS[0].username, ` ${DEMO_USERS[0].password} `],
+  ])('fails with the refusal and stores nothing for %s', async (_caso, username, password) => {
+    const falha: unknown = await auth.login(username, password).then(
+      () => 'signed in',
+      (err: unknown) => err,
+    );
+    expect(statusOf(falha)).toBeGreaterThanOrEqual(400);
+    expect(storage.dados.size).toBe(0);
+    expect(session.globals.currentUser).toBeUndefined();
+  });
+});
+
+describe('sign-out', () => {
+  it('removes the stored record at once and restarts the app after one second', async () => {
+    vi.useFakeTimers();
+    storage.setItem(GLOBALS_KEY, '{"currentUser":{"token":"Token a"}}');
+    auth.setToken('a');
+
+    auth.logout();
+    expect(storage.dados.has(GLOBALS_KEY)).toBe(false);
+    // Until the restart the in-memory record and the header still hold the token.
+    expect(http.defaults.headers.common['Authorization']).toBe('Token a');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reinicia).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reinicia).toHaveBeenCalledTimes(1);
+  });
+});
