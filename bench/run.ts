@@ -283,12 +283,21 @@ async function talhoesDasGrades(demo: string): Promise<string[]> {
 /** Taps a field so that the selection becomes exactly `depois`. */
 async function tocaTalhao(page: Page, idtalhao: string, depois: string[]): Promise<void> {
   const [x, y] = await sonda<[number, number]>(page, `pontoDoTalhao(${arg(idtalhao)})`);
-  await page.touchscreen.tap(x, y);
+  await page.mouse.click(x, y);
   const fim = Date.now() + 10_000;
   for (;;) {
     const agora = await sonda<string[]>(page, 'selecionados()');
     if (agora.length === depois.length && depois.every((id) => agora.includes(id))) return;
-    if (Date.now() > fim) throw new Error(`tap on field ${idtalhao}: selection is [${agora}], expected [${depois}]`);
+    if (Date.now() > fim) {
+      const alvoToque = await page.evaluate(
+        `(() => { const e = document.elementFromPoint(${x}, ${y}); return e ? e.tagName + '.' + e.className : 'nothing'; })()`,
+      );
+      const hits = await sonda<string[]>(page, `noPonto(${x}, ${y})`);
+      throw new Error(
+        `tap on field ${idtalhao} at ${alvoToque} (map hits: ${hits.join(' ') || 'none'}): ` +
+          `selection is [${agora}], expected [${depois}]`,
+      );
+    }
     await page.waitForTimeout(100);
   }
 }

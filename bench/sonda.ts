@@ -219,6 +219,21 @@ const bancada = {
     return ids;
   },
 
+  /** What the map finds under a page point: z-order and kind of each hit (for the runner's error messages). */
+  noPonto(x: number, y: number): string[] {
+    const m = mapaAtual();
+    const pixel = m.getEventPixel({ clientX: x, clientY: y } as MouseEvent);
+    const hits: string[] = [];
+    m.forEachFeatureAtPixel(
+      pixel,
+      (f, layer) => {
+        hits.push(`z${layer?.getZIndex() ?? '?'}:${f.get('idtalhao') ?? (f.get('ca') !== undefined ? 'cell' : '?')}`);
+      },
+      { hitTolerance: 0 },
+    );
+    return hits;
+  },
+
   guardaVista: (): Vista => vistaAtual(),
 
   restauraVista(v: Vista): void {
@@ -234,7 +249,7 @@ const bancada = {
     for (const layer of mapaAtual().getLayers().getArray()) {
       if (ehTile(layer)) continue;
       if (ligado) {
-        layer.set('bancadaVisivel', layer.getVisible());
+        if (layer.get('bancadaVisivel') === undefined) layer.set('bancadaVisivel', layer.getVisible());
         layer.setVisible(false);
       } else if (layer.get('bancadaVisivel') !== undefined) {
         layer.setVisible(layer.get('bancadaVisivel') as boolean);

@@ -80,6 +80,12 @@ test.describe('sign-in', () => {
     await expect(usuario(page)).toHaveAttribute('type', 'tel');
     await expect(senha(page)).toHaveAttribute('type', 'password');
 
+    // A first attempt fails; the second one must leave nothing of it behind.
+    await preencheEEntra(page, u.username, 'errada');
+    await expect(page.locator('.login-erro')).toHaveText(ERRO);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const primeiro = pedidos.length;
+
     await preencheEEntra(page, u.username, u.password);
     await naListaDeFazendas(page);
     await expect(itensFazendas(page).first()).toContainText(santaLuzia.nome);
@@ -92,17 +98,19 @@ test.describe('sign-in', () => {
     expect(texto).toBe(JSON.stringify({ currentUser: { token, user_id: guardado.currentUser.user_id, nome: u.nome } }));
     expect(String(guardado.currentUser.user_id)).toBe(u.idusuario);
 
-    await expect.poll(() => pedidos.length).toBe(4);
-    expect(await pedidos.prontos()).toEqual([
+    await expect.poll(() => pedidos.length).toBe(primeiro + 4);
+    expect((await pedidos.prontos()).slice(primeiro)).toEqual([
       { metodo: 'POST', caminho: '/api/rest-auth/login/', authorization: '' },
       { metodo: 'GET', caminho: '/api/rest-auth/user/', authorization: token },
       { metodo: 'GET', caminho: expect.stringMatching(/^\/api\/usuario\/[^/]+$/), authorization: token },
       { metodo: 'GET', caminho: `/api/fazenda/${u.idusuario}`, authorization: token },
     ]);
 
-    // The farm list is the root: the menu button, no back button, no way back to the sign-in screen.
+    // The farm list is the root: the menu button, no back button, no way back to the sign-in screen;
+    // and, with every overlay gone, nothing of the page is left hidden from assistive technology.
     await expect(atual(page).getByRole('button', { name: 'Menu' })).toBeVisible();
     await expect(atual(page).locator('ion-back-button')).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
 
     await page.reload();
     await naListaDeFazendas(page);

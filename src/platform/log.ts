@@ -4,7 +4,9 @@
  */
 /* eslint-disable no-console */
 
-const SECRET = /(Token\s+)[0-9A-Za-z]+|("?(?:password|senha|token|key|Authorization)"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi;
+// A value after a credential's name may carry its scheme word ("Authorization: Token abc"): all of it goes.
+const SECRET =
+  /(Token\s+)[0-9A-Za-z]+|("?(?:password|senha|token|key|Authorization)"?\s*[:=]\s*)((?:Token\s+)?(?:"[^"]*"|[^\s,&}]+))/gi;
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
 
 /** Masks tokens, passwords and instance identifiers in a text. */

@@ -7,35 +7,49 @@ import { alertController, loadingController } from '@ionic/vue';
 import type { PopupButton, Ui } from './ui';
 import { log } from './log';
 
-let loading: HTMLIonLoadingElement | null = null;
-// Bumped on every show and hide, so a show still being created when hide is called is dismissed at once.
-let geracao = 0;
+// One loading overlay at a time. Calls only say what is wanted (a text, or nothing); one worker
+// brings the page there step by step, never presenting an overlay while another is still coming
+// or going: two overlays dismissed at the same time leave the rest of the page hidden from
+// assistive technology.
+let desejado: string | null = null;
+let mostrado: HTMLIonLoadingElement | null = null;
+let trabalhando = false;
 
-async function showLoading(text: string): Promise<void> {
-  const minha = ++geracao;
-  const anterior = loading;
-  loading = null;
+async function sincroniza(): Promise<void> {
+  if (trabalhando) return;
+  trabalhando = true;
   try {
-    const novo = await loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false });
-    if (minha !== geracao) {
-      // Hidden (or replaced) before it could show: it is never presented, so take it out of the page.
-      novo.remove();
-      return;
+    for (;;) {
+      if (desejado !== null && !mostrado) {
+        const novo = await loadingController.create({ message: desejado, spinner: 'crescent', backdropDismiss: false });
+        if (desejado === null) {
+          // Hidden before it could show: never presented, so just taken out of the page.
+          novo.remove();
+          continue;
+        }
+        novo.message = desejado;
+        await novo.present();
+        mostrado = novo;
+      } else if (desejado !== null && mostrado) {
+        // Replacing the one shown: only its text changes.
+        if (mostrado.message !== desejado) mostrado.message = desejado;
+        return;
+      } else if (mostrado) {
+        const saindo = mostrado;
+        mostrado = null;
+        await saindo.dismiss();
+      } else {
+        return;
+      }
     }
-    loading = novo;
-    await novo.present();
-    if (minha !== geracao) void novo.dismiss();
   } finally {
-    // The one it replaces goes in every case, once the new one covers the screen.
-    if (anterior) void anterior.dismiss();
+    trabalhando = false;
   }
 }
 
-function hideLoading(): void {
-  geracao++;
-  const atual = loading;
-  loading = null;
-  if (atual) void atual.dismiss();
+function pede(texto: string | null): void {
+  desejado = texto;
+  void sincroniza().catch((err: unknown) => log.error('loading overlay failed', err));
 }
 
 async function alert(text: string): Promise<void> {
@@ -66,8 +80,8 @@ async function popup(title: string, subTitle: string, buttons: PopupButton[]): P
 }
 
 export const ui: Ui = {
-  showLoading: (text) => void showLoading(text).catch((err) => log.error('loading overlay failed', err)),
-  hideLoading,
+  showLoading: (text) => pede(text),
+  hideLoading: () => pede(null),
   alert,
   popup,
 };

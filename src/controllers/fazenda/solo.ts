@@ -63,7 +63,7 @@ interface TipoCarga<T> {
   carregando: string;
   semItens: string;
   pede(idtalhao: string): Promise<Resposta<T>>;
-  exibe(estado: EstadoFazenda, itens: T[]): void;
+  exibe(estado: EstadoFazenda, itens: T[]): Promise<void>;
   fecha(): void;
 }
 
@@ -108,7 +108,7 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
         }
       }
       try {
-        tipo.exibe(estado, itens);
+        await tipo.exibe(estado, itens);
       } catch (err) {
         log.error('soil map could not be drawn', err);
       }

@@ -7,9 +7,10 @@ import type { Style } from 'ol/style';
 import { criaEstadoFazenda, type EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { ItemAplicacao, ItemFertilidade, ValorSolo } from '../../services/records';
 import { pilhaCamadas } from './camadas';
-import { inicializaMapa } from './mapa';
+import { inicializaMapa, limpaMapa } from './mapa';
 import {
   ESTILO_SEM_VALOR,
+  LOTE_CELULAS,
   exibeFertilidade,
   exibeRecomendacao,
   interpolateColors,
@@ -273,6 +274,37 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     exibeFertilidade(estado, fertilidade('arg', ['-', null]));
     expect(estado.aplicacao_selecionada).toEqual({ data: '2023-10-01', min: 0, avg: 0, max: 0 });
     expect(estilos(estado).every((s) => s === ESTILO_SEM_VALOR)).toBe(true);
+  });
+});
+
+describe('large grids', () => {
+  const grande = () =>
+    fertilidade(
+      'v',
+      Array.from({ length: LOTE_CELULAS * 2 + 1 }, (_, i) => i % 7),
+    );
+
+  it('fills a grid larger than one slice over several tasks, showing the layer once complete', async () => {
+    const estado = estadoCom('v');
+    const itens = grande();
+    const pendente = exibeFertilidade(estado, itens);
+    const layer = camada(estado);
+    expect(layer.getVisible()).toBe(false);
+    expect(layer.getSource()!.getFeatures().length).toBeLessThan(itens.length);
+    expect(estado.aplicacao_selecionada).toMatchObject({ min: 0, max: 6 });
+    await pendente;
+    expect(layer.getVisible()).toBe(true);
+    expect(layer.getSource()!.getFeatures()).toHaveLength(itens.length);
+  });
+
+  it('stops filling once the map is cleared', async () => {
+    const estado = estadoCom('v');
+    const pendente = exibeFertilidade(estado, grande());
+    const source = camada(estado).getSource()!;
+    limpaMapa(estado);
+    await pendente;
+    expect(source.getFeatures()).toHaveLength(0);
+    expect(estado.produtos_mapa).toHaveLength(0);
   });
 });
 

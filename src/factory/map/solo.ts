@@ -247,17 +247,48 @@ function soRegistros(itens: readonly unknown[]): object[] {
   return itens.filter((item): item is object => !!item && typeof item === 'object');
 }
 
+/**
+ * Cells made and added per task. A large grid is filled over several tasks so
+ * that no single one blocks the screen for long; the layer stays hidden until
+ * every cell is in, so it is rendered once, complete.
+ */
+export const LOTE_CELULAS = 2000;
+
+const proximaTarefa = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function preencheEmLotes(
+  layer: VectorImageLayer<VectorSource>,
+  source: VectorSource,
+  itens: readonly object[],
+  campos: readonly string[],
+): Promise<void> {
+  layer.setVisible(false);
+  for (let inicio = 0; inicio < itens.length; inicio += LOTE_CELULAS) {
+    if (inicio > 0) await proximaTarefa();
+    // The map was cleared meanwhile: the layer is gone and released.
+    if (layer.getSource() !== source) return;
+    source.addFeatures(celulasSolo(itens.slice(inicio, inicio + LOTE_CELULAS), campos));
+  }
+  layer.setVisible(true);
+}
+
+/**
+ * Draws one answer. The panel values, the layer and the first slice of cells
+ * are in place on return; the promise settles once every cell is in (at once
+ * for grids of up to `LOTE_CELULAS` items).
+ */
 function exibeSolo(
   estado: EstadoFazenda,
   lista: readonly unknown[],
   campo: string | null,
   rampa: readonly [string, string] | null,
   campos: readonly string[],
-): void {
+): Promise<void> {
   const itens = soRegistros(lista);
   if (campo === null || rampa === null)
     log.warn('no value field or ramp for the chosen key', estado.produto_selecionado);
   const usado = rampa === null ? null : campo;
+  let preenchimento = Promise.resolve();
 
   if (itens.length > 0) {
     const resumo = resumeSolo(itens, usado, rampa ?? ['', '']);
@@ -267,10 +298,10 @@ function exibeSolo(
       avg: resumo.avg,
       max: resumo.max as number | string,
     };
-    const layer = new VectorImageLayer({
-      source: new VectorSource({ features: celulasSolo(itens, campos) }),
-      style: criaEstiloSolo(usado, resumo.cores),
-    });
+    const source = new VectorSource<Feature<Geometry>>();
+    const layer = new VectorImageLayer({ source, style: criaEstiloSolo(usado, resumo.cores) });
+    if (itens.length <= LOTE_CELULAS) source.addFeatures(celulasSolo(itens, campos));
+    else preenchimento = preencheEmLotes(layer, source, itens, campos);
     estado.produtos_mapa.push(adicionaCamada(estado.mapa, layer, Z_OVERLAY));
   } else {
     estado.aplicacao_selecionada = { data: '-', min: 0, avg: 0, max: 0 };
@@ -278,17 +309,24 @@ function exibeSolo(
   estado.painel_conteudo_talhao_visivel = true;
   estado.painel_conteudo_aplicacao_visivel = true;
   estado.painel_conteudo_amostragem_visivel = false;
+  return preenchimento;
 }
 
 /** Draws one field's recommendation answer for `produto_selecionado` and fills the panel values. */
-export function exibeRecomendacao(estado: EstadoFazenda, itens: readonly ItemAplicacao[]): void {
+export function exibeRecomendacao(estado: EstadoFazenda, itens: readonly ItemAplicacao[]): Promise<void> {
   const key = estado.produto_selecionado;
   const campo = (key !== null && CAMPO_RECOMENDACAO.get(key)) || null;
-  exibeSolo(estado, itens, campo, rampaDe(CONSTANTS.classificacao_recomendacao, key), CAMPOS_APLICACAO);
+  return exibeSolo(
+    estado,
+    itens,
+    campo,
+    rampaDe(CONSTANTS.classificacao_recomendacao, key),
+    CAMPOS_APLICACAO,
+  );
 }
 
 /** Draws one field's fertility answer for `produto_selecionado` (the key is the value field). */
-export function exibeFertilidade(estado: EstadoFazenda, itens: readonly ItemFertilidade[]): void {
+export function exibeFertilidade(estado: EstadoFazenda, itens: readonly ItemFertilidade[]): Promise<void> {
   const key = estado.produto_selecionado;
-  exibeSolo(estado, itens, key, rampaDe(CONSTANTS.classificacao_fertilidade, key), CAMPOS_FERTILIDADE);
+  return exibeSolo(estado, itens, key, rampaDe(CONSTANTS.classificacao_fertilidade, key), CAMPOS_FERTILIDADE);
 }
