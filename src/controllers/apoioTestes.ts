@@ -7,6 +7,7 @@ import { criaAuthService } from '../services/AuthService';
 import { settings } from '../constants/settings';
 import { http } from '../shell/http';
 import type { PopupButton, Ui } from '../platform/ui';
+import type { FarmsApi } from '../services/FarmsService';
 
 export interface PopupMostrado {
   title: string;
@@ -41,7 +42,9 @@ export function criaNavegacaoGravadora(): {
 }
 
 /** Signs a demo user in through the app's own sign-in chain (in-memory storage), setting the default header. */
-export async function entraNoDemo(usuario: { username: string; password: string } = DEMO_USERS[0]): Promise<void> {
+export async function entraNoDemo(
+  usuario: { username: string; password: string } = DEMO_USERS[0],
+): Promise<void> {
   const guardado = new Map<string, string>();
   const auth = criaAuthService({
     http,
@@ -55,4 +58,53 @@ export async function entraNoDemo(usuario: { username: string; password: string 
     reinicia: () => {},
   });
   await auth.login(usuario.username, usuario.password);
+}
+
+/** Lets pending answers and the work they start run. */
+export const depois = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A farm-data client whose answers the test releases one by one, in the order
+ * it chooses (arrival order is what several screens' rules are about). Each
+ * operation named in `chaves` records a request under the key made from its
+ * arguments and waits until the test answers it with a body or refuses it.
+ */
+export function criaClienteControlado(
+  chaves: Partial<Record<keyof FarmsApi, (...args: string[]) => string>>,
+) {
+  const pendentes = new Map<string, { ok: (body: unknown) => void; falha: () => void }>();
+  const pedidos: string[] = [];
+  const espera = (chave: string) => {
+    pedidos.push(chave);
+    return new Promise((resolve, reject) => {
+      pendentes.set(chave, {
+        ok: (body) => resolve({ status: 200, data: body }),
+        falha: () => reject(Object.assign(new Error('refused'), { response: { status: 500 } })),
+      });
+    });
+  };
+  const farms = Object.fromEntries(
+    Object.entries(chaves).map(([operacao, chave]) => [
+      operacao,
+      (...args: string[]) => espera(chave(...args)),
+    ]),
+  ) as unknown as FarmsApi;
+  const pendente = (chave: string) => {
+    const p = pendentes.get(chave);
+    if (!p) throw new Error(`no request ${chave}`);
+    pendentes.delete(chave);
+    return p;
+  };
+  return {
+    farms,
+    pedidos,
+    responde: async (chave: string, body: unknown) => {
+      pendente(chave).ok(body);
+      await depois();
+    },
+    recusa: async (chave: string) => {
+      pendente(chave).falha();
+      await depois();
+    },
+  };
 }

@@ -4,7 +4,7 @@ import type Feature from 'ol/Feature';
 import { criaEstadoFazenda, type EstadoFazenda, type ParametrosFazenda } from './estado';
 import type { FazendaDeps } from './deps';
 import { criaAcoesAmostragem, formataDia, fotoDaResposta } from './amostragem';
-import { criaUiGravadora, entraNoDemo } from '../apoioTestes';
+import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { settings } from '../../constants/settings';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { inicializaMapa } from '../../factory/map/mapa';
@@ -14,7 +14,11 @@ import { DEMO_FARMS, DEMO_SAMPLING } from '../../../demo/fixtures';
 import type { FormularioPonto, PontoAmostral, Talhao } from '../../services/records';
 
 const { santaLuzia } = DEMO_FARMS;
-const PARAMS: ParametrosFazenda = { fazendaId: santaLuzia.idfazenda, nome: santaLuzia.nome, centroide: santaLuzia.centroide };
+const PARAMS: ParametrosFazenda = {
+  fazendaId: santaLuzia.idfazenda,
+  nome: santaLuzia.nome,
+  centroide: santaLuzia.centroide,
+};
 const SEM_AMOSTRAGEM = 'alert:Não existe amostragem para ser exibida.';
 
 const pontoEm = (idponto: string, lon: number, lat: number, nome?: string): PontoAmostral => ({
@@ -37,48 +41,12 @@ const quadrado = (lon: number, lat: number): Talhao['geometria'] => ({
   ],
 });
 
-/**
- * A farm-data client whose answers the test gives one by one, in the order it
- * chooses: each request waits until answered with a body or refused.
- */
-function clienteControlado() {
-  const pendentes = new Map<string, { ok: (body: unknown) => void; falha: () => void }>();
-  const pedidos: string[] = [];
-  const espera = (chave: string) => {
-    pedidos.push(chave);
-    return new Promise((resolve, reject) => {
-      pendentes.set(chave, {
-        ok: (body) => resolve({ status: 200, data: body }),
-        falha: () => reject(new Error('refused')),
-      });
-    });
-  };
-  const farms = {
-    amostragens2: (id: string) => espera(`pontos:${id}`),
-    formularios_ponto: (id: string) => espera(`formularios:${id}`),
-    get_imagem_formulario: (id: string) => espera(`fotos:${id}`),
-  } as unknown as FarmsApi;
-  const pendente = (chave: string) => {
-    const p = pendentes.get(chave);
-    if (!p) throw new Error(`no request ${chave}`);
-    pendentes.delete(chave);
-    return p;
-  };
-  return {
-    farms,
-    pedidos,
-    responde: async (chave: string, body: unknown) => {
-      pendente(chave).ok(body);
-      await depois();
-    },
-    recusa: async (chave: string) => {
-      pendente(chave).falha();
-      await depois();
-    },
-  };
-}
-
-const depois = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const clienteControlado = () =>
+  criaClienteControlado({
+    amostragens2: (id) => `pontos:${id}`,
+    formularios_ponto: (id) => `formularios:${id}`,
+    get_imagem_formulario: (id) => `fotos:${id}`,
+  });
 
 type Cliente = ReturnType<typeof clienteControlado>;
 
@@ -123,18 +91,57 @@ function selecionaCampos(estado: EstadoFazenda, ids: string[]): void {
   estado.multiplo_talhao_selecionado = ids.map((id) => ({ id, nome: `T${id}`, area: '1 ha' }));
 }
 
-const noMapa = (estado: EstadoFazenda, layer: unknown) => estado.mapa!.getLayers().getArray().includes(layer as never);
+const noMapa = (estado: EstadoFazenda, layer: unknown) =>
+  estado
+    .mapa!.getLayers()
+    .getArray()
+    .includes(layer as never);
 
 beforeAll(() => entraNoDemo());
 
 describe('exibeAmostragens', () => {
   type Chegada = [campo: string, resposta: 'vazia' | 'pontos' | 'falha'];
   it.each<[string, boolean, Chegada[]]>([
-    ['both empty', true, [['1', 'vazia'], ['2', 'vazia']]],
-    ['empty, then a failure last', false, [['1', 'vazia'], ['2', 'falha']]],
-    ['a failure, then an empty answer last', true, [['2', 'falha'], ['1', 'vazia']]],
-    ['points and a failure', false, [['1', 'pontos'], ['2', 'falha']]],
-    ['points arriving before an empty answer', false, [['2', 'pontos'], ['1', 'vazia']]],
+    [
+      'both empty',
+      true,
+      [
+        ['1', 'vazia'],
+        ['2', 'vazia'],
+      ],
+    ],
+    [
+      'empty, then a failure last',
+      false,
+      [
+        ['1', 'vazia'],
+        ['2', 'falha'],
+      ],
+    ],
+    [
+      'a failure, then an empty answer last',
+      true,
+      [
+        ['2', 'falha'],
+        ['1', 'vazia'],
+      ],
+    ],
+    [
+      'points and a failure',
+      false,
+      [
+        ['1', 'pontos'],
+        ['2', 'falha'],
+      ],
+    ],
+    [
+      'points arriving before an empty answer',
+      false,
+      [
+        ['2', 'pontos'],
+        ['1', 'vazia'],
+      ],
+    ],
   ])('%s: overlay hidden once all are in, alert: %s', async (_caso, alerta, chegadas) => {
     const { estado, ui, acoes, pedidos, responde, recusa } = controlada();
     selecionaCampos(estado, ['1', '2']);
@@ -148,7 +155,11 @@ describe('exibeAmostragens', () => {
       if (i === 0) expect(ui.chamadas).toEqual(['show:Carregando Amostragem...']);
     }
 
-    expect(ui.chamadas).toEqual(['show:Carregando Amostragem...', 'hide', ...(alerta ? [SEM_AMOSTRAGEM] : [])]);
+    expect(ui.chamadas).toEqual([
+      'show:Carregando Amostragem...',
+      'hide',
+      ...(alerta ? [SEM_AMOSTRAGEM] : []),
+    ]);
     const sucessos = chegadas.filter(([, r]) => r !== 'falha').length;
     expect(estado.map_markers.map((l) => l.getZIndex())).toEqual(Array(sucessos).fill(3));
   });
@@ -176,7 +187,10 @@ describe('exibeAmostragens', () => {
     expect(estado.map_markers[0]).not.toBe(antiga);
     expect(noMapa(estado, estado.map_markers[0])).toBe(true);
     expect(estado.amostragem).toEqual(mostrado);
-    expect([estado.painel_conteudo_amostragem_visivel, estado.painel_conteudo_talhao_visivel]).toEqual([true, false]);
+    expect([estado.painel_conteudo_amostragem_visivel, estado.painel_conteudo_talhao_visivel]).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 
@@ -184,17 +198,20 @@ describe('carrega_formularios_ponto', () => {
   it.each([
     ['a point with forms', DEMO_SAMPLING.ponto, 2],
     ['a point without forms', DEMO_SAMPLING.pontoSemFormularios, 0],
-  ])('empties the list at once, then lists every form of %s in answer order', async (_caso, idponto, quantos) => {
-    const { estado, ui, acoes, respondido } = montaTela(FarmsService);
-    estado.formularios = [{ idpontoamostraldetalhe: 'antigo' }];
-    acoes.carrega_formularios_ponto(idponto);
-    expect(estado.formularios).toEqual([]);
-    await respondido();
-    const resposta = registros(await FarmsService.formularios_ponto(idponto));
-    expect(resposta).toHaveLength(quantos);
-    expect(estado.formularios).toEqual(resposta);
-    expect(ui.chamadas).toEqual(['show:Carregando Informações...', 'hide']);
-  });
+  ])(
+    'empties the list at once, then lists every form of %s in answer order',
+    async (_caso, idponto, quantos) => {
+      const { estado, ui, acoes, respondido } = montaTela(FarmsService);
+      estado.formularios = [{ idpontoamostraldetalhe: 'antigo' }];
+      acoes.carrega_formularios_ponto(idponto);
+      expect(estado.formularios).toEqual([]);
+      await respondido();
+      const resposta = registros(await FarmsService.formularios_ponto(idponto));
+      expect(resposta).toHaveLength(quantos);
+      expect(estado.formularios).toEqual(resposta);
+      expect(ui.chamadas).toEqual(['show:Carregando Informações...', 'hide']);
+    },
+  );
 
   it.each<[string, (c: Cliente) => Promise<void>]>([
     ['a body that is not a list', (c) => c.responde('formularios:p1', '<html>erro</html>')],
@@ -289,7 +306,11 @@ describe('fotoDaResposta', () => {
   const base = settings.photo_base_url;
   it.each<[string, unknown[], string]>([
     ['uses the first of several entries', [{ urls3: 'a/1.jpg' }, { urls3: 'a/2.jpg' }], `${base}a/1.jpg`],
-    ['removes spaces, tabs and line breaks from the key', [{ urls3: ' a/ foto\t1\r\n.jpg\n' }], `${base}a/foto1.jpg`],
+    [
+      'removes spaces, tabs and line breaks from the key',
+      [{ urls3: ' a/ foto\t1\r\n.jpg\n' }],
+      `${base}a/foto1.jpg`,
+    ],
     ['gives none for no entries', [], ''],
     ['gives none when the first entry has no key', [{}, { urls3: 'a/2.jpg' }], ''],
     ['gives none for a key of whitespace only', [{ urls3: ' \n' }], ''],

@@ -3,53 +3,16 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
 import type { BarraGrafico, FazendaDeps } from './deps';
 import { criaAcoesProdutos } from './produtos';
-import { criaUiGravadora, entraNoDemo } from '../apoioTestes';
+import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { inicializaMapa } from '../../factory/map/mapa';
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import type { DataSatelite } from '../../services/records';
 import { DEMO_FIELDS } from '../../../demo/fixtures';
 
-const depois = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/**
- * A series client whose answers the test releases one by one, in the order it
- * chooses (the arrival order is what these tests are about).
- */
-function clienteControlado() {
-  const pendentes = new Map<string, { ok: (body: unknown) => void; falha: () => void }>();
-  const pedidos: string[] = [];
-  const farms = {
-    get_datas_satelite: (id: string, layer: string, satelite: string) => {
-      const chave = `${id} ${layer} ${satelite}`;
-      pedidos.push(chave);
-      return new Promise((resolve, reject) => {
-        pendentes.set(chave, {
-          ok: (body) => resolve({ status: 200, data: body }),
-          falha: () => reject(new Error('refused')),
-        });
-      });
-    },
-  } as unknown as FarmsApi;
-  const pendente = (chave: string) => {
-    const p = pendentes.get(chave);
-    if (!p) throw new Error(`no request ${chave}`);
-    pendentes.delete(chave);
-    return p;
-  };
-  return {
-    farms,
-    pedidos,
-    responde: async (chave: string, body: unknown) => {
-      pendente(chave).ok(body);
-      await depois();
-    },
-    recusa: async (chave: string) => {
-      pendente(chave).falha();
-      await depois();
-    },
-  };
-}
+/** A series client whose answers the test releases one by one (the arrival order is what these tests are about). */
+const clienteControlado = () =>
+  criaClienteControlado({ get_datas_satelite: (id, layer, satelite) => `${id} ${layer} ${satelite}` });
 
 function montaTela(farms?: FarmsApi) {
   const estado: EstadoFazenda = criaEstadoFazenda({

@@ -7,7 +7,7 @@ import type { Style } from 'ol/style';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
 import { criaAcoesSolo, ITENS_RECOMENDACAO, TEXTO_SEM_APLICACAO, TEXTO_SEM_FERTILIDADE } from './solo';
-import { criaUiGravadora, entraNoDemo } from '../apoioTestes';
+import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { adicionaCamada } from '../../factory/map/camadas';
 import { inicializaMapa } from '../../factory/map/mapa';
@@ -43,29 +43,13 @@ const itens = (valores: number[]) =>
 
 /** A farm-data client whose soil answers the test gives one by one, in the order it chooses. */
 function clienteControlado() {
-  const pendentes = new Map<string, { ok: (body: unknown) => void; falha: () => void }>();
-  const pedidos: string[] = [];
-  const espera = (chave: string) => {
-    pedidos.push(chave);
-    return new Promise((resolve, reject) => {
-      pendentes.set(chave, {
-        ok: (body) => resolve({ status: 200, data: body }),
-        falha: () => reject(Object.assign(new Error('refused'), { response: { status: 500 } })),
-      });
-    });
-  };
-  const farms = {
-    aplicacao2: (id: string) => espera(`aplicacao:${id}`),
-    fertilidade: (id: string) => espera(`fertilidade:${id}`),
-  } as unknown as FarmsApi;
-  const responde = async (chave: string, resposta: unknown[] | 'falha') => {
-    const p = pendentes.get(chave);
-    if (!p) throw new Error(`no request ${chave}`);
-    if (resposta === 'falha') p.falha();
-    else p.ok(resposta);
-    await new Promise((r) => setTimeout(r, 0));
-  };
-  return { farms, pedidos, responde };
+  const cliente = criaClienteControlado({
+    aplicacao2: (id) => `aplicacao:${id}`,
+    fertilidade: (id) => `fertilidade:${id}`,
+  });
+  const responde = (chave: string, resposta: unknown[] | 'falha') =>
+    resposta === 'falha' ? cliente.recusa(chave) : cliente.responde(chave, resposta);
+  return { farms: cliente.farms, pedidos: cliente.pedidos, responde };
 }
 
 function montagem(ui: Ui & { chamadas: string[] } = criaUiGravadora(), farms?: FarmsApi) {
