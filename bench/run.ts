@@ -163,9 +163,10 @@ function imprimeQuadros(rotulo: string, q: Quadros, alvos?: { mediana?: number; 
   const t = (r: number, limite?: number) => (limite === undefined ? '' : `  (target <= ${limite}x: ${r <= limite ? 'ok' : 'MISSED'})`);
   imprime(`  ${rotulo} frame interval, median: ${cm.toFixed(1)} ms vs base ${bm.toFixed(1)} ms = ${rm.toFixed(2)}x${t(rm, alvos?.mediana)}`);
   imprime(`  ${rotulo} frame interval, p95:    ${cp.toFixed(1)} ms vs base ${bp.toFixed(1)} ms = ${rp.toFixed(2)}x${t(rp, alvos?.p95)}`);
+  const trabalho = (v: number[]) =>
+    `${mediana(v).toFixed(1)}/${percentil(v, 95).toFixed(1)}/${Math.max(0, ...v).toFixed(0)} ms`;
   imprime(
-    `  map render work per frame, median/p95: ${mediana(q.renderCamada).toFixed(1)}/${percentil(q.renderCamada, 95).toFixed(1)} ms` +
-      ` vs base ${mediana(q.renderBase).toFixed(1)}/${percentil(q.renderBase, 95).toFixed(1)} ms` +
+    `  map render work per frame, median/p95/max: ${trabalho(q.renderCamada)} vs base ${trabalho(q.renderBase)}` +
       ` (${q.camada.length} frames with the layer, ${q.base.length} base-only)`,
   );
   return { mediana: rm, p95: rp };
@@ -352,7 +353,8 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
     imprime(
       `  answer -> first rendercomplete with the layer: ${medida.respostaAteDesenho.toFixed(0)} ms` +
         (ok20k ? ` (target <= 2500 ms: ${medida.respostaAteDesenho <= 2500 ? 'ok' : 'MISSED'})` : '') +
-        ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} cells drawn)`,
+        ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} cells drawn` +
+        `${medida.feicoes === celulas ? '' : `, EXPECTED ${celulas}`})`,
     );
     imprime(
       `  longest main-thread task in that span: ${fmtTarefa(medida.maiorTarefa)}, ${medida.tarefasLongas} tasks over 50 ms` +

@@ -117,7 +117,8 @@ g.__bancadaCamada = (m, layer) => {
       m.un('rendercomplete', aoCompletar);
       return;
     }
-    if (!noMapa(m, atual)) return;
+    // A layer still hidden (being filled, say) is not drawn yet.
+    if (!noMapa(m, atual) || !atual.getVisible()) return;
     registro.desenhada = performance.now();
     registro.tipo = classifica(atual);
     registro.feicoes = fonteVetorial(atual)?.getFeatures().length ?? 0;

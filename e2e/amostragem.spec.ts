@@ -1,9 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
+import { expect, test } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
 import { demoSettings } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
+import { corEm, pixel } from './apoioMapa';
 
 const FARM = DEMO_FARMS.santaLuzia;
 const photoBase = demoSettings(Number(new URL(DEMO_URL).port)).photo_base_url;
@@ -15,62 +15,49 @@ interface Ponto {
   geometria: { coordinates: [number, number] };
 }
 
-/** The map's view as the page publishes it on the map element. */
-async function vista(mapa: Locator) {
-  const [centro, resolucao] = await Promise.all([mapa.getAttribute('data-centro'), mapa.getAttribute('data-resolucao')]);
-  const [cx, cy] = (centro ?? '').split(',').map(Number);
-  return { cx: cx!, cy: cy!, resolucao: Number(resolucao) };
-}
-
-/** The page position of a (longitude, latitude) on the map (the view is in degrees, unrotated). */
-async function pixelDe(mapa: Locator, lon: number, lat: number): Promise<{ x: number; y: number }> {
-  const caixa = (await mapa.boundingBox())!;
-  const { cx, cy, resolucao } = await vista(mapa);
-  return {
-    x: caixa.x + caixa.width / 2 + (lon - cx) / resolucao,
-    y: caixa.y + caixa.height / 2 - (lat - cy) / resolucao,
-  };
-}
-
-/** The mean colour of a 3 x 3 pixel square around a page position. */
-async function corEm(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = PNG.sync.read(await page.screenshot({ clip: { x: x - 1, y: y - 1, width: 3, height: 3 }, scale: 'css' }));
-  const soma = [0, 0, 0];
-  for (let i = 0; i < png.width * png.height; i++) for (let c = 0; c < 3; c++) soma[c]! += png.data[i * 4 + c]!;
-  return soma.map((v) => Math.round(v / (png.width * png.height))) as [number, number, number];
-}
-
 const perto = (cor: number[], alvo: number[]) => Math.hypot(...cor.map((v, i) => v - alvo[i]!)) < 60;
 const AMBAR = [255, 204, 51];
 const AZUL = [30, 136, 229];
 
-test('sampling points of a selected field: tap one, read its rows and forms, open a form with its photo', async ({ page }) => {
+test('sampling points of a selected field: tap one, read its rows and forms, open a form with its photo', async ({
+  page,
+}) => {
   const { currentUser } = await signIn(page);
   const headers = { Authorization: currentUser.token };
   const idtalhao = DEMO_SAMPLING.ponto.slice(0, 4);
-  const pontos = (await (await page.request.get(`${DEMO_URL}/api/fazenda/ponto-amostral/${idtalhao}`, { headers })).json()) as Ponto[];
+  const pontos = (await (
+    await page.request.get(`${DEMO_URL}/api/fazenda/ponto-amostral/${idtalhao}`, { headers })
+  ).json()) as Ponto[];
   const ponto = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!;
   const formularios = (await (
-    await page.request.get(`${DEMO_URL}/api/fazenda/ponto-amostral-detalhe?idpontoamostral=${ponto.idponto}`, { headers })
+    await page.request.get(
+      `${DEMO_URL}/api/fazenda/ponto-amostral-detalhe?idpontoamostral=${ponto.idponto}`,
+      { headers },
+    )
   ).json()) as { idpontoamostraldetalhe: string; avaliacao: string }[];
   const fotos = (await (
-    await page.request.get(`${DEMO_URL}/api/fazenda/ponto-amostral-detalhe-foto/${formularios[0]!.idpontoamostraldetalhe}`, {
-      headers,
-    })
+    await page.request.get(
+      `${DEMO_URL}/api/fazenda/ponto-amostral-detalhe-foto/${formularios[0]!.idpontoamostraldetalhe}`,
+      {
+        headers,
+      },
+    )
   ).json()) as { urls3: string }[];
 
-  await page.goto(`/app/fazendas/${FARM.idfazenda}/${encodeURIComponent(FARM.nome)}/${encodeURIComponent(FARM.centroide)}`);
+  await page.goto(
+    `/app/fazendas/${FARM.idfazenda}/${encodeURIComponent(FARM.nome)}/${encodeURIComponent(FARM.centroide)}`,
+  );
   const mapa = page.getByTestId('mapa');
   // The view is fitted to the fields once they are drawn.
   await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
 
   // With no markers drawn yet, a tap on the point's spot selects its field.
   const [lon, lat] = ponto.geometria.coordinates;
-  const campo = await pixelDe(mapa, lon, lat);
+  const [campoX, campoY] = await pixel(mapa, lon, lat);
   const talhoes = page.getByTestId('painel-talhoes');
   // A tap before the fitted view is first drawn hits nothing (and changes nothing): tap again then.
   await expect(async () => {
-    if ((await talhoes.textContent())?.trim() === '') await page.mouse.click(campo.x, campo.y);
+    if ((await talhoes.textContent())?.trim() === '') await page.mouse.click(campoX, campoY);
     await expect(talhoes).not.toHaveText('', { timeout: 1000 });
   }).toPass();
 
@@ -79,7 +66,8 @@ test('sampling points of a selected field: tap one, read its rows and forms, ope
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   // The pin stands on the point: its round head is about 21 px above it.
-  const alvo = await pixelDe(mapa, lon, lat);
+  const [x, y] = await pixel(mapa, lon, lat);
+  const alvo = { x, y };
   await expect.poll(() => corEm(page, alvo.x - 7, alvo.y - 21).then((c) => perto(c, AZUL))).toBe(true);
   await page.mouse.click(alvo.x, alvo.y - 21);
 

@@ -32,7 +32,9 @@ async function doBackend<T>(page: Page, token: string, path: string): Promise<T>
 test('lists every farm of the user and offers the three choices for the tapped one', async ({ page }) => {
   await signIn(page);
   await listaDeFazendas(page);
-  await expect(page.locator('ion-list.fazendas ion-label')).toHaveText(Object.values(DEMO_FARMS).map((f) => f.nome));
+  await expect(page.locator('ion-list.fazendas ion-label')).toHaveText(
+    Object.values(DEMO_FARMS).map((f) => f.nome),
+  );
 
   await page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome }).click();
   const alerta = page.locator('ion-alert');
@@ -54,7 +56,11 @@ test('lists every farm of the user and offers the three choices for the tapped o
 
 test('shows field names holding markup, quotes and emoji as text', async ({ page }) => {
   const { currentUser } = await signIn(page);
-  const talhoes = await doBackend<{ nome: string }[]>(page, currentUser.token, `/api/fazenda/talhao/${boaEsperanca.idfazenda}/`);
+  const talhoes = await doBackend<{ nome: string }[]>(
+    page,
+    currentUser.token,
+    `/api/fazenda/talhao/${boaEsperanca.idfazenda}/`,
+  );
   expect(talhoes.map((t) => t.nome)).toEqual(expect.arrayContaining(['Talhão <b>12</b>', 'Várzea 🌱']));
   await listaDeFazendas(page);
   await escolhe(page, boaEsperanca.nome, 'Assist');
@@ -87,7 +93,10 @@ test('opens a field report as a PDF and goes back to the field list as it was', 
   await expect(page.locator('ion-list.talhoes ion-label')).toHaveText(talhoes.map((t) => t.nome));
 
   await page.locator('ion-list.talhoes ion-item', { hasText: talhao.nome }).click();
-  await expect(atual(page).locator('ion-title')).toHaveText(['Assists', `${santaLuzia.nome} | ${talhao.nome}`]);
+  await expect(atual(page).locator('ion-title')).toHaveText([
+    'Assists',
+    `${santaLuzia.nome} | ${talhao.nome}`,
+  ]);
   await expect(page.locator('ion-list.assists ion-label')).toHaveText(assists.map((a) => a.descricao));
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -97,7 +106,9 @@ test('opens a field report as a PDF and goes back to the field list as it was', 
   expect(aba.url()).toMatch(/^blob:/);
 
   const download = pedidos.filter((p) => p.url.startsWith(settings.report_base_url));
-  expect(download).toEqual([{ url: settings.report_base_url + relatorio.urls3.replace(/\s/g, ''), autorizacao: undefined }]);
+  expect(download).toEqual([
+    { url: settings.report_base_url + relatorio.urls3.replace(/\s/g, ''), autorizacao: undefined },
+  ]);
   const inicio = await page.evaluate(async (nome) => {
     const pasta = await navigator.storage.getDirectory();
     const arquivo = await (await pasta.getFileHandle(nome)).getFile();
@@ -120,16 +131,22 @@ test('opens the satellite viewer centred on the farm, filling the content area',
   await signIn(page);
   await listaDeFazendas(page);
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(csp?.split(';').map((d) => d.trim()).filter((d) => d.startsWith('frame-src'))).toEqual([
-    `frame-src ${new URL(settings.viewer_base_url).origin}`,
-  ]);
+  expect(
+    csp
+      ?.split(';')
+      .map((d) => d.trim())
+      .filter((d) => d.startsWith('frame-src')),
+  ).toEqual([`frame-src ${new URL(settings.viewer_base_url).origin}`]);
 
   await escolhe(page, santaLuzia.nome, 'Hub');
   const quadro = atual(page).locator('iframe');
   await expect(quadro).toHaveAttribute('src', /^http/);
   const endereco = new URL((await quadro.getAttribute('src'))!);
   expect(endereco.origin + endereco.pathname).toBe(settings.viewer_base_url);
-  expect([endereco.searchParams.get('lat'), endereco.searchParams.get('lng')]).toEqual(['-12.5457', '-55.7112']);
+  expect([endereco.searchParams.get('lat'), endereco.searchParams.get('lng')]).toEqual([
+    '-12.5457',
+    '-55.7112',
+  ]);
   // The stand-in page shows the query as it arrived.
   await expect(page.frameLocator('iframe').locator('#consulta')).toHaveText(
     'source=S2&lat=-12.5457&lng=-55.7112&zoom=14&preset=1-NATURAL-COLOR&layers=B01,B02,B03' +
@@ -144,6 +161,8 @@ test('shows a message instead of the viewer for a farm without a centroid', asyn
   await signIn(page);
   await listaDeFazendas(page);
   await escolhe(page, boaEsperanca.nome, 'Hub');
-  await expect(atual(page).locator('ion-content')).toContainText('Esta fazenda não tem localização cadastrada.');
+  await expect(atual(page).locator('ion-content')).toContainText(
+    'Esta fazenda não tem localização cadastrada.',
+  );
   await expect(atual(page).locator('iframe')).toHaveCount(0);
 });

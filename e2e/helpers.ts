@@ -34,7 +34,9 @@ export async function signIn(page: Page, user: DemoUser = DEMO_USERS[0]): Promis
   expect(account.ok(), 'user request').toBe(true);
   const { pk } = (await account.json()) as { pk: string | number };
 
-  const profile = await page.request.get(`${DEMO_URL}/api/usuario/${encodeURIComponent(String(pk))}`, { headers });
+  const profile = await page.request.get(`${DEMO_URL}/api/usuario/${encodeURIComponent(String(pk))}`, {
+    headers,
+  });
   expect(profile.ok(), 'profile request').toBe(true);
   const [first] = (await profile.json()) as { idusuario?: string | number; nome?: string }[];
 

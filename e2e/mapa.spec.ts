@@ -1,49 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
-import { insideRing, ringBBox, ringHectares, type Ring } from '../demo/geo';
+import { insideRing, ringBBox, ringHectares } from '../demo/geo';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
+import { abreMapa, doBackend, pixel, vista, type Campo } from './apoioMapa';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
-
-interface Campo {
-  idtalhao: string;
-  nome: string;
-  geometria: { type: 'Polygon'; coordinates: Ring[] } | null;
-}
-
-/** The page shown now (Ionic keeps the pages left behind in the DOM, hidden). */
-const atual = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-app > .ion-page)').last();
-
-async function abreMapa(page: Page, fazenda: { nome: string }): Promise<Locator> {
-  await page.goto('/');
-  await page.locator('ion-list.fazendas ion-item', { hasText: fazenda.nome }).click();
-  await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  const tela = atual(page);
-  await expect(tela.locator('ion-title')).toHaveText('Mapas');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return tela;
-}
-
-/** The view as the map element reports it after each move. */
-async function vista(mapa: Locator) {
-  const [centro, zoom, resolucao] = await Promise.all(
-    ['data-centro', 'data-zoom', 'data-resolucao'].map((a) => mapa.getAttribute(a)),
-  );
-  const [lon, lat] = (centro ?? '').split(',').map(Number);
-  return { lon: lon!, lat: lat!, zoom: Number(zoom), resolucao: Number(resolucao) };
-}
-
-/** The screen pixel of a longitude-latitude pair (the view is not rotated). */
-async function pixel(mapa: Locator, lon: number, lat: number): Promise<[number, number]> {
-  const v = await vista(mapa);
-  const caixa = (await mapa.boundingBox())!;
-  return [
-    caixa.x + caixa.width / 2 + (lon - v.lon) / v.resolucao,
-    caixa.y + caixa.height / 2 - (lat - v.lat) / v.resolucao,
-  ];
-}
 
 /**
  * A field with a point well inside it in the upper half of the map, clear of
@@ -83,19 +45,15 @@ async function pontoDeCampo(mapa: Locator, campos: Campo[], excluir: string[] = 
   throw new Error('no field in the upper half of the map');
 }
 
-async function camposDaFazenda(page: Page, token: string, idfazenda: string): Promise<Campo[]> {
-  const r = await page.request.get(`${DEMO_URL}/api/fazenda/talhao/${idfazenda}/`, {
-    headers: { Authorization: token },
-  });
-  expect(r.ok()).toBe(true);
-  return (await r.json()) as Campo[];
-}
-
 test('opens fitted to the fields over the base tiles; taps select and deselect fields in the panel', async ({
   page,
 }) => {
   const { currentUser } = await signIn(page);
-  const campos = await camposDaFazenda(page, currentUser.token, santaLuzia.idfazenda);
+  const campos = await doBackend<Campo[]>(
+    page,
+    currentUser.token,
+    `/api/fazenda/talhao/${santaLuzia.idfazenda}/`,
+  );
   const tile = page.waitForResponse((r) => r.url().startsWith(`${DEMO_URL}/tiles/`) && r.status() === 200);
   const tela = await abreMapa(page, santaLuzia);
   await tile;

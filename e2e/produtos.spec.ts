@@ -1,43 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { DEMO_FARMS } from '../demo/fixtures';
-import { insideRing, ringBBox, type Ring } from '../demo/geo';
+import { insideRing, ringBBox } from '../demo/geo';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
+import { abreMapa, corEm, pixel, type Campo } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
-
-interface Campo {
-  idtalhao: string;
-  nome: string;
-  geometria: { type: 'Polygon'; coordinates: Ring[] } | null;
-}
-
-/** The page shown now (Ionic keeps the pages left behind in the DOM, hidden). */
-const atual = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-app > .ion-page)').last();
-
-async function abreMapa(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome }).click();
-  await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
-  const tela = atual(page);
-  await expect(tela.locator('ion-title')).toHaveText('Mapas');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return tela;
-}
-
-/** The screen pixel of a longitude-latitude pair, from the view the map element reports. */
-async function pixel(mapa: Locator, lon: number, lat: number): Promise<[number, number]> {
-  const [centro, resolucao] = await Promise.all([
-    mapa.getAttribute('data-centro'),
-    mapa.getAttribute('data-resolucao'),
-  ]);
-  const [clon, clat] = (centro ?? '').split(',').map(Number);
-  const r = Number(resolucao);
-  const caixa = (await mapa.boundingBox())!;
-  return [caixa.x + caixa.width / 2 + (lon - clon!) / r, caixa.y + caixa.height / 2 - (lat - clat!) / r];
-}
 
 /** Two fields, each with a point well inside it in the upper half of the map (the panel covers the lower). */
 async function doisCampos(mapa: Locator, campos: Campo[]) {
@@ -71,13 +40,6 @@ async function doisCampos(mapa: Locator, campos: Campo[]) {
   throw new Error('fewer than two fields in the upper half of the map');
 }
 
-/** The colour the screen shows at a point (device pixels are averaged). */
-async function corEm(page: Page, x: number, y: number): Promise<number[]> {
-  const img = PNG.sync.read(await page.screenshot({ clip: { x: x - 1, y: y - 1, width: 2, height: 2 } }));
-  const soma = [0, 0, 0];
-  for (let i = 0; i < img.data.length; i += 4) for (let c = 0; c < 3; c++) soma[c]! += img.data[i + c]!;
-  return soma.map((s) => Math.round(s / (img.data.length / 4)));
-}
 const diferenca = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
 /** The scene dates of a field's series as the demo backend answers them. */
@@ -98,7 +60,7 @@ async function selecionaDois(page: Page) {
   const r = await page.request.get(`${DEMO_URL}/api/fazenda/talhao/${santaLuzia.idfazenda}/`, {
     headers: { Authorization: currentUser.token },
   });
-  const tela = await abreMapa(page);
+  const tela = await abreMapa(page, santaLuzia);
   const mapa = tela.getByTestId('mapa');
   await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
   const campos = await doisCampos(mapa, (await r.json()) as Campo[]);

@@ -39,7 +39,11 @@ function gravaPedidos(page: Page) {
   page.on('request', (req) => {
     const url = new URL(req.url());
     if (url.origin !== DEMO_URL || !url.pathname.startsWith('/api/') || req.method() === 'OPTIONS') return;
-    const item = { metodo: req.method(), caminho: url.pathname + url.search, authorization: undefined as string | undefined };
+    const item = {
+      metodo: req.method(),
+      caminho: url.pathname + url.search,
+      authorization: undefined as string | undefined,
+    };
     pedidos.push(item);
     pendentes.push(req.allHeaders().then((h) => void (item.authorization = h['authorization'])));
   });
@@ -60,7 +64,10 @@ async function contaCarregando(page: Page) {
     }).observe(document, { childList: true, subtree: true });
   });
   return async (texto: string) =>
-    page.evaluate((t) => (window as unknown as { __carregando: string[] }).__carregando.filter((m) => m === t).length, texto);
+    page.evaluate(
+      (t) => (window as unknown as { __carregando: string[] }).__carregando.filter((m) => m === t).length,
+      texto,
+    );
 }
 
 async function escolhe(page: Page, fazenda: string, botao: 'Assist' | 'Mapas' | 'Hub') {
@@ -91,11 +98,15 @@ test.describe('sign-in', () => {
     await expect(itensFazendas(page).first()).toContainText(santaLuzia.nome);
 
     const texto = await readStoredGlobals(page);
-    const guardado = JSON.parse(texto ?? 'null') as { currentUser: { token: string; user_id: unknown; nome: string } };
+    const guardado = JSON.parse(texto ?? 'null') as {
+      currentUser: { token: string; user_id: unknown; nome: string };
+    };
     const { token } = guardado.currentUser;
     expect(token).toMatch(/^Token \S+$/);
     // Exactly one member, and the user's members in the order token, user_id, nome.
-    expect(texto).toBe(JSON.stringify({ currentUser: { token, user_id: guardado.currentUser.user_id, nome: u.nome } }));
+    expect(texto).toBe(
+      JSON.stringify({ currentUser: { token, user_id: guardado.currentUser.user_id, nome: u.nome } }),
+    );
     expect(String(guardado.currentUser.user_id)).toBe(u.idusuario);
 
     await expect.poll(() => pedidos.length).toBe(primeiro + 4);
@@ -117,7 +128,9 @@ test.describe('sign-in', () => {
     await expect(entrar(page)).toHaveCount(0);
   });
 
-  test('a wrong password shows the error, stores nothing and keeps the user on the sign-in screen', async ({ page }) => {
+  test('a wrong password shows the error, stores nothing and keeps the user on the sign-in screen', async ({
+    page,
+  }) => {
     await page.goto('/');
     await preencheEEntra(page, DEMO_USERS[0].username, 'senha-errada');
     await expect(page.locator('.login-erro')).toHaveText(ERRO);
@@ -134,11 +147,17 @@ test.describe('sign-in', () => {
     ['the login request gets no answer', '**/api/rest-auth/login/', (r) => r.abort('connectionrefused')],
     ['the user request fails', '**/api/rest-auth/user/', (r) => r.fulfill({ status: 500, body: 'erro' })],
     ['the profile request fails', '**/api/usuario/*', (r) => r.fulfill({ status: 500, body: 'erro' })],
-    ['the profile list is empty', '**/api/usuario/*', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '[]' })],
+    [
+      'the profile list is empty',
+      '**/api/usuario/*',
+      (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    ],
   ];
   for (const [caso, rota, falha] of falhas) {
     test(`the sign-in error shows and nothing is stored when ${caso}`, async ({ page }) => {
-      await page.route(rota, (route) => (route.request().method() === 'OPTIONS' ? route.continue() : falha(route)));
+      await page.route(rota, (route) =>
+        route.request().method() === 'OPTIONS' ? route.continue() : falha(route),
+      );
       await page.goto('/');
       await preencheEEntra(page, DEMO_USERS[0].username, DEMO_USERS[0].password);
       await expect(page.locator('.login-erro')).toHaveText(ERRO);
@@ -148,7 +167,10 @@ test.describe('sign-in', () => {
     });
   }
 
-  test('"Como Funciona" opens the help page outside the app and the screen stays', async ({ page, context }) => {
+  test('"Como Funciona" opens the help page outside the app and the screen stays', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await usuario(page).fill('65');
     const aberta = context.waitForEvent('page');
@@ -186,8 +208,13 @@ test.describe('start-up and guard', () => {
 });
 
 test.describe('refused requests', () => {
-  test('a stored token refused with 401 signs the user out and restarts on an empty sign-in screen', async ({ page }) => {
-    await storeGlobals(page, JSON.stringify({ currentUser: { token: 'Token recusado', user_id: '7', nome: 'X' } }));
+  test('a stored token refused with 401 signs the user out and restarts on an empty sign-in screen', async ({
+    page,
+  }) => {
+    await storeGlobals(
+      page,
+      JSON.stringify({ currentUser: { token: 'Token recusado', user_id: '7', nome: 'X' } }),
+    );
     await page.goto('/app/fazendas');
     await naTelaDeEntrada(page);
     expect(await readStoredGlobals(page)).toBeNull();
@@ -204,7 +231,9 @@ test.describe('refused requests', () => {
 
     const popup = page.locator('ion-alert');
     await expect(popup.locator('.alert-title')).toHaveText('Unauthorized!');
-    await expect(popup.locator('.alert-sub-title')).toHaveText('You are not allowed to access this resource.');
+    await expect(popup.locator('.alert-sub-title')).toHaveText(
+      'You are not allowed to access this resource.',
+    );
     await expect(popup.locator('button')).toHaveCount(1);
     await popup.locator('button').click();
     await expect(popup).toHaveCount(0);
@@ -289,7 +318,8 @@ test.describe('frame and page stack', () => {
       await expect(page).toHaveURL(/\/app\/assist\//);
       await expect(atual(page).locator('ion-list.assists')).toBeVisible();
     };
-    const pedidosAssists = () => pedidos.filter((p) => p.caminho.startsWith('/api/fazenda/recomendacao/pdf/')).length;
+    const pedidosAssists = () =>
+      pedidos.filter((p) => p.caminho.startsWith('/api/fazenda/recomendacao/pdf/')).length;
 
     await abreAssists();
     await expect.poll(pedidosAssists).toBe(1);
@@ -314,7 +344,9 @@ test.describe('frame and page stack', () => {
     await expect(atual(page).getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 
-  test('names holding "/", "?", "#" and "%" travel in the address and arrive letter for letter', async ({ page }) => {
+  test('names holding "/", "?", "#" and "%" travel in the address and arrive letter for letter', async ({
+    page,
+  }) => {
     await signIn(page);
     const nome = 'Fazenda 50% / Lote #3? sim';
     await page.goto(`/app/talhoes/${santaLuzia.idfazenda}/${encodeURIComponent(nome)}`);
@@ -324,7 +356,9 @@ test.describe('frame and page stack', () => {
     const campo = atual(page).locator('ion-list.talhoes ion-item').first();
     const nomeCampo = (await campo.innerText()).trim();
     await campo.click();
-    await expect(atual(page).locator('ion-header').getByText(`${nome} | ${nomeCampo}`, { exact: true })).toBeVisible();
+    await expect(
+      atual(page).locator('ion-header').getByText(`${nome} | ${nomeCampo}`, { exact: true }),
+    ).toBeVisible();
     expect(decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '')).toBe(nome);
     expect(new URL(page.url()).pathname.split('/')).toHaveLength(6);
   });

@@ -2,42 +2,15 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { DEMO_FARMS } from '../demo/fixtures';
 import { insideRing, ringBBox, type Ring } from '../demo/geo';
-import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
+import { abreMapa, doBackend, pixel, vista, type Campo } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
-
-interface Campo {
-  idtalhao: string;
-  nome: string;
-  geometria: { type: 'Polygon'; coordinates: Ring[] } | null;
-}
 
 const RAMPA_FERTILIDADE: [number[], number[]] = [
   [109, 216, 56],
   [247, 11, 11],
 ];
-
-/** The page shown now (Ionic keeps the pages left behind in the DOM, hidden). */
-const atual = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-app > .ion-page)').last();
-
-async function vista(mapa: Locator) {
-  const [centro, resolucao] = await Promise.all(
-    ['data-centro', 'data-resolucao'].map((a) => mapa.getAttribute(a)),
-  );
-  const [lon, lat] = (centro ?? '').split(',').map(Number);
-  return { lon: lon!, lat: lat!, resolucao: Number(resolucao) };
-}
-
-/** The screen pixel of a longitude-latitude pair (the view is not rotated). */
-async function pixel(mapa: Locator, lon: number, lat: number): Promise<[number, number]> {
-  const v = await vista(mapa);
-  const caixa = (await mapa.boundingBox())!;
-  return [
-    caixa.x + caixa.width / 2 + (lon - v.lon) / v.resolucao,
-    caixa.y + caixa.height / 2 - (lat - v.lat) / v.resolucao,
-  ];
-}
 
 /** A point well inside the field's ring (away from its outline). */
 function interior(anel: Ring): [number, number] {
@@ -96,23 +69,21 @@ async function zoomAte(page: Page, mapa: Locator, ponto: [number, number], alvo:
   return pixel(mapa, ...ponto);
 }
 
-async function pede<T>(page: Page, token: string, caminho: string): Promise<T> {
-  const r = await page.request.get(`${DEMO_URL}${caminho}`, { headers: { Authorization: token } });
-  expect(r.ok()).toBe(true);
-  return (await r.json()) as T;
-}
-
 const ddMMyyyy = (texto: string) => texto.slice(0, 10).split('-').reverse().join('/');
 
 test('a fertility attribute on two fields draws both labelled grids and fills the "Aplicação" section', async ({
   page,
 }) => {
   const { currentUser } = await signIn(page);
-  const campos = await pede<Campo[]>(page, currentUser.token, `/api/fazenda/talhao/${santaLuzia.idfazenda}/`);
+  const campos = await doBackend<Campo[]>(
+    page,
+    currentUser.token,
+    `/api/fazenda/talhao/${santaLuzia.idfazenda}/`,
+  );
   const escolhidos = ['1012', '1014'].map((id) => campos.find((c) => c.idtalhao === id)!);
   const respostas = await Promise.all(
     escolhidos.map((c) =>
-      pede<{ datarecomendacao: string; geometria: { coordinates: Ring[] } | null }[]>(
+      doBackend<{ datarecomendacao: string; geometria: { coordinates: Ring[] } | null }[]>(
         page,
         currentUser.token,
         `/api/fazenda/fertilidade/${c.idtalhao}`,
@@ -126,12 +97,7 @@ test('a fertility attribute on two fields draws both labelled grids and fills th
     return (b.maxX - b.minX) / 60;
   };
 
-  await page.goto('/');
-  await page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome }).click();
-  await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
-  const tela = atual(page);
-  await expect(tela.locator('ion-title')).toHaveText('Mapas');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const tela = await abreMapa(page, santaLuzia);
   const mapa = tela.getByTestId('mapa');
   await expect.poll(async () => (await vista(mapa)).resolucao).toBeLessThan(0.01);
   const ajustada = (await vista(mapa)).resolucao;

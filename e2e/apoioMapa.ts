@@ -1,0 +1,72 @@
+/**
+ * What the map screen's browser tests share: the page shown now, opening a
+ * farm's map from the farm list, the map's view as the page publishes it,
+ * screen pixels of map positions, screen colours and demo answers read
+ * straight from the backend.
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import type { Ring } from '../demo/geo';
+import { DEMO_URL } from './demo';
+
+/** A field as the demo backend lists it. */
+export interface Campo {
+  idtalhao: string;
+  nome: string;
+  geometria: { type: 'Polygon'; coordinates: Ring[] } | null;
+}
+
+/** The page shown now (Ionic keeps the pages left behind in the DOM, hidden). */
+export const telaAtual = (page: Page): Locator =>
+  page.locator('.ion-page:not(.ion-page-hidden):not(ion-app > .ion-page)').last();
+
+/** From the farm list, opens a farm's map through its "Mapas" choice and waits for the fields. */
+export async function abreMapa(page: Page, fazenda: { nome: string }): Promise<Locator> {
+  await page.goto('/');
+  await page.locator('ion-list.fazendas ion-item', { hasText: fazenda.nome }).click();
+  await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const tela = telaAtual(page);
+  await expect(tela.locator('ion-title')).toHaveText('Mapas');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return tela;
+}
+
+/** The view as the map element reports it after each move. */
+export async function vista(
+  mapa: Locator,
+): Promise<{ lon: number; lat: number; zoom: number; resolucao: number }> {
+  const [centro, zoom, resolucao] = await Promise.all(
+    ['data-centro', 'data-zoom', 'data-resolucao'].map((a) => mapa.getAttribute(a)),
+  );
+  const [lon, lat] = (centro ?? '').split(',').map(Number);
+  return { lon: lon!, lat: lat!, zoom: Number(zoom), resolucao: Number(resolucao) };
+}
+
+/** The screen pixel of a longitude-latitude pair (the view is in degrees and not rotated). */
+export async function pixel(mapa: Locator, lon: number, lat: number): Promise<[number, number]> {
+  const v = await vista(mapa);
+  const caixa = (await mapa.boundingBox())!;
+  return [
+    caixa.x + caixa.width / 2 + (lon - v.lon) / v.resolucao,
+    caixa.y + caixa.height / 2 - (lat - v.lat) / v.resolucao,
+  ];
+}
+
+/** The mean colour of a 3 x 3 pixel square around a page position. */
+export async function corEm(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: { x: x - 1, y: y - 1, width: 3, height: 3 }, scale: 'css' }),
+  );
+  const soma = [0, 0, 0];
+  for (let i = 0; i < png.width * png.height; i++)
+    for (let c = 0; c < 3; c++) soma[c]! += png.data[i * 4 + c]!;
+  return soma.map((v) => Math.round(v / (png.width * png.height))) as [number, number, number];
+}
+
+/** A demo answer read straight from the backend with the signed-in token. */
+export async function doBackend<T>(page: Page, token: string, path: string): Promise<T> {
+  const r = await page.request.get(`${DEMO_URL}${path}`, { headers: { Authorization: token } });
+  expect(r.ok()).toBe(true);
+  return (await r.json()) as T;
+}
