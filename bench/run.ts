@@ -256,6 +256,11 @@ async function medeTalhoes(page: Page): Promise<void> {
         ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} features;` +
         ` longest task in that span ${fmtTarefa(medida.maiorTarefa)})`,
     );
+    const base = await sonda<{ ms: number; maiorTarefa: number }>(page, 'medeBase()');
+    imprime(
+      `  base map alone, same view: render -> rendercomplete ${base.ms.toFixed(0)} ms,` +
+        ` longest task ${fmtTarefa(base.maiorTarefa)}`,
+    );
     const q = await comparaQuadros(page, plano);
     imprimeQuadros(`pan over ${n} fields,`, q, n === 500 ? { mediana: 1.3, p95: 1.3 } : undefined);
     await voltaParaFazendas(page);
@@ -358,7 +363,13 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
     );
     imprime(
       `  longest main-thread task in that span: ${fmtTarefa(medida.maiorTarefa)}, ${medida.tarefasLongas} tasks over 50 ms` +
-        (ok20k ? ` (target: none over 200 ms: ${medida.maiorTarefa <= 200 ? 'ok' : 'MISSED'})` : ''),
+        (ok20k ? ` (target: none over 200 ms: ${medida.maiorTarefa <= 200 ? 'ok' : 'MISSED'})` : '') +
+        ` [answer -> layer added: ${fmtTarefa(medida.maiorAteAdicao)}; added -> drawn: ${fmtTarefa(medida.maiorAposAdicao)}]`,
+    );
+    const base = await sonda<{ ms: number; maiorTarefa: number }>(page, 'medeBase()');
+    imprime(
+      `  base map alone, same view: render -> rendercomplete ${base.ms.toFixed(0)} ms,` +
+        ` longest task ${fmtTarefa(base.maiorTarefa)}`,
     );
     await sonda(page, 'ajustaA("solo")');
     const q = await comparaQuadros(page, plano);

@@ -35,6 +35,10 @@ export interface MedidaDesenho {
   /** Longest main-thread task overlapping answer → drawn, ms (0 when none reached 50 ms). */
   maiorTarefa: number;
   tarefasLongas: number;
+  /** Longest task overlapping answer → layer added (reading the answer, making the cells), ms. */
+  maiorAteAdicao: number;
+  /** Longest task overlapping layer added → drawn (filling and rendering), ms. */
+  maiorAposAdicao: number;
   feicoes: number;
   url: string;
 }
@@ -169,13 +173,17 @@ const bancada = {
         const resposta = Math.max(...respostas.map((e) => e.responseEnd));
         if (!Number.isFinite(resposta)) throw new Error(`no answer from ${url} before the layer was added`);
         const ate = registro.desenhada;
-        const noIntervalo = tarefas.filter((t) => t.inicio < ate && t.inicio + t.duracao > resposta);
+        const entre = (de: number, a: number) => tarefas.filter((t) => t.inicio < a && t.inicio + t.duracao > de);
+        const maior = (lista: { duracao: number }[]) => Math.max(0, ...lista.map((t) => t.duracao));
+        const noIntervalo = entre(resposta, ate);
         return {
           tipo,
           respostaAteDesenho: ate - resposta,
           adicaoAteDesenho: ate - registro.adicionada,
-          maiorTarefa: Math.max(0, ...noIntervalo.map((t) => t.duracao)),
+          maiorTarefa: maior(noIntervalo),
           tarefasLongas: noIntervalo.length,
+          maiorAteAdicao: maior(entre(resposta, registro.adicionada)),
+          maiorAposAdicao: maior(entre(registro.adicionada, ate)),
           feicoes: registro.feicoes,
           url,
         };
@@ -257,6 +265,25 @@ const bancada = {
         layer.unset('bancadaVisivel');
       }
     }
+  },
+
+  /**
+   * The base map alone at the current view: every other layer hidden, one
+   * render asked for, timed to its `rendercomplete`, with the longest task in it.
+   */
+  async medeBase(): Promise<{ ms: number; maiorTarefa: number }> {
+    const m = mapaAtual();
+    bancada.soBase(true);
+    await quadro();
+    const inicio = performance.now();
+    await new Promise<void>((resolve) => {
+      m.once('rendercomplete', () => resolve());
+      m.render();
+    });
+    const fim = performance.now();
+    bancada.soBase(false);
+    const noIntervalo = tarefas.filter((t) => t.inicio < fim && t.inicio + t.duracao > inicio);
+    return { ms: fim - inicio, maiorTarefa: Math.max(0, ...noIntervalo.map((t) => t.duracao)) };
   },
 
   /** Waits until the map has drawn everything it shows (tiles included). */

@@ -127,6 +127,22 @@ test('opens a field report as a PDF and goes back to the field list as it was', 
   await expect(page.locator('ion-list.fazendas ion-item')).toHaveCount(Object.keys(DEMO_FARMS).length);
 });
 
+test('stays on the report list, logging it, when the browser refuses the viewer tab', async ({ page }) => {
+  await signIn(page);
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  const { idtalhao } = DEMO_STORAGE.relatorioChaveQuebrada;
+  const endereco = `/app/assist/${idtalhao}/Chapad%C3%A3o/${encodeURIComponent(santaLuzia.nome)}`;
+  await page.goto(endereco);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const aviso = page.waitForEvent('console', (m) => m.type() === 'warning' && /opening \S+\.pdf failed/.test(m.text()));
+  await page.locator('ion-list.assists ion-item').first().click();
+  await aviso;
+  await expect(page).toHaveURL(new RegExp(`${endereco}$`));
+  await expect(page.locator('ion-list.assists ion-item').first()).toBeVisible();
+});
+
 test('opens the satellite viewer centred on the farm, filling the content area', async ({ page }) => {
   await signIn(page);
   await listaDeFazendas(page);

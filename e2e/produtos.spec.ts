@@ -122,6 +122,17 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const barras = tela.getByTestId('grafico-barra');
   await expect(barras).toHaveCount(2);
   for (const { campo } of campos) await expect(barras.filter({ hasText: `${campo.nome}:` })).toHaveCount(1);
+
+  // Every bar with a length is drawn on the canvas in its own colour.
+  const cores = await barras.evaluateAll((itens) =>
+    itens
+      .filter((li) => Number(li.textContent?.split(':').pop()) > 0)
+      .map((li) => li.getAttribute('data-cor') ?? ''),
+  );
+  expect(cores.length).toBeGreaterThan(0);
+  await expect
+    .poll(() => tela.getByTestId('grafico-media').evaluate(coresDesenhadas, cores))
+    .toEqual(cores.map(() => true));
 });
 
 test('every index offers its satellites, each listing dates; the back arrows return', async ({ page }) => {
@@ -150,3 +161,26 @@ test('every index offers its satellites, each listing dates; the back arrows ret
   await sheet.getByRole('button', { name: 'Fechar' }).click();
   await expect(sheet).toBeHidden();
 });
+
+/** For each "#rrggbb" colour, whether the canvas holds a solid 5 x 5 block of it (more than a 1 px outline). */
+function coresDesenhadas(canvas: HTMLCanvasElement, cores: string[]): boolean[] {
+  const ctx = canvas.getContext('2d');
+  const { width: w, height: h } = canvas;
+  if (!ctx || w < 5 || h < 5) return cores.map(() => false);
+  const { data } = ctx.getImageData(0, 0, w, h);
+  return cores.map((cor) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(cor.slice(i, i + 2), 16));
+    const igual = (x: number, y: number) => {
+      const i = (y * w + x) * 4;
+      return data[i + 3]! > 250 && data[i] === r && data[i + 1] === g && data[i + 2] === b;
+    };
+    for (let y = 0; y + 5 <= h; y++)
+      for (let x = 0; x + 5 <= w; x++) {
+        let bloco = true;
+        for (let dy = 0; dy < 5 && bloco; dy++)
+          for (let dx = 0; dx < 5 && bloco; dx++) bloco = igual(x + dx, y + dy);
+        if (bloco) return true;
+      }
+    return false;
+  });
+}

@@ -341,7 +341,9 @@ test.describe('frame and page stack', () => {
     await naListaDeFazendas(page);
     await expect(page.locator('ion-list.talhoes')).toHaveCount(0);
     await expect.poll(() => carregando('Carregando Fazendas...')).toBe(2);
-    await expect(atual(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+    // Back at the root, the side menu opens again.
+    await atual(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Sair' })).toBeVisible();
   });
 
   test('names holding "/", "?", "#" and "%" travel in the address and arrive letter for letter', async ({

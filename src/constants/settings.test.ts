@@ -40,7 +40,19 @@ describe('reading the settings', () => {
   });
 
   it.each([
+    ['VITE_API_V2', 'http://10.0.0.5:80'],
+    ['VITE_API_V2', 'https://api.example.com:443'],
+    ['VITE_WMS_BASE_S2', 'http://services.example.com'],
+  ])('accepts %s = %s', (variable, value) => {
+    const { settings, errors } = readSettings({ [variable]: value });
+    expect(errors).toEqual([]);
+    expect(Object.values(settings)).toContain(value);
+  });
+
+  it.each([
     ['VITE_API_V2', 'http://127.0.0.1:8000/'],
+    ['VITE_API_V2', 'http://127.0.0.1:8000?x=1'],
+    ['VITE_API_V2', 'http://user@127.0.0.1:8000'],
     ['VITE_API_V2', 'http://127.0.0.1:8000/api'],
     ['VITE_API_V2', 'http://127.0.0.1'],
     ['VITE_TILES_URL', 'https://tiles.example/vt/lyrs=y&x={x}&y={y}'],

@@ -45,7 +45,8 @@ function isOrigin(value: string, needsPort: boolean): boolean {
   const u = parseUrl(value);
   if (!u || !httpScheme(u)) return false;
   if (needsPort && !/:\d+$/.test(value)) return false;
-  return value === u.origin || value === `${u.protocol}//${u.host}`;
+  // Nothing after the host and port (a scheme's own port, such as ":80", counts as explicit).
+  return /^https?:\/\/[^/?#@\s\\]+$/i.test(value);
 }
 
 function isStorageBase(value: string): boolean {

@@ -64,6 +64,16 @@ describe('sign-in screen', () => {
     expect(dados.has(GLOBALS_KEY)).toBe(true);
   });
 
+  it('starts one sign-in for a second tap that comes while the first runs', async () => {
+    const { ctrl, deps, overlay } = tela();
+    const login = vi.spyOn(deps.auth, 'login');
+    Object.assign(ctrl.estado.loginData, { username: DEMO_USERS[0].username, password: DEMO_USERS[0].password });
+    await Promise.all([ctrl.entrar(), ctrl.entrar()]);
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(overlay).toEqual(['show Carregando...', 'hide']);
+    expect(deps.vaiPara).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the help page in the system browser', async () => {
     const { ctrl, deps } = tela();
     ctrl.abreComoFunciona();

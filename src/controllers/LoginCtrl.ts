@@ -40,19 +40,26 @@ export function criaLoginCtrl(deps: LoginDeps): LoginCtrl {
     erro_login_txt: '',
   });
 
+  // One sign-in at a time: a second tap that lands before the overlay is up starts nothing.
+  let entrando = false;
+
   return {
     estado,
     async entrar() {
+      if (entrando) return;
+      entrando = true;
       deps.ui.showLoading('Carregando...');
       try {
         await deps.auth.login(estado.loginData.username, estado.loginData.password);
       } catch (err) {
+        entrando = false;
         deps.ui.hideLoading();
         log.warn('sign-in failed', err);
         estado.erro_login_txt = ERRO_LOGIN;
         estado.erro_login = true;
         return;
       }
+      entrando = false;
       estado.erro_login = false;
       deps.ui.hideLoading();
       await deps.vaiPara('app.fazendas');

@@ -115,11 +115,13 @@ function pastaDoNavegador(): PastaDocumentos<Blob> {
       return handle.getFile();
     },
     async abre(documento, tipo) {
-      // Not revoked: the new tab may still be loading it; it goes with this page.
+      // Not revoked once opened: the new tab may still be loading it; it goes with this page.
       const endereco = URL.createObjectURL(new Blob([documento], { type: tipo }));
-      const aba = window.open(endereco, '_blank');
-      // Pop-ups blocked: show the document in this tab instead.
-      if (!aba) window.location.assign(endereco);
+      // A blocked tab is a failed opener: the app stays where it is (leaving it would lose the run's state).
+      if (!window.open(endereco, '_blank')) {
+        URL.revokeObjectURL(endereco);
+        throw new Error('the browser did not open the viewer tab');
+      }
     },
   };
 }

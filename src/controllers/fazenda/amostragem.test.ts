@@ -274,20 +274,20 @@ describe('abreFomulario', () => {
     expect(ui.chamadas).toEqual(['show:Carregando Formulário...', 'hide']);
   });
 
-  it.each<[string, (c: Cliente) => Promise<void>]>([
-    ['answers no photos', (c) => c.responde('fotos:f2', [])],
-    ['fails', (c) => c.recusa('fotos:f2')],
-  ])('a form opened after one with a photo shows none when its photo request %s', async (_caso, segunda) => {
-    const tela = controlada();
-    tela.acoes.abreFomulario(formulario);
-    await tela.responde('fotos:f1', [{ urls3: 'pontos/f1.jpg' }]);
-    expect(tela.estado.pontoamostral_formulario.foto).not.toBe('');
-    tela.estado.pontoamostral_formulario_view.hide();
-    tela.acoes.abreFomulario({ ...formulario, idpontoamostraldetalhe: 'f2' });
-    expect(tela.estado.pontoamostral_formulario.foto).toBe('');
-    await segunda(tela);
-    expect(tela.estado.pontoamostral_formulario.foto).toBe('');
-    expect(tela.ui.chamadas.filter((c) => c === 'hide')).toHaveLength(2);
+  it.each([
+    ['answers no photos', DEMO_SAMPLING.formularioSemFoto],
+    ['fails', 'formulario-inexistente'],
+  ])('a form opened after one with a photo shows none when its photo request %s', async (_caso, segundo) => {
+    const { estado, ui, acoes, respondido } = montaTela(FarmsService);
+    acoes.abreFomulario({ ...formulario, idpontoamostraldetalhe: DEMO_SAMPLING.formularioUmaFoto });
+    await respondido();
+    expect(estado.pontoamostral_formulario.foto).not.toBe('');
+    estado.pontoamostral_formulario_view.hide();
+    acoes.abreFomulario({ ...formulario, idpontoamostraldetalhe: segundo });
+    expect(estado.pontoamostral_formulario.foto).toBe('');
+    await respondido();
+    expect(estado.pontoamostral_formulario.foto).toBe('');
+    expect(ui.chamadas).toEqual(Array(2).fill(['show:Carregando Formulário...', 'hide']).flat());
   });
 
   it.each([

@@ -230,11 +230,14 @@ describe('answers in arrival order', () => {
     expect(m.estado.painel_conteudo_aplicacao_visivel).toBe(true);
   });
 
-  it('reads an answer that is not a list as empty', async () => {
+  it.each([
+    ['an answer that is not a list', '<html>erro</html>'],
+    ['a list without records', [1, 'x', null]],
+  ])('reads %s as empty', async (_nome, corpo) => {
     const m = montagem();
     m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
     m.acoes.selecionaFertilizacao('k');
-    await m.responde('fertilidade:11', '<html>erro</html>' as unknown as unknown[]);
+    await m.responde('fertilidade:11', corpo as unknown[]);
     expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', `alert:${TEXTO_SEM_FERTILIDADE}`]);
     expect(m.estado.aplicacao_selecionada.data).toBe('-');
   });

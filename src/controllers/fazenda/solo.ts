@@ -8,7 +8,7 @@ import type { FazendaDeps } from './deps';
 import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
 import { registros, type Resposta } from '../../services/FarmsService';
 import { limpaItensMapa } from '../../factory/map/mapa';
-import { exibeFertilidade, exibeRecomendacao } from '../../factory/map/solo';
+import { exibeFertilidade, exibeRecomendacao, soRegistros } from '../../factory/map/solo';
 import { statusOf } from '../../shell/http';
 import { log } from '../../platform/log';
 
@@ -96,7 +96,8 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
       if (!Array.isArray(resposta.data)) log.warn('soil map answer is not a list; read as empty');
       const itens = registros(resposta);
       respondidas++;
-      if (itens.length > 0) algumComItens = true;
+      // An entry that is not a record is not an item: it draws nothing, so it does not spare the alert.
+      if (soRegistros(itens).length > 0) algumComItens = true;
       if (respondidas === total) {
         deps.ui.hideLoading();
         if (!algumComItens) {

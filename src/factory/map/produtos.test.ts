@@ -74,6 +74,11 @@ describe('leCorpoSerie', () => {
       [{ date: '2024-01-05', mean: 0, max: 0 }],
     ],
     ['an empty list', [], []],
+    [
+      'numbers written as text as numbers, other text as 0',
+      [{ date: '2024-01-05', mean: '0.5', max: 'alto' }],
+      [{ date: '2024-01-05', mean: 0.5, max: 0 }],
+    ],
     ['text that is no JSON even without NaN as unreadable', '<html>erro</html>', null],
     ['a parsed object that is no list as unreadable', { detail: 'erro' }, null],
   ])('reads %s', (_caso, body, dados) => {

@@ -43,9 +43,15 @@ export function nomeSatelite(satelite: string | null | undefined): string {
   return '';
 }
 
-/** A member read as a number; anything that is not a finite number reads as 0, as a NaN does. */
+const TEXTO_DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/**
+ * A member read as a number: a number, or a text that is wholly a decimal
+ * number ("0.5"); anything else, like a NaN, reads as 0.
+ */
 function numero(valor: unknown): number {
-  return typeof valor === 'number' && Number.isFinite(valor) ? valor : 0;
+  const n = typeof valor === 'string' && TEXTO_DECIMAL.test(valor) ? Number(valor) : valor;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
 /**
@@ -53,7 +59,7 @@ function numero(valor: unknown): number {
  * body (the server writes bare NaN where a number stands) has every "NaN"
  * replaced by "0" and is parsed. Null when the result is not a list.
  * Entries without a "date" text are dropped; a missing or non-numeric
- * "mean" or "max" reads as 0.
+ * "mean" or "max" reads as 0, a numeric text as its number.
  */
 export function leCorpoSerie(body: unknown): DataSatelite[] | null {
   let valor = body;

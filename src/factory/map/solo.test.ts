@@ -211,6 +211,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     [[2.67, 2.68], 2.67],
     [[1, 2, 2], 1.67],
     [[1.05, 1.15], 1.1],
+    [[-0.25, 0], -0.13],
     [['1.5 t/ha', 2], 1.75],
   ])('averages %j as %s', (valores, media) => {
     const estado = estadoCom('SULFATO');

@@ -243,7 +243,7 @@ function rampaDe(tabela: readonly RampaCor[], key: string | null): readonly [str
 }
 
 /** Only the records of an answer (a broken entry is not an item). */
-function soRegistros(itens: readonly unknown[]): object[] {
+export function soRegistros(itens: readonly unknown[]): object[] {
   return itens.filter((item): item is object => !!item && typeof item === 'object');
 }
 
