@@ -10,6 +10,9 @@ export function percentil(valores: readonly number[], p: number): number {
 
 export const mediana = (valores: readonly number[]): number => percentil(valores, 50);
 
+export const media = (valores: readonly number[]): number =>
+  valores.length === 0 ? Number.NaN : valores.reduce((s, v) => s + v, 0) / valores.length;
+
 export const razao = (valor: number, base: number): number => (base > 0 ? valor / base : Number.NaN);
 
 /** Bytes as kB (1000 bytes) with one decimal. */

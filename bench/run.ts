@@ -16,7 +16,7 @@ import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER } from '../demo/fixtures.ts';
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { bancadaPlugin } from './plugin.ts';
 import type { MedidaDesenho, Segmento } from './sonda.ts';
-import { formataKb, mediana, percentil, razao } from './estatistica.ts';
+import { formataKb, media, mediana, percentil, razao } from './estatistica.ts';
 
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 18790);
 const DEMO_PORT = PORT_BASE;
@@ -38,7 +38,8 @@ async function constroi(outDir: string, instrumentado: boolean): Promise<void> {
     configFile: 'vite.config.ts',
     logLevel: 'warn',
     plugins: instrumentado ? [bancadaPlugin()] : [],
-    build: { outDir, emptyOutDir: true },
+    // Sizes are the benchmark's own report; the build's chunk-size warning would only repeat them.
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 100_000 },
   });
 }
 
@@ -129,7 +130,10 @@ interface Quadros {
 }
 type Movimento = { intervalos: number[]; renders: number[] };
 
-/** Same view, same motion: base map alone, then with every layer, twice each; intervals pooled per kind. */
+/**
+ * Same view, same motion: base map alone, then with every layer, alternating
+ * three times; intervals pooled per kind so that drift over the run evens out.
+ */
 async function comparaQuadros(page: Page, plano: Segmento[]): Promise<Quadros> {
   const vista = await sonda<unknown>(page, 'guardaVista()');
   const passa = async (soBase: boolean) => {
@@ -140,7 +144,7 @@ async function comparaQuadros(page: Page, plano: Segmento[]): Promise<Quadros> {
   };
   await passa(true); // warm-up: tiles along the path, code paths
   const resultado: Quadros = { base: [], camada: [], renderBase: [], renderCamada: [] };
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < 3; i++) {
     const base = await passa(true);
     resultado.base.push(...base.intervalos);
     resultado.renderBase.push(...base.renders);
@@ -163,6 +167,10 @@ function imprimeQuadros(rotulo: string, q: Quadros, alvos?: { mediana?: number; 
   const t = (r: number, limite?: number) => (limite === undefined ? '' : `  (target <= ${limite}x: ${r <= limite ? 'ok' : 'MISSED'})`);
   imprime(`  ${rotulo} frame interval, median: ${cm.toFixed(1)} ms vs base ${bm.toFixed(1)} ms = ${rm.toFixed(2)}x${t(rm, alvos?.mediana)}`);
   imprime(`  ${rotulo} frame interval, p95:    ${cp.toFixed(1)} ms vs base ${bp.toFixed(1)} ms = ${rp.toFixed(2)}x${t(rp, alvos?.p95)}`);
+  // Frame intervals come in whole display frames (16.7, 33.3 ms...); the mean shows shifts the median can hide.
+  const ba = media(q.base);
+  const ca = media(q.camada);
+  imprime(`  ${rotulo} frame interval, mean:   ${ca.toFixed(1)} ms vs base ${ba.toFixed(1)} ms = ${razao(ca, ba).toFixed(2)}x`);
   const trabalho = (v: number[]) =>
     `${mediana(v).toFixed(1)}/${percentil(v, 95).toFixed(1)}/${Math.max(0, ...v).toFixed(0)} ms`;
   imprime(
@@ -256,6 +264,10 @@ async function medeTalhoes(page: Page): Promise<void> {
         ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} features;` +
         ` longest task in that span ${fmtTarefa(medida.maiorTarefa)})`,
     );
+    imprime(
+      `  answer -> first frame with the layer: ${medida.respostaAtePrimeiroQuadro.toFixed(0)} ms` +
+        ' (the view is fitted to the fields, so rendercomplete also waits for the new view\'s base tiles)',
+    );
     const base = await sonda<{ ms: number; maiorTarefa: number }>(page, 'medeBase()');
     imprime(
       `  base map alone, same view: render -> rendercomplete ${base.ms.toFixed(0)} ms,` +
@@ -289,7 +301,7 @@ async function talhoesDasGrades(demo: string): Promise<string[]> {
 /** Taps a field so that the selection becomes exactly `depois`. */
 async function tocaTalhao(page: Page, idtalhao: string, depois: string[]): Promise<void> {
   const [x, y] = await sonda<[number, number]>(page, `pontoDoTalhao(${arg(idtalhao)})`);
-  await page.mouse.click(x, y);
+  await page.touchscreen.tap(x, y);
   const fim = Date.now() + 10_000;
   for (;;) {
     const agora = await sonda<string[]>(page, 'selecionados()');
@@ -361,6 +373,7 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
         ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} cells drawn` +
         `${medida.feicoes === celulas ? '' : `, EXPECTED ${celulas}`})`,
     );
+    imprime(`  answer -> first frame with the layer: ${medida.respostaAtePrimeiroQuadro.toFixed(0)} ms`);
     imprime(
       `  longest main-thread task in that span: ${fmtTarefa(medida.maiorTarefa)}, ${medida.tarefasLongas} tasks over 50 ms` +
         (ok20k ? ` (target: none over 200 ms: ${medida.maiorTarefa <= 200 ? 'ok' : 'MISSED'})` : '') +

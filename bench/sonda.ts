@@ -18,6 +18,8 @@ interface RegistroCamada {
   tipo: TipoCamada | null;
   adicionada: number;
   desenhada: number | null;
+  /** The first frame that rendered the layer (without waiting for tiles). */
+  primeiroQuadro: number | null;
   feicoes: number;
 }
 
@@ -32,6 +34,8 @@ export interface MedidaDesenho {
   respostaAteDesenho: number;
   /** Layer added to the first `rendercomplete` with it, ms. */
   adicaoAteDesenho: number;
+  /** Answer to the first frame that rendered the layer (tiles of a new view may still be loading), ms. */
+  respostaAtePrimeiroQuadro: number;
   /** Longest main-thread task overlapping answer → drawn, ms (0 when none reached 50 ms). */
   maiorTarefa: number;
   tarefasLongas: number;
@@ -112,9 +116,17 @@ g.__bancadaCamada = (m, layer) => {
     tipo: null,
     adicionada: performance.now(),
     desenhada: null,
+    primeiroQuadro: null,
     feicoes: 0,
   };
   camadas.push(registro);
+  // Render events belong to layers proper (not groups); a group simply never reports one.
+  const eventos = layer as unknown as { on(tipo: string, f: () => void): void; un(tipo: string, f: () => void): void };
+  const aoRenderizar = () => {
+    registro.primeiroQuadro = performance.now();
+    eventos.un('postrender', aoRenderizar);
+  };
+  eventos.on('postrender', aoRenderizar);
   const aoCompletar = () => {
     const atual = registro.ref.deref();
     if (!atual) {
@@ -180,6 +192,7 @@ const bancada = {
           tipo,
           respostaAteDesenho: ate - resposta,
           adicaoAteDesenho: ate - registro.adicionada,
+          respostaAtePrimeiroQuadro: (registro.primeiroQuadro ?? ate) - resposta,
           maiorTarefa: maior(noIntervalo),
           tarefasLongas: noIntervalo.length,
           maiorAteAdicao: maior(entre(resposta, registro.adicionada)),
