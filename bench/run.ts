@@ -373,7 +373,6 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
         ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} cells drawn` +
         `${medida.feicoes === celulas ? '' : `, EXPECTED ${celulas}`})`,
     );
-    imprime(`  answer -> first frame with the layer: ${medida.respostaAtePrimeiroQuadro.toFixed(0)} ms`);
     imprime(
       `  longest main-thread task in that span: ${fmtTarefa(medida.maiorTarefa)}, ${medida.tarefasLongas} tasks over 50 ms` +
         (ok20k ? ` (target: none over 200 ms: ${medida.maiorTarefa <= 200 ? 'ok' : 'MISSED'})` : '') +
