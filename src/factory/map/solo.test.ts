@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type Feature from 'ol/Feature';
+import Feature from 'ol/Feature';
+import Polygon from 'ol/geom/Polygon';
 import VectorImageLayer from 'ol/layer/VectorImage';
 import type VectorSource from 'ol/source/Vector';
 import type { Style } from 'ol/style';
@@ -11,6 +12,7 @@ import { inicializaMapa, limpaMapa } from './mapa';
 import {
   ESTILO_SEM_VALOR,
   LOTE_CELULAS,
+  criaEstiloSolo,
   exibeFertilidade,
   exibeRecomendacao,
   interpolateColors,
@@ -275,6 +277,30 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     exibeFertilidade(estado, fertilidade('arg', ['-', null]));
     expect(estado.aplicacao_selecionada).toEqual({ data: '2023-10-01', min: 0, avg: 0, max: 0 });
     expect(estilos(estado).every((s) => s === ESTILO_SEM_VALOR)).toBe(true);
+  });
+});
+
+describe('labels of cells narrower than their label', () => {
+  // A cell 0.001 wide; texts measure 6 px a character, so the label "2.5" is at least 18 + 4 px wide.
+  const celulaLarga = () => new Feature({ geometry: new Polygon([celula(0).coordinates[0]!]), ca: 2.5 });
+  const estiloA = (px: number, mede: (t: string) => number | null = (t) => t.length * 6) =>
+    criaEstiloSolo('ca', new Map([[2.5, 'rgb(1,2,3)']]), mede)(celulaLarga(), 0.001 / px);
+
+  it.each([
+    [10, null],
+    [20.9, null],
+    [21.5, '2.5'],
+    [22, '2.5'],
+    [100, '2.5'],
+  ])('a cell %s px wide on screen is labelled %j, always filled and outlined', (px, rotulo) => {
+    const estilo = estiloA(px);
+    expect(estilo.getText()?.getText() ?? null).toBe(rotulo);
+    expect(estilo.getFill()!.getColor()).toBe('rgb(1,2,3)');
+    expect(estilo.getStroke()!.getColor()).toBe('#000');
+  });
+
+  it('keeps every label when texts cannot be measured', () => {
+    expect(estiloA(1, () => null).getText()!.getText()).toBe('2.5');
   });
 });
 

@@ -9,10 +9,13 @@
  * cached Style, and the style function only looks values up in maps.
  */
 import Feature from 'ol/Feature';
+import { getWidth } from 'ol/extent';
 import GeoJSON from 'ol/format/GeoJSON';
 import type Geometry from 'ol/geom/Geometry';
 import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
+import { getUserProjection } from 'ol/proj';
+import { checkedFonts, measureTextWidth } from 'ol/render/canvas';
 import { Fill, Stroke, Style, Text } from 'ol/style';
 import type { FeatureLike } from 'ol/Feature';
 import type { EstadoFazenda } from '../../controllers/fazenda/estado';
@@ -177,29 +180,107 @@ const TEXTO_HALO = new Stroke({ color: '#fff', width: 2 });
 /** A cell whose value is not numeric: outline only, no fill and no label. */
 export const ESTILO_SEM_VALOR = new Style({ stroke: CONTORNO });
 
+/** Width of a label's text in `FONTE_ROTULO`, in CSS pixels; null where there is no canvas to measure with. */
+export type MedeTexto = (texto: string) => number | null;
+
+/**
+ * Measures with the very canvas context the map measures its labels with, so
+ * that both see the same font.
+ */
+export const medeRotulo: MedeTexto = (texto) => {
+  try {
+    return measureTextWidth(FONTE_ROTULO, texto);
+  } catch {
+    return null;
+  }
+};
+
+// A font that turns available changes every label width: measured widths are
+// kept per font generation, bumped when the map's own font check reports one.
+let geracaoFonte = 0;
+checkedFonts.on('propertychange', () => {
+  geracaoFonte++;
+});
+
+/**
+ * How many CSS pixels a label's drawn image is wider than its text at least:
+ * the halo on both sides together plus the 2 px margin the map adds. The map
+ * skips a label whose image is wider than the interior width of its cell.
+ */
+const FOLGA_ROTULO = (TEXTO_HALO.getWidth() ?? 0) + 2;
+/**
+ * The interior width the map compares is taken on the cell simplified to the
+ * render tolerance, which can widen it by under half a pixel; one pixel of
+ * slack keeps the test on the safe side.
+ */
+const TOLERANCIA_LARGURA = 1;
+
 /**
  * The style function of one answer's cells: one Style per distinct value,
  * made the first time a cell of that value is drawn and reused after that.
+ *
+ * A cell narrower on screen than its label can never show that label (the map
+ * leaves out a label wider than its cell), yet the map would still work out
+ * the cell's interior point and lay the label out. Such a cell gets the same
+ * fill and outline without the text: what is seen does not change, and a
+ * large grid seen from afar draws several times faster.
  */
 export function criaEstiloSolo(
   campo: string | null,
   cores: ReadonlyMap<ValorBruto, string>,
-): (f: FeatureLike) => Style {
+  medeTexto: MedeTexto = medeRotulo,
+): (f: FeatureLike, resolution: number) => Style {
   const estilos = new Map<ValorBruto, Style>();
-  return (feature) => {
+  const semRotulo = new Map<ValorBruto, Style>();
+  let larguras = new Map<ValorBruto, number | null>();
+  let geracao = geracaoFonte;
+
+  /** The narrowest the label image of a value can be, in CSS pixels; null when unknown. */
+  function larguraMinima(valor: ValorBruto): number | null {
+    if (geracao !== geracaoFonte) {
+      larguras = new Map();
+      geracao = geracaoFonte;
+    }
+    let largura = larguras.get(valor);
+    if (largura === undefined) {
+      const texto = medeTexto(textoValor(valor));
+      largura = texto === null ? null : texto + FOLGA_ROTULO;
+      larguras.set(valor, largura);
+    }
+    return largura;
+  }
+
+  function rotuloOculto(feature: FeatureLike, valor: ValorBruto, resolution: number): boolean {
+    // Cells are compared in the view's projection; with a user projection they are not.
+    if (!(resolution > 0) || getUserProjection()) return false;
+    const geometria = feature.getGeometry();
+    if (!geometria) return false;
+    const larguraTela = getWidth(geometria.getExtent()) / resolution;
+    const minima = larguraMinima(valor);
+    return minima !== null && larguraTela + TOLERANCIA_LARGURA < minima;
+  }
+
+  return (feature, resolution) => {
     if (campo === null) return ESTILO_SEM_VALOR;
     const valor: unknown = feature.get(campo);
-    let estilo = estilos.get(valor);
-    if (estilo) return estilo;
     const cor = cores.get(valor);
     if (cor === undefined) return ESTILO_SEM_VALOR;
-    estilo = new Style({
-      fill: new Fill({ color: cor }),
-      stroke: CONTORNO,
-      text: new Text({ text: textoValor(valor), font: FONTE_ROTULO, fill: TEXTO_COR, stroke: TEXTO_HALO }),
-    });
-    estilos.set(valor, estilo);
-    return estilo;
+    let estilo = estilos.get(valor);
+    if (!estilo) {
+      estilo = new Style({
+        fill: new Fill({ color: cor }),
+        stroke: CONTORNO,
+        text: new Text({ text: textoValor(valor), font: FONTE_ROTULO, fill: TEXTO_COR, stroke: TEXTO_HALO }),
+      });
+      estilos.set(valor, estilo);
+    }
+    if (!rotuloOculto(feature, valor, resolution)) return estilo;
+    let simples = semRotulo.get(valor);
+    if (!simples) {
+      simples = new Style({ fill: estilo.getFill()!, stroke: CONTORNO });
+      semRotulo.set(valor, simples);
+    }
+    return simples;
   };
 }
 
@@ -264,7 +345,8 @@ async function preencheEmLotes(
 ): Promise<void> {
   layer.setVisible(false);
   for (let inicio = 0; inicio < itens.length; inicio += LOTE_CELULAS) {
-    if (inicio > 0) await proximaTarefa();
+    // Even the first slice waits: the task that read the answer is long enough already.
+    await proximaTarefa();
     // The map was cleared meanwhile: the layer is gone and released.
     if (layer.getSource() !== source) return;
     source.addFeatures(celulasSolo(itens.slice(inicio, inicio + LOTE_CELULAS), campos));
@@ -273,9 +355,9 @@ async function preencheEmLotes(
 }
 
 /**
- * Draws one answer. The panel values, the layer and the first slice of cells
- * are in place on return; the promise settles once every cell is in (at once
- * for grids of up to `LOTE_CELULAS` items).
+ * Draws one answer. The panel values and the layer are in place on return,
+ * with every cell for grids of up to `LOTE_CELULAS` items; the promise settles
+ * once every cell is in.
  */
 function exibeSolo(
   estado: EstadoFazenda,
