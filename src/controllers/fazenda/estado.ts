@@ -11,6 +11,7 @@ import type OlMap from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';
 import type VectorLayer from 'ol/layer/Vector';
 import type VectorSource from 'ol/source/Vector';
+import type VectorImageLayer from 'ol/layer/VectorImage';
 import type TileLayer from 'ol/layer/Tile';
 import type TileWMS from 'ol/source/TileWMS';
 import type Select from 'ol/interaction/Select';
@@ -73,7 +74,7 @@ export interface EstadoFazenda {
 
   // Layer registry
   mapa: OlMap | null;
-  mapserver: VectorLayer<VectorSource> | null;
+  mapserver: VectorImageLayer<VectorSource> | null;
   feature_selecao: Select | null;
   produtos_mapa: BaseLayer[];
   produtos_v2_mapa: TileLayer<TileWMS>[];

@@ -4,9 +4,11 @@ import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import { SelectEvent } from 'ol/interaction/Select';
 import VectorLayer from 'ol/layer/Vector';
+import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
 import type { Icon, Stroke } from 'ol/style';
 import type { Style } from 'ol/style';
+import { createDefaultStyle } from 'ol/style/Style';
 import { criaEstadoFazenda, type EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { Talhao } from '../../services/records';
 import { adicionaCamada } from './camadas';
@@ -153,6 +155,14 @@ describe('the field collection and layer', () => {
     expect(estado.fazenda.area).toBe(0);
     expect(estado.mapa!.getView().getCenter()).toEqual([-60, -20]);
     expect(estado.mapa!.getView().getZoom()).toBe(4);
+  });
+
+  it('draws the fields as an image-rendered vector layer in the default vector style', () => {
+    const estado = criaEstadoFazenda({ fazendaId: '9', nome: 'F', centroide: '' });
+    exibeTalhoes(estado, criaColecaoTalhoes([A]), () => {});
+    const layer = estado.mapserver!;
+    expect(layer).toBeInstanceOf(VectorImageLayer);
+    expect(layer.getStyle()).toBe(createDefaultStyle);
   });
 });
 

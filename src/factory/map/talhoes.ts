@@ -10,7 +10,7 @@ import OlPolygon from 'ol/geom/Polygon';
 import OlMultiPolygon from 'ol/geom/MultiPolygon';
 import Select, { type SelectEvent } from 'ol/interaction/Select';
 import type BaseLayer from 'ol/layer/Base';
-import VectorLayer from 'ol/layer/Vector';
+import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
 import { always, click } from 'ol/events/condition';
 import { Fill, Icon, Stroke, Style } from 'ol/style';
@@ -233,7 +233,12 @@ export function exibeTalhoes(
   aoSelecionarPonto: AoSelecionarPonto,
 ): void {
   const source = new VectorSource({ features: leFeicoesTalhoes(colecao) });
-  const layer = new VectorLayer({ source });
+  // Drawn into an image that moves as a picture while the map pans or zooms and
+  // is redrawn when the motion ends: replaying every outline on each frame made
+  // panning over hundreds of fields sluggish. The image reaches a quarter of the
+  // screen past each edge, so a drag does not uncover a strip without fields;
+  // a larger margin made each frame slower again.
+  const layer = new VectorImageLayer({ source, imageRatio: 1.5 });
   const selecao = markRaw(criaSelecao(estado));
 
   const features = source.getFeatures();
