@@ -39,7 +39,8 @@ export function bancadaPlugin(): Plugin {
     },
     transform(code, id) {
       if (!MAP_MODULE.test(id.split('?')[0] ?? id)) return null;
-      if (!/export default Map;/.test(code)) throw new Error('ol/Map.js no longer ends with its default export');
+      if (!/export default Map;/.test(code))
+        throw new Error('ol/Map.js no longer ends with its default export');
       return { code: code.replace(/export default Map;/, `${MAP_HOOKS}\nexport default Map;`), map: null };
     },
   };

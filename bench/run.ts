@@ -23,7 +23,18 @@ const DEMO_PORT = PORT_BASE;
 const APP_PORT = PORT_BASE + 1; // instrumented build (timings)
 const PLAIN_PORT = PORT_BASE + 2; // plain build (sizes)
 const CPU_SLOWDOWN = 4;
-const FERTILIDADE = ['Cálcio', 'Magnésio', 'Fósforo', 'Potássio', 'Enxofre', 'Solo MO', 'CTC CMOL', 'PH', 'Saturação', 'Argila'];
+const FERTILIDADE = [
+  'Cálcio',
+  'Magnésio',
+  'Fósforo',
+  'Potássio',
+  'Enxofre',
+  'Solo MO',
+  'CTC CMOL',
+  'PH',
+  'Saturação',
+  'Argila',
+];
 
 /** BENCH_ONLY=sizes,fields,grids runs only those phases (all by default). */
 const SOMENTE = new Set((process.env.BENCH_ONLY ?? 'sizes,fields,grids').split(',').map((p) => p.trim()));
@@ -91,7 +102,8 @@ async function cacheDeTiles(page: Page): Promise<void> {
 }
 
 /** Until no loading overlay is left on the page (a dismissed one is taken out of it). */
-const semCarregando = (page: Page) => page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 180_000 });
+const semCarregando = (page: Page) =>
+  page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 180_000 });
 
 async function entra(page: Page): Promise<void> {
   await page.goto('/login');
@@ -111,14 +123,23 @@ async function abreMapa(page: Page, nomeFazenda: string): Promise<void> {
 async function voltaParaFazendas(page: Page): Promise<void> {
   await page.goBack();
   await page.getByText(BENCH_FARMS.talhoes50.nome, { exact: true }).waitFor();
-  await page.locator('.ol-viewport').waitFor({ state: 'detached', timeout: 30_000 }).catch(() => undefined);
+  await page
+    .locator('.ol-viewport')
+    .waitFor({ state: 'detached', timeout: 30_000 })
+    .catch(() => undefined);
 }
 
 // The probe is called by expression: functions handed to evaluate would carry this runner's transpiler helpers.
-const sonda = <T>(page: Page, chamada: string): Promise<T> => page.evaluate(`window.bancada.${chamada}`) as Promise<T>;
+const sonda = <T>(page: Page, chamada: string): Promise<T> =>
+  page.evaluate(`window.bancada.${chamada}`) as Promise<T>;
 const arg = (v: unknown) => JSON.stringify(v);
 
-async function esperaDesenho(page: Page, tipo: 'talhoes' | 'solo', desde: number, url: string): Promise<MedidaDesenho> {
+async function esperaDesenho(
+  page: Page,
+  tipo: 'talhoes' | 'solo',
+  desde: number,
+  url: string,
+): Promise<MedidaDesenho> {
   return sonda<MedidaDesenho>(page, `esperaDesenho(${arg(tipo)}, ${desde}, ${arg(url)}, 240000)`);
 }
 
@@ -157,20 +178,31 @@ async function comparaQuadros(page: Page, plano: Segmento[]): Promise<Quadros> {
   return resultado;
 }
 
-function imprimeQuadros(rotulo: string, q: Quadros, alvos?: { mediana?: number; p95?: number }): { mediana: number; p95: number } {
+function imprimeQuadros(
+  rotulo: string,
+  q: Quadros,
+  alvos?: { mediana?: number; p95?: number },
+): { mediana: number; p95: number } {
   const bm = mediana(q.base);
   const bp = percentil(q.base, 95);
   const cm = mediana(q.camada);
   const cp = percentil(q.camada, 95);
   const rm = razao(cm, bm);
   const rp = razao(cp, bp);
-  const t = (r: number, limite?: number) => (limite === undefined ? '' : `  (target <= ${limite}x: ${r <= limite ? 'ok' : 'MISSED'})`);
-  imprime(`  ${rotulo} frame interval, median: ${cm.toFixed(1)} ms vs base ${bm.toFixed(1)} ms = ${rm.toFixed(2)}x${t(rm, alvos?.mediana)}`);
-  imprime(`  ${rotulo} frame interval, p95:    ${cp.toFixed(1)} ms vs base ${bp.toFixed(1)} ms = ${rp.toFixed(2)}x${t(rp, alvos?.p95)}`);
+  const t = (r: number, limite?: number) =>
+    limite === undefined ? '' : `  (target <= ${limite}x: ${r <= limite ? 'ok' : 'MISSED'})`;
+  imprime(
+    `  ${rotulo} frame interval, median: ${cm.toFixed(1)} ms vs base ${bm.toFixed(1)} ms = ${rm.toFixed(2)}x${t(rm, alvos?.mediana)}`,
+  );
+  imprime(
+    `  ${rotulo} frame interval, p95:    ${cp.toFixed(1)} ms vs base ${bp.toFixed(1)} ms = ${rp.toFixed(2)}x${t(rp, alvos?.p95)}`,
+  );
   // Frame intervals come in whole display frames (16.7, 33.3 ms...); the mean shows shifts the median can hide.
   const ba = media(q.base);
   const ca = media(q.camada);
-  imprime(`  ${rotulo} frame interval, mean:   ${ca.toFixed(1)} ms vs base ${ba.toFixed(1)} ms = ${razao(ca, ba).toFixed(2)}x`);
+  imprime(
+    `  ${rotulo} frame interval, mean:   ${ca.toFixed(1)} ms vs base ${ba.toFixed(1)} ms = ${razao(ca, ba).toFixed(2)}x`,
+  );
   const trabalho = (v: number[]) =>
     `${mediana(v).toFixed(1)}/${percentil(v, 95).toFixed(1)}/${Math.max(0, ...v).toFixed(0)} ms`;
   imprime(
@@ -211,7 +243,9 @@ async function medeTamanhos(browser: Browser, origem: string): Promise<void> {
   let jsLogin = 0;
   const etapa = async (rotulo: string) => {
     await page.waitForLoadState('networkidle');
-    const novos = (await Promise.all([...vistos.values()])).filter((a): a is Arquivo => !!a && !contados.has(a.url));
+    const novos = (await Promise.all([...vistos.values()])).filter(
+      (a): a is Arquivo => !!a && !contados.has(a.url),
+    );
     contados = new Set([...contados, ...novos.map((a) => a.url)]);
     const js = novos.filter((a) => a.tipo === 'js').reduce((s, a) => s + a.gzip, 0);
     const css = novos.filter((a) => a.tipo === 'css').reduce((s, a) => s + a.gzip, 0);
@@ -266,7 +300,7 @@ async function medeTalhoes(page: Page): Promise<void> {
     );
     imprime(
       `  answer -> first frame with the layer: ${medida.respostaAtePrimeiroQuadro.toFixed(0)} ms` +
-        ' (the view is fitted to the fields, so rendercomplete also waits for the new view\'s base tiles)',
+        " (the view is fitted to the fields, so rendercomplete also waits for the new view's base tiles)",
     );
     const base = await sonda<{ ms: number; maiorTarefa: number }>(page, 'medeBase()');
     imprime(
@@ -392,7 +426,9 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
   const i20k = BENCH_GRID_CELLS.indexOf(20000);
   const id20k = ids[i20k];
   if (!id20k) throw new Error('no 20,000-cell field');
-  imprime(`JS heap, ten fertility grids drawn and cleared in a row (field ${id20k}, ${BENCH_GRID_CELLS[i20k]} cells):`);
+  imprime(
+    `JS heap, ten fertility grids drawn and cleared in a row (field ${id20k}, ${BENCH_GRID_CELLS[i20k]} cells):`,
+  );
   if (anterior !== id20k) {
     if (anterior) await tocaTalhao(page, anterior, []);
     await tocaTalhao(page, id20k, [id20k]);
@@ -405,7 +441,9 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
   }
   const depois = await heap(cdp);
   const r = depois / antes;
-  imprime(`  before ${(antes / 1e6).toFixed(1)} MB, after ${(depois / 1e6).toFixed(1)} MB = ${r.toFixed(3)}x`);
+  imprime(
+    `  before ${(antes / 1e6).toFixed(1)} MB, after ${(depois / 1e6).toFixed(1)} MB = ${r.toFixed(3)}x`,
+  );
   imprime(`  ${alvo(r <= 1.1, 'heap within 10 % (target <= 1.10x):')}`);
 }
 
@@ -425,7 +463,11 @@ async function principal(): Promise<void> {
   };
   try {
     Object.assign(process.env, settingsToEnv(demoSettings(DEMO_PORT)));
-    const demo: DemoServer = await startDemoServer({ port: DEMO_PORT, dbPath: join(dir, 'demo.sqlite'), reset: true });
+    const demo: DemoServer = await startDemoServer({
+      port: DEMO_PORT,
+      dbPath: join(dir, 'demo.sqlite'),
+      reset: true,
+    });
     abertos.push(demo);
     const plano = join(dir, 'plain');
     const instrumentado = join(dir, 'probe');
@@ -438,7 +480,9 @@ async function principal(): Promise<void> {
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     abertos.push(browser);
 
-    imprime(`Benchmark, ${new Date().toISOString().slice(0, 10)}: Chromium ${browser.version()}, 390x844 @2x, touch, CPU slowed ${CPU_SLOWDOWN}x`);
+    imprime(
+      `Benchmark, ${new Date().toISOString().slice(0, 10)}: Chromium ${browser.version()}, 390x844 @2x, touch, CPU slowed ${CPU_SLOWDOWN}x`,
+    );
     imprime();
     if (SOMENTE.has('sizes')) {
       await fase('sizes', () => medeTamanhos(browser, `http://127.0.0.1:${PLAIN_PORT}`));

@@ -25,8 +25,7 @@ interface RegistroCamada {
 
 /** One step of a scripted motion: a pan by fractions of the map size, or an animated zoom. */
 export type Segmento =
-  | { tipo: 'pan'; dx: number; dy: number; quadros: number }
-  | { tipo: 'zoom'; dz: number; ms: number };
+  { tipo: 'pan'; dx: number; dy: number; quadros: number } | { tipo: 'zoom'; dz: number; ms: number };
 
 export interface MedidaDesenho {
   tipo: TipoCamada;
@@ -121,7 +120,10 @@ g.__bancadaCamada = (m, layer) => {
   };
   camadas.push(registro);
   // Render events belong to layers proper (not groups); a group simply never reports one.
-  const eventos = layer as unknown as { on(tipo: string, f: () => void): void; un(tipo: string, f: () => void): void };
+  const eventos = layer as unknown as {
+    on(tipo: string, f: () => void): void;
+    un(tipo: string, f: () => void): void;
+  };
   const aoRenderizar = () => {
     registro.primeiroQuadro = performance.now();
     eventos.un('postrender', aoRenderizar);
@@ -162,7 +164,11 @@ const espera = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function vistaAtual(): Vista {
   const view = mapaAtual().getView();
-  return { center: [...(view.getCenter() ?? [0, 0])], resolution: view.getResolution() ?? 1, rotation: view.getRotation() };
+  return {
+    center: [...(view.getCenter() ?? [0, 0])],
+    resolution: view.getResolution() ?? 1,
+    rotation: view.getRotation(),
+  };
 }
 
 const bancada = {
@@ -174,7 +180,12 @@ const bancada = {
    * Waits for the first layer of `tipo` added after `desde` to be drawn, then
    * reads its answer time from the resource timings of requests to `url`.
    */
-  async esperaDesenho(tipo: TipoCamada, desde: number, url: string, limiteMs: number): Promise<MedidaDesenho> {
+  async esperaDesenho(
+    tipo: TipoCamada,
+    desde: number,
+    url: string,
+    limiteMs: number,
+  ): Promise<MedidaDesenho> {
     const fim = performance.now() + limiteMs;
     for (;;) {
       const registro = camadas.find((r) => r.adicionada >= desde && r.desenhada !== null && r.tipo === tipo);
@@ -185,7 +196,8 @@ const bancada = {
         const resposta = Math.max(...respostas.map((e) => e.responseEnd));
         if (!Number.isFinite(resposta)) throw new Error(`no answer from ${url} before the layer was added`);
         const ate = registro.desenhada;
-        const entre = (de: number, a: number) => tarefas.filter((t) => t.inicio < a && t.inicio + t.duracao > de);
+        const entre = (de: number, a: number) =>
+          tarefas.filter((t) => t.inicio < a && t.inicio + t.duracao > de);
         const maior = (lista: { duracao: number }[]) => Math.max(0, ...lista.map((t) => t.duracao));
         const noIntervalo = entre(resposta, ate);
         return {
@@ -210,8 +222,13 @@ const bancada = {
   pontoDoTalhao(idtalhao: string): [number, number] {
     const m = mapaAtual();
     const layer = ultimaDoTipo('talhoes');
-    const feicao = layer && fonteVetorial(layer)?.getFeatures().find((f) => String(f.get('idtalhao')) === idtalhao);
-    const geometria = feicao?.getGeometry() as { getInteriorPoint?: () => { getCoordinates(): number[] } } | undefined;
+    const feicao =
+      layer &&
+      fonteVetorial(layer)
+        ?.getFeatures()
+        .find((f) => String(f.get('idtalhao')) === idtalhao);
+    const geometria = feicao?.getGeometry() as
+      { getInteriorPoint?: () => { getCoordinates(): number[] } } | undefined;
     const interior = geometria?.getInteriorPoint?.().getCoordinates();
     const size = m.getSize();
     if (!interior || !size) throw new Error(`field ${idtalhao} not on the map`);
@@ -228,15 +245,20 @@ const bancada = {
     const layer = ultimaDoTipo(tipo);
     const fonte = layer && fonteVetorial(layer);
     if (!fonte) throw new Error(`no ${tipo} layer on the map`);
-    mapaAtual().getView().fit(fonte.getExtent(), { padding: [10, 10, 10, 10] });
+    mapaAtual()
+      .getView()
+      .fit(fonte.getExtent(), { padding: [10, 10, 10, 10] });
   },
 
   /** Identifiers of the selected fields, from the map's select interaction. */
   selecionados(): string[] {
     const ids: string[] = [];
     for (const interacao of mapaAtual().getInteractions().getArray()) {
-      const features = (interacao as unknown as { getFeatures?: () => { getArray(): Feature[] } }).getFeatures?.();
-      for (const f of features?.getArray() ?? []) if (f.get('idtalhao') !== undefined) ids.push(String(f.get('idtalhao')));
+      const features = (
+        interacao as unknown as { getFeatures?: () => { getArray(): Feature[] } }
+      ).getFeatures?.();
+      for (const f of features?.getArray() ?? [])
+        if (f.get('idtalhao') !== undefined) ids.push(String(f.get('idtalhao')));
     }
     return ids;
   },
@@ -249,7 +271,9 @@ const bancada = {
     m.forEachFeatureAtPixel(
       pixel,
       (f, layer) => {
-        hits.push(`z${layer?.getZIndex() ?? '?'}:${f.get('idtalhao') ?? (f.get('ca') !== undefined ? 'cell' : '?')}`);
+        hits.push(
+          `z${layer?.getZIndex() ?? '?'}:${f.get('idtalhao') ?? (f.get('ca') !== undefined ? 'cell' : '?')}`,
+        );
       },
       { hitTolerance: 0 },
     );
