@@ -5,7 +5,12 @@ import { readSettings, type Settings } from './src/constants/settingsForm.ts';
 /** The app's Content-Security-Policy, built from the settings' origins. */
 export function contentSecurityPolicy(s: Settings, dev: boolean): string {
   const origin = (url: string) => new URL(url.replace(/\{[xyz]\}/g, '0')).origin;
-  const images = new Set([origin(s.tiles_url), origin(s.wms_base_s2), origin(s.wms_base_l8), origin(s.photo_base_url)]);
+  const images = new Set([
+    origin(s.tiles_url),
+    origin(s.wms_base_s2),
+    origin(s.wms_base_l8),
+    origin(s.photo_base_url),
+  ]);
   const connect = new Set([origin(s.api_v2), origin(s.report_base_url), ...images]);
   return [
     "default-src 'self'",

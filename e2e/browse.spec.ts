@@ -136,7 +136,10 @@ test('stays on the report list, logging it, when the browser refuses the viewer 
   const endereco = `/app/assist/${idtalhao}/Chapad%C3%A3o/${encodeURIComponent(santaLuzia.nome)}`;
   await page.goto(endereco);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  const aviso = page.waitForEvent('console', (m) => m.type() === 'warning' && /opening \S+\.pdf failed/.test(m.text()));
+  const aviso = page.waitForEvent(
+    'console',
+    (m) => m.type() === 'warning' && /opening \S+\.pdf failed/.test(m.text()),
+  );
   await page.locator('ion-list.assists ion-item').first().click();
   await aviso;
   await expect(page).toHaveURL(new RegExp(`${endereco}$`));

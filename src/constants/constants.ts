@@ -36,9 +36,18 @@ const classificacao_recomendacao: readonly RampaCor[] = [
 
 const RAMPA_FERTILIDADE: readonly [string, string] = ['rgb(109,216,56)', 'rgb(247,11,11)'];
 
-const classificacao_fertilidade: readonly RampaCor[] = ['ca', 'mg', 'p', 'k', 's', 'mo', 'ctc', 'ph', 'v', 'arg'].map(
-  (id) => ({ id, cor: RAMPA_FERTILIDADE }),
-);
+const classificacao_fertilidade: readonly RampaCor[] = [
+  'ca',
+  'mg',
+  'p',
+  'k',
+  's',
+  'mo',
+  'ctc',
+  'ph',
+  'v',
+  'arg',
+].map((id) => ({ id, cor: RAMPA_FERTILIDADE }));
 
 export const CONSTANTS = Object.freeze({
   api_v2: settings.api_v2,

@@ -17,7 +17,9 @@ describe('joining settings with paths and keys', () => {
     ['a no-break space', 'fotos/\u00a0foto-7.png', 'fotos/foto-7.png'],
     ['nothing to remove', 'fotos/foto-7.png', 'fotos/foto-7.png'],
   ])('removes every whitespace character from a storage key with %s', (_case, key, expected) => {
-    expect(joinStorageKey('https://storage.example/fotos/', key)).toBe(`https://storage.example/fotos/${expected}`);
+    expect(joinStorageKey('https://storage.example/fotos/', key)).toBe(
+      `https://storage.example/fotos/${expected}`,
+    );
   });
 
   it('builds both WMS deployments with the same instance in their path', () => {

@@ -148,7 +148,8 @@ export function readSettings(
     const { variable, form, test } = SETTING_FORMS[name];
     const raw = env[variable];
     const value = raw === undefined || raw === '' ? defaults[name] : raw;
-    if (!test(value)) errors.push(`${variable} must be ${form}; got "${name === 'wms_instance_id' ? '(hidden)' : value}"`);
+    if (!test(value))
+      errors.push(`${variable} must be ${form}; got "${name === 'wms_instance_id' ? '(hidden)' : value}"`);
     return [name, value] as const;
   });
   return { settings: Object.freeze(Object.fromEntries(entries)) as Settings, errors };

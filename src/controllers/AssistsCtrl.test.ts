@@ -10,7 +10,11 @@ import { settings } from '../constants/settings';
 import { DEMO_FIELDS, DEMO_STORAGE } from '../../demo/fixtures';
 import type { AssistPdf } from '../services/records';
 
-const PARAMS = { talhaoId: DEMO_STORAGE.relatorioChaveQuebrada.idtalhao, nome: 'Chapadão do Norte', fazenda: 'Fazenda Santa Luzia' };
+const PARAMS = {
+  talhaoId: DEMO_STORAGE.relatorioChaveQuebrada.idtalhao,
+  nome: 'Chapadão do Norte',
+  fazenda: 'Fazenda Santa Luzia',
+};
 const BASE = 'https://storage.example.com/assists-pdf/';
 
 function ctrlCom(deps: Partial<AssistsDeps> = {}) {
@@ -27,12 +31,20 @@ function ctrlCom(deps: Partial<AssistsDeps> = {}) {
   return { ctrl, ui, abertos };
 }
 
-const assist = (urls3: string | undefined, idpdfassist = '55'): AssistPdf => ({ descricao: 'Visita', urls3, idpdfassist });
+const assist = (urls3: string | undefined, idpdfassist = '55'): AssistPdf => ({
+  descricao: 'Visita',
+  urls3,
+  idpdfassist,
+});
 
 describe('tapping a report', () => {
   it.each([
     ['a plain key', 'talhao-1011/visita.pdf', `${BASE}talhao-1011/visita.pdf`],
-    ['a leading space and a line break inside', ' talhao-1011/\nvisita 03.pdf', `${BASE}talhao-1011/visita03.pdf`],
+    [
+      'a leading space and a line break inside',
+      ' talhao-1011/\nvisita 03.pdf',
+      `${BASE}talhao-1011/visita03.pdf`,
+    ],
     ['tabs and a trailing line break', '\ttalhao-1011/visita.pdf\r\n', `${BASE}talhao-1011/visita.pdf`],
   ])('downloads %s from the storage base into "idpdfassist.pdf"', async (_caso, urls3, url) => {
     const { ctrl, abertos } = ctrlCom();
@@ -76,7 +88,9 @@ describe('the report list of a field', () => {
       await ctrl.carrega();
       expect(ui.chamadas).toEqual([`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide']);
       expect(ctrl.estado.assists.length).toBeGreaterThan(0);
-      expect(ctrl.estado.assists.every((a) => typeof a.descricao === 'string' && a.descricao !== '')).toBe(true);
+      expect(ctrl.estado.assists.every((a) => typeof a.descricao === 'string' && a.descricao !== '')).toBe(
+        true,
+      );
     }
     expect(pedidos).toBe(2);
   });
@@ -115,7 +129,11 @@ describe('the report list of a field', () => {
       const relatorio = ctrl.estado.assists.find((a) => a.idpdfassist === idpdfassist)!;
       expect(relatorio.urls3).toMatch(/^\s\S*\s+\S/);
       await ctrl.abreAssist(relatorio);
-      expect(readFileSync(join(pasta, `${idpdfassist}.pdf`)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect(
+        readFileSync(join(pasta, `${idpdfassist}.pdf`))
+          .subarray(0, 5)
+          .toString('latin1'),
+      ).toBe('%PDF-');
     } finally {
       rmSync(pasta, { recursive: true, force: true });
     }

@@ -55,7 +55,11 @@ export function enderecoAssist(base: string, assist: Pick<AssistPdf, 'urls3'>): 
 
 /** Creates the report list's logic for one field. */
 export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): AssistsCtrl {
-  const estado = reactive<EstadoAssists>({ nome_talhao: params.nome, nome_fazenda: params.fazenda, assists: [] });
+  const estado = reactive<EstadoAssists>({
+    nome_talhao: params.nome,
+    nome_fazenda: params.fazenda,
+    assists: [],
+  });
 
   async function carrega(): Promise<void> {
     deps.ui.showLoading(TEXTO_CARREGANDO_ASSISTS);

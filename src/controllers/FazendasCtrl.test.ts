@@ -1,5 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { criaFazendasCtrl, SUBTITULO_PAINEL, TEXTO_CARREGANDO_FAZENDAS, type FazendasDeps } from './FazendasCtrl';
+import {
+  criaFazendasCtrl,
+  SUBTITULO_PAINEL,
+  TEXTO_CARREGANDO_FAZENDAS,
+  type FazendasDeps,
+} from './FazendasCtrl';
 import { criaNavegacaoGravadora, criaUiGravadora, entraNoDemo } from './apoioTestes';
 import { criaFazendasFactory } from '../factory/FazendasFactory';
 import { FarmsService } from '../services/FarmsService';
@@ -43,37 +48,55 @@ describe('the farm list', () => {
       expect(ui.chamadas).toEqual(CARREGA);
     }
     expect(m.contagem.pedidos).toBe(1);
-    expect(m.store.getFazendas().map((f) => f.idfazenda)).toEqual(Object.values(DEMO_FARMS).map((f) => f.idfazenda));
+    expect(m.store.getFazendas().map((f) => f.idfazenda)).toEqual(
+      Object.values(DEMO_FARMS).map((f) => f.idfazenda),
+    );
   });
 
   it.each([
     // Every demo user has farms: an empty list answer of the same backend stands in.
     ['an empty answer', () => FarmsService.talhoes(DEMO_FARMS.tresIrmaos.idfazenda), 200],
     // A request the backend refuses (no sign-in token).
-    ['a failed request', () => http.get(`${settings.api_v2}/api/fazenda/7`, { headers: { Authorization: '' } }), 401],
-  ])('after %s shows an empty list, remembers nothing and asks again on the next visit', async (_caso, pedido, status) => {
-    const vistos: (number | null)[] = [];
-    const m = montagem(() =>
-      (pedido() as ReturnType<typeof FarmsService.fazendas>).then(
-        (r) => (vistos.push(r.status), r),
-        (err: unknown) => (vistos.push(statusOf(err)), Promise.reject(err)),
-      ),
-    );
-    for (let visita = 0; visita < 2; visita++) {
-      const { ctrl, ui } = await m.visita();
-      expect([ctrl.estado.fazendas, ui.chamadas]).toEqual([[], CARREGA]);
-    }
-    expect([vistos, m.store.getFazendas()]).toEqual([[status, status], []]);
-  });
+    [
+      'a failed request',
+      () => http.get(`${settings.api_v2}/api/fazenda/7`, { headers: { Authorization: '' } }),
+      401,
+    ],
+  ])(
+    'after %s shows an empty list, remembers nothing and asks again on the next visit',
+    async (_caso, pedido, status) => {
+      const vistos: (number | null)[] = [];
+      const m = montagem(() =>
+        (pedido() as ReturnType<typeof FarmsService.fazendas>).then(
+          (r) => (vistos.push(r.status), r),
+          (err: unknown) => (vistos.push(statusOf(err)), Promise.reject(err)),
+        ),
+      );
+      for (let visita = 0; visita < 2; visita++) {
+        const { ctrl, ui } = await m.visita();
+        expect([ctrl.estado.fazendas, ui.chamadas]).toEqual([[], CARREGA]);
+      }
+      expect([vistos, m.store.getFazendas()]).toEqual([[status, status], []]);
+    },
+  );
 });
 
 describe('the action chooser', () => {
-  const comCentroide: Fazenda = { idfazenda: '101', nome: 'Talhão <b>"Sede"</b> 🌱', centroide: 'POINT(-55.7112 -12.5457)' };
+  const comCentroide: Fazenda = {
+    idfazenda: '101',
+    nome: 'Talhão <b>"Sede"</b> 🌱',
+    centroide: 'POINT(-55.7112 -12.5457)',
+  };
   const semCentroide: Fazenda = { idfazenda: '102', nome: 'Fazenda Boa Esperança' };
 
   it.each([
     [comCentroide, 'Assist', 'app.talhoes', { fazendaId: '101', nome: comCentroide.nome }],
-    [comCentroide, 'Mapas', 'app.fazenda', { fazendaId: '101', nome: comCentroide.nome, centroide: comCentroide.centroide }],
+    [
+      comCentroide,
+      'Mapas',
+      'app.fazenda',
+      { fazendaId: '101', nome: comCentroide.nome, centroide: comCentroide.centroide },
+    ],
     [comCentroide, 'Hub', 'app.sentinelhub', { centroide: comCentroide.centroide }],
     [semCentroide, 'Mapas', 'app.fazenda', { fazendaId: '102', nome: semCentroide.nome, centroide: '' }],
     [semCentroide, 'Hub', 'app.sentinelhub', { centroide: '' }],

@@ -13,11 +13,20 @@ function tela() {
     setItem: (k, v) => void dados.set(k, String(v)),
     removeItem: (k) => void dados.delete(k),
   };
-  const auth = criaAuthService({ http, api_v2: settings.api_v2, storage: () => storage, agenda: vi.fn(), reinicia: vi.fn() });
+  const auth = criaAuthService({
+    http,
+    api_v2: settings.api_v2,
+    storage: () => storage,
+    agenda: vi.fn(),
+    reinicia: vi.fn(),
+  });
   const overlay: string[] = [];
   const deps = {
     auth,
-    ui: { showLoading: (t: string) => void overlay.push(`show ${t}`), hideLoading: () => void overlay.push('hide') },
+    ui: {
+      showLoading: (t: string) => void overlay.push(`show ${t}`),
+      hideLoading: () => void overlay.push('hide'),
+    },
     vaiPara: vi.fn(),
     abreNoNavegador: vi.fn(),
     help_page_url: settings.help_page_url,
@@ -32,7 +41,11 @@ afterEach(() => {
 
 describe('sign-in screen', () => {
   it('starts with empty fields and no error box', () => {
-    expect(tela().ctrl.estado).toEqual({ loginData: { username: '', password: '' }, erro_login: false, erro_login_txt: '' });
+    expect(tela().ctrl.estado).toEqual({
+      loginData: { username: '', password: '' },
+      erro_login: false,
+      erro_login_txt: '',
+    });
   });
 
   it.each([
@@ -42,7 +55,11 @@ describe('sign-in screen', () => {
     const { ctrl, deps, dados, overlay } = tela();
     Object.assign(ctrl.estado.loginData, { username, password });
     await ctrl.entrar();
-    expect(ctrl.estado).toMatchObject({ erro_login: true, erro_login_txt: ERRO_LOGIN, loginData: { username, password } });
+    expect(ctrl.estado).toMatchObject({
+      erro_login: true,
+      erro_login_txt: ERRO_LOGIN,
+      loginData: { username, password },
+    });
     expect(overlay).toEqual(['show Carregando...', 'hide']);
     expect(dados.size).toBe(0);
     expect(deps.vaiPara).not.toHaveBeenCalled();
@@ -67,7 +84,10 @@ describe('sign-in screen', () => {
   it('starts one sign-in for a second tap that comes while the first runs', async () => {
     const { ctrl, deps, overlay } = tela();
     const login = vi.spyOn(deps.auth, 'login');
-    Object.assign(ctrl.estado.loginData, { username: DEMO_USERS[0].username, password: DEMO_USERS[0].password });
+    Object.assign(ctrl.estado.loginData, {
+      username: DEMO_USERS[0].username,
+      password: DEMO_USERS[0].password,
+    });
     await Promise.all([ctrl.entrar(), ctrl.entrar()]);
     expect(login).toHaveBeenCalledTimes(1);
     expect(overlay).toEqual(['show Carregando...', 'hide']);

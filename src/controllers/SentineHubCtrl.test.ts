@@ -17,7 +17,12 @@ describe('the satellite viewer address', () => {
     const consulta = (centroide: string) => new URL(enderecoViewer(BASE, centroide) ?? '').searchParams;
     const a = consulta('POINT(-55.7112 -12.5457)');
     const b = consulta('POINT(-54.6321000 -13.0465)');
-    expect([a.get('lat'), a.get('lng'), b.get('lat'), b.get('lng')]).toEqual(['-12.5457', '-55.7112', '-13.0465', '-54.6321000']);
+    expect([a.get('lat'), a.get('lng'), b.get('lat'), b.get('lng')]).toEqual([
+      '-12.5457',
+      '-55.7112',
+      '-13.0465',
+      '-54.6321000',
+    ]);
     for (const p of [a, b]) {
       p.delete('lat');
       p.delete('lng');

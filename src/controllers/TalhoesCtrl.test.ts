@@ -15,7 +15,11 @@ function montagem(store: FazendasStore = criaFazendasFactory(), talhoes = FarmsS
   const constroi = async (fazenda: { idfazenda: string; nome: string }) => {
     const ctrl = criaTalhoesCtrl(
       { fazendaId: fazenda.idfazenda, nome: fazenda.nome },
-      { farms: { talhoes: (id) => (contagem.pedidos++, talhoes(id)) }, fazendas: store, vaiPara: nav.vaiPara },
+      {
+        farms: { talhoes: (id) => (contagem.pedidos++, talhoes(id)) },
+        fazendas: store,
+        vaiPara: nav.vaiPara,
+      },
     );
     await ctrl.carrega();
     return ctrl;
@@ -59,6 +63,8 @@ describe('the field list', () => {
     const ctrl = await m.constroi(santaLuzia);
     const talhao = ctrl.estado.talhoes[0]!;
     ctrl.abreAssist(talhao);
-    expect(m.nav.idas).toEqual([['app.assist', { talhaoId: talhao.idtalhao, nome: talhao.nome, fazenda: santaLuzia.nome }]]);
+    expect(m.nav.idas).toEqual([
+      ['app.assist', { talhaoId: talhao.idtalhao, nome: talhao.nome, fazenda: santaLuzia.nome }],
+    ]);
   });
 });

@@ -83,7 +83,11 @@ describe('opening a downloaded document', () => {
 
   it('lets only one download write a file at a time, whatever the addresses', async () => {
     const p = pastaControlada();
-    const taps = [p.abre('https://s/a.pdf', '7.pdf'), p.abre('https://s/b.pdf', '7.pdf'), p.abre('https://s/c.pdf', '8.pdf')];
+    const taps = [
+      p.abre('https://s/a.pdf', '7.pdf'),
+      p.abre('https://s/b.pdf', '7.pdf'),
+      p.abre('https://s/c.pdf', '8.pdf'),
+    ];
     await rodada();
     expect(p.baixas.map((b) => b.url)).toEqual(['https://s/a.pdf', 'https://s/c.pdf']);
     p.baixa(0).resolve('file:a');

@@ -40,7 +40,10 @@ export function nomeArquivoPdf(id: string): string {
  * opens its result once more; a different address for the same file waits for
  * the running one to end. Failures are logged and show nothing.
  */
-export function criaAbreDocumento<D>(pasta: () => Promise<PastaDocumentos<D>>, tipo = TIPO_PDF): AbreDocumento {
+export function criaAbreDocumento<D>(
+  pasta: () => Promise<PastaDocumentos<D>>,
+  tipo = TIPO_PDF,
+): AbreDocumento {
   const emCurso = new Map<string, { url: string; download: Promise<D> }>();
 
   function baixaUmaVez(p: PastaDocumentos<D>, url: string, arquivo: string): Promise<D> {
@@ -131,7 +134,8 @@ async function pastaPrivada(): Promise<FileSystemDirectoryHandle | null> {
     const storage = navigator.storage as StorageManager | undefined;
     if (typeof storage?.getDirectory !== 'function') return null;
     // Some browsers offer the folder but write to it only from workers.
-    if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) return null;
+    if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype))
+      return null;
     return await storage.getDirectory();
   } catch (err) {
     log.warn('private file system unavailable, keeping the report in memory:', err);

@@ -3,7 +3,11 @@ import { mascara } from './log';
 
 describe('log masking', () => {
   it.each([
-    ['Authorization header', 'Authorization: Token 0123456789abcdef0123456789abcdef01234567', '0123456789abcdef'],
+    [
+      'Authorization header',
+      'Authorization: Token 0123456789abcdef0123456789abcdef01234567',
+      '0123456789abcdef',
+    ],
     ['token text', 'falhou com Token 9f8e7d6c5b4a', '9f8e7d6c5b4a'],
     ['header record in JSON', '{"headers":{"Authorization":"Token 5e4d3c2b1a09"}}', '5e4d3c2b1a09'],
     ['password in JSON', '{"username":"65999990001","password":"fazenda2026"}', 'fazenda2026'],

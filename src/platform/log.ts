@@ -19,7 +19,9 @@ export function mascara(texto: string): string {
 }
 
 function linha(args: unknown[]): string {
-  return mascara(args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : safeJson(a))).join(' '));
+  return mascara(
+    args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : safeJson(a))).join(' '),
+  );
 }
 
 function safeJson(value: unknown): string {

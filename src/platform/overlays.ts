@@ -21,7 +21,11 @@ async function sincroniza(): Promise<void> {
   try {
     for (;;) {
       if (desejado !== null && !mostrado) {
-        const novo = await loadingController.create({ message: desejado, spinner: 'crescent', backdropDismiss: false });
+        const novo = await loadingController.create({
+          message: desejado,
+          spinner: 'crescent',
+          backdropDismiss: false,
+        });
         if (desejado === null) {
           // Hidden before it could show: never presented, so just taken out of the page.
           novo.remove();

@@ -12,7 +12,11 @@ function caminho(resultado: AxiosResponse | { response?: AxiosResponse }): strin
   const r = 'status' in resultado ? (resultado as AxiosResponse) : resultado.response;
   return (r?.request as ClientRequest).path;
 }
-const settle = (p: Promise<AxiosResponse>) => p.then((r) => r, (err: { response?: AxiosResponse }) => err);
+const settle = (p: Promise<AxiosResponse>) =>
+  p.then(
+    (r) => r,
+    (err: { response?: AxiosResponse }) => err,
+  );
 
 let token = '';
 const tzAntes = process.env.TZ;
@@ -49,11 +53,31 @@ describe('farm-data client', () => {
 
   const estranho = 'a/b?c#d%e';
   it.each([
-    ['talhoes', (): Promise<AxiosResponse> => FarmsService.talhoes(estranho), '/api/fazenda/talhao/a%2Fb%3Fc%23d%25e/'],
-    ['aplicacao2', (): Promise<AxiosResponse> => FarmsService.aplicacao2(estranho), '/api/fazenda/aplicacao/a%2Fb%3Fc%23d%25e'],
-    ['fertilidade', (): Promise<AxiosResponse> => FarmsService.fertilidade(estranho), '/api/fazenda/fertilidade/a%2Fb%3Fc%23d%25e'],
-    ['assists', (): Promise<AxiosResponse> => FarmsService.assists(estranho), '/api/fazenda/recomendacao/pdf/a%2Fb%3Fc%23d%25e'],
-    ['amostragens2', (): Promise<AxiosResponse> => FarmsService.amostragens2(estranho), '/api/fazenda/ponto-amostral/a%2Fb%3Fc%23d%25e'],
+    [
+      'talhoes',
+      (): Promise<AxiosResponse> => FarmsService.talhoes(estranho),
+      '/api/fazenda/talhao/a%2Fb%3Fc%23d%25e/',
+    ],
+    [
+      'aplicacao2',
+      (): Promise<AxiosResponse> => FarmsService.aplicacao2(estranho),
+      '/api/fazenda/aplicacao/a%2Fb%3Fc%23d%25e',
+    ],
+    [
+      'fertilidade',
+      (): Promise<AxiosResponse> => FarmsService.fertilidade(estranho),
+      '/api/fazenda/fertilidade/a%2Fb%3Fc%23d%25e',
+    ],
+    [
+      'assists',
+      (): Promise<AxiosResponse> => FarmsService.assists(estranho),
+      '/api/fazenda/recomendacao/pdf/a%2Fb%3Fc%23d%25e',
+    ],
+    [
+      'amostragens2',
+      (): Promise<AxiosResponse> => FarmsService.amostragens2(estranho),
+      '/api/fazenda/ponto-amostral/a%2Fb%3Fc%23d%25e',
+    ],
     [
       'formularios_ponto',
       (): Promise<AxiosResponse> => FarmsService.formularios_ponto(estranho),
@@ -69,8 +93,16 @@ describe('farm-data client', () => {
   });
 
   it.each([
-    ['an identifier as digits', (): Promise<AxiosResponse> => FarmsService.talhoes(DEMO_FARMS.santaLuzia.idfazenda), `/api/fazenda/talhao/101/`],
-    ['a sampling point in the query', (): Promise<AxiosResponse> => FarmsService.formularios_ponto('55'), '/api/fazenda/ponto-amostral-detalhe?idpontoamostral=55'],
+    [
+      'an identifier as digits',
+      (): Promise<AxiosResponse> => FarmsService.talhoes(DEMO_FARMS.santaLuzia.idfazenda),
+      `/api/fazenda/talhao/101/`,
+    ],
+    [
+      'a sampling point in the query',
+      (): Promise<AxiosResponse> => FarmsService.formularios_ponto('55'),
+      '/api/fazenda/ponto-amostral-detalhe?idpontoamostral=55',
+    ],
   ])('sends %s unchanged', async (_caso, chama, esperado) => {
     expect(caminho(await settle(chama()))).toBe(esperado);
   });

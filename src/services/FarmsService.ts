@@ -36,12 +36,15 @@ export function hojeLocal(now: Date = new Date()): string {
 }
 
 export const FarmsService = {
-  fazendas: (): Promise<Resposta<Fazenda>> => get(`/api/fazenda/${seg(session.globals.currentUser?.user_id ?? '')}`),
+  fazendas: (): Promise<Resposta<Fazenda>> =>
+    get(`/api/fazenda/${seg(session.globals.currentUser?.user_id ?? '')}`),
   talhoes: (idfazenda: string): Promise<Resposta<Talhao>> => get(`/api/fazenda/talhao/${seg(idfazenda)}/`),
-  aplicacao2: (idtalhao: string): Promise<Resposta<ItemAplicacao>> => get(`/api/fazenda/aplicacao/${seg(idtalhao)}`),
+  aplicacao2: (idtalhao: string): Promise<Resposta<ItemAplicacao>> =>
+    get(`/api/fazenda/aplicacao/${seg(idtalhao)}`),
   fertilidade: (idtalhao: string): Promise<Resposta<ItemFertilidade>> =>
     get(`/api/fazenda/fertilidade/${seg(idtalhao)}`),
-  assists: (idtalhao: string): Promise<Resposta<AssistPdf>> => get(`/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`),
+  assists: (idtalhao: string): Promise<Resposta<AssistPdf>> =>
+    get(`/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`),
   amostragens2: (idtalhao: string): Promise<Resposta<PontoAmostral>> =>
     get(`/api/fazenda/ponto-amostral/${seg(idtalhao)}`),
   formularios_ponto: (idponto: string): Promise<Resposta<FormularioPonto>> =>

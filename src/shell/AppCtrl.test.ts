@@ -67,7 +67,9 @@ describe('frame reactions to refused requests', () => {
     const url = `${settings.api_v2}/api/fazenda/talhao/${DEMO_FARM_OTHER_USER.idfazenda}/`;
     expect(await pede(url, ordem, token)).toBe(403);
     expect(ordem).toEqual(['popup', 'caller: failed']);
-    expect(deps.ui.popup).toHaveBeenCalledWith(POPUP_403.title, POPUP_403.text, [expect.objectContaining({ text: 'OK' })]);
+    expect(deps.ui.popup).toHaveBeenCalledWith(POPUP_403.title, POPUP_403.text, [
+      expect.objectContaining({ text: 'OK' }),
+    ]);
     expect(deps.auth.logout).not.toHaveBeenCalled();
   });
 

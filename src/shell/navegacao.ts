@@ -38,7 +38,8 @@ interface NavManager {
 let navManager: NavManager | undefined;
 
 function atualiza(routeInfo: { pushedByRoute?: string } | undefined): void {
-  telaAtual.state = typeof router.currentRoute.value.name === 'string' ? router.currentRoute.value.name : undefined;
+  telaAtual.state =
+    typeof router.currentRoute.value.name === 'string' ? router.currentRoute.value.name : undefined;
   telaAtual.temAnterior = !!routeInfo?.pushedByRoute;
 }
 

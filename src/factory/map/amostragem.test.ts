@@ -9,7 +9,12 @@ import { inicializaMapa } from './mapa';
 import { pilhaCamadas } from './camadas';
 
 const ponto = (extra: Record<string, unknown>): PontoAmostral =>
-  ({ idponto: 'p', datarecomendacao: '2024-03-05', geometria: { type: 'Point', coordinates: [-55.71, -12.54] }, ...extra }) as PontoAmostral;
+  ({
+    idponto: 'p',
+    datarecomendacao: '2024-03-05',
+    geometria: { type: 'Point', coordinates: [-55.71, -12.54] },
+    ...extra,
+  }) as PontoAmostral;
 
 function estadoComMapa(): EstadoFazenda {
   const estado = criaEstadoFazenda({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide: '' });
@@ -28,9 +33,13 @@ describe('marcadoresAmostragem', () => {
     expect(marcadoresAmostragem([ponto(extra)])[0]?.propriedades.nome).toBe(nome);
   });
 
-  it('reads longitude then latitude, unrounded, and keeps the point\'s own fields', () => {
+  it("reads longitude then latitude, unrounded, and keeps the point's own fields", () => {
     const [marcador] = marcadoresAmostragem([
-      ponto({ idponto: 'a1', nome: 'A', geometria: { type: 'Point', coordinates: [-55.71234567890123, -12.5] } }),
+      ponto({
+        idponto: 'a1',
+        nome: 'A',
+        geometria: { type: 'Point', coordinates: [-55.71234567890123, -12.5] },
+      }),
     ]);
     expect(marcador).toEqual({
       coordenadas: [-55.71234567890123, -12.5],
@@ -53,9 +62,11 @@ describe('marcadoresAmostragem', () => {
     ['coordinates as text', { geometria: { type: 'Point', coordinates: ['-55.7', '-12.5'] } }],
     ['a coordinate that is not finite', { geometria: { type: 'Point', coordinates: [Number.NaN, -12.5] } }],
   ])('skips a point with %s and keeps the others in order', (_caso, extra) => {
-    const nomes = marcadoresAmostragem([ponto({ nome: 'antes' }), ponto(extra), ponto({ nome: 'depois' })]).map(
-      (m) => m.propriedades.nome,
-    );
+    const nomes = marcadoresAmostragem([
+      ponto({ nome: 'antes' }),
+      ponto(extra),
+      ponto({ nome: 'depois' }),
+    ]).map((m) => m.propriedades.nome);
     expect(nomes).toEqual(['antes', 'depois']);
   });
 });
@@ -63,7 +74,10 @@ describe('marcadoresAmostragem', () => {
 describe('exibeAmostragem', () => {
   it('adds one marker layer per answer on top of the stack, an empty answer included', () => {
     const estado = estadoComMapa();
-    exibeAmostragem(estado, [ponto({ idponto: 'a' }), ponto({ idponto: 'b', geometria: { type: 'Point', coordinates: [-55.6, -12.4] } })]);
+    exibeAmostragem(estado, [
+      ponto({ idponto: 'a' }),
+      ponto({ idponto: 'b', geometria: { type: 'Point', coordinates: [-55.6, -12.4] } }),
+    ]);
     exibeAmostragem(estado, []);
 
     const [primeira, segunda] = estado.map_markers;
@@ -73,10 +87,11 @@ describe('exibeAmostragem', () => {
     expect(segunda!.getSource()!.getFeatures()).toEqual([]);
 
     const features = primeira!.getSource()!.getFeatures() as Feature<Point>[];
-    expect(features.map((f) => [f.get('tipo'), f.get('idponto'), f.getGeometry()!.getCoordinates()])).toEqual([
-      ['amostragem', 'a', [-55.71, -12.54]],
-      ['amostragem', 'b', [-55.6, -12.4]],
-    ]);
+    expect(features.map((f) => [f.get('tipo'), f.get('idponto'), f.getGeometry()!.getCoordinates()])).toEqual(
+      [
+        ['amostragem', 'a', [-55.71, -12.54]],
+        ['amostragem', 'b', [-55.6, -12.4]],
+      ],
+    );
   });
-
 });

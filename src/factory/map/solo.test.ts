@@ -300,7 +300,11 @@ describe('labels of cells narrower than their label', () => {
   });
 
   it('keeps every label when texts cannot be measured', () => {
-    expect(estiloA(1, () => null).getText()!.getText()).toBe('2.5');
+    expect(
+      estiloA(1, () => null)
+        .getText()!
+        .getText(),
+    ).toBe('2.5');
   });
 });
 
