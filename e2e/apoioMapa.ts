@@ -70,3 +70,11 @@ export async function doBackend<T>(page: Page, token: string, path: string): Pro
   expect(r.ok()).toBe(true);
   return (await r.json()) as T;
 }
+
+/** A farm's fields as the demo backend lists them. */
+export const camposDaFazenda = (
+  page: Page,
+  token: string,
+  fazenda: { idfazenda: string },
+): Promise<Campo[]> =>
+  doBackend<Campo[]>(page, token, `/api/fazenda/talhao/${encodeURIComponent(fazenda.idfazenda)}/`);

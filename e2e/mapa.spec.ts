@@ -3,7 +3,7 @@ import { DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
 import { insideRing, ringBBox, ringHectares } from '../demo/geo';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, doBackend, pixel, vista, type Campo } from './apoioMapa';
+import { abreMapa, camposDaFazenda, pixel, vista, type Campo } from './apoioMapa';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
 
@@ -49,11 +49,7 @@ test('opens fitted to the fields over the base tiles; taps select and deselect f
   page,
 }) => {
   const { currentUser } = await signIn(page);
-  const campos = await doBackend<Campo[]>(
-    page,
-    currentUser.token,
-    `/api/fazenda/talhao/${santaLuzia.idfazenda}/`,
-  );
+  const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
   const tile = page.waitForResponse((r) => r.url().startsWith(`${DEMO_URL}/tiles/`) && r.status() === 200);
   const tela = await abreMapa(page, santaLuzia);
   await tile;

@@ -4,7 +4,7 @@ import { insideRing, ringBBox } from '../demo/geo';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, corEm, pixel, type Campo } from './apoioMapa';
+import { abreMapa, camposDaFazenda, corEm, pixel, type Campo } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
@@ -57,13 +57,11 @@ const comoLista = (date: string) => date.slice(0, 10).split('-').reverse().join(
 
 async function selecionaDois(page: Page) {
   const { currentUser } = await signIn(page);
-  const r = await page.request.get(`${DEMO_URL}/api/fazenda/talhao/${santaLuzia.idfazenda}/`, {
-    headers: { Authorization: currentUser.token },
-  });
+  const lista = camposDaFazenda(page, currentUser.token, santaLuzia);
   const tela = await abreMapa(page, santaLuzia);
   const mapa = tela.getByTestId('mapa');
   await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
-  const campos = await doisCampos(mapa, (await r.json()) as Campo[]);
+  const campos = await doisCampos(mapa, await lista);
   for (const { x, y } of campos) await page.mouse.click(x, y);
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(campos.map((c) => c.campo.nome).join(', '));
   return { tela, campos, token: currentUser.token };

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { DEMO_FARMS } from '../demo/fixtures';
 import { insideRing, ringBBox, type Ring } from '../demo/geo';
 import { signIn } from './helpers';
-import { abreMapa, doBackend, pixel, vista, type Campo } from './apoioMapa';
+import { abreMapa, camposDaFazenda, doBackend, pixel, vista } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
@@ -75,11 +75,7 @@ test('a fertility attribute on two fields draws both labelled grids and fills th
   page,
 }) => {
   const { currentUser } = await signIn(page);
-  const campos = await doBackend<Campo[]>(
-    page,
-    currentUser.token,
-    `/api/fazenda/talhao/${santaLuzia.idfazenda}/`,
-  );
+  const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
   const escolhidos = ['1012', '1014'].map((id) => campos.find((c) => c.idtalhao === id)!);
   const respostas = await Promise.all(
     escolhidos.map((c) =>

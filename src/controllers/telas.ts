@@ -3,6 +3,7 @@
  * and turning route parameters and record members into text.
  */
 import { registros, type Resposta } from '../services/FarmsService';
+import { soRegistros } from '../services/records';
 
 /** Goes forward to a screen by its state name with its text parameters (`vaiPara`; never throws). */
 export type Navega = (state: string, params: Record<string, string>) => unknown;
@@ -13,7 +14,7 @@ export type Navega = (state: string, params: Record<string, string>) => unknown;
  * reaches a page that reads members of each element.
  */
 export function registrosDe<T extends object>(resposta: Resposta<T>): T[] {
-  return registros(resposta).filter((r): r is T => typeof r === 'object' && r !== null);
+  return soRegistros<T>(registros(resposta));
 }
 
 /** A member or parameter as text: numbers become their text, anything else missing becomes "". */

@@ -106,3 +106,8 @@ export interface CurrentUser {
 export interface Globals {
   currentUser?: CurrentUser;
 }
+
+/** The entries of a list that are records: a null or bare value in a list is not a record. */
+export function soRegistros<T extends object>(lista: readonly unknown[]): T[] {
+  return lista.filter((item): item is T => !!item && typeof item === 'object');
+}

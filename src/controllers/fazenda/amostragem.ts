@@ -3,13 +3,18 @@
  * the read-only form sheet, for the farm map screen.
  */
 import { format } from 'date-fns';
-import type { FormularioPonto, FotoFormulario, PontoAmostral } from '../../services/records';
+import {
+  soRegistros,
+  type FormularioPonto,
+  type FotoFormulario,
+  type PontoAmostral,
+} from '../../services/records';
 import { registros } from '../../services/FarmsService';
 import { settings, joinStorageKey } from '../../constants/settings';
 import { statusOf } from '../../shell/http';
 import { log } from '../../platform/log';
 import { limpaItensMapa } from '../../factory/map/mapa';
-import { exibeAmostragem, Z_MARCADORES } from '../../factory/map/amostragem';
+import { exibeAmostragem } from '../../factory/map/amostragem';
 import type { EstadoFazenda, ParametrosFazenda } from './estado';
 import type { FazendaDeps } from './deps';
 
@@ -50,10 +55,6 @@ export function formataCoordenada(valor: number | null | undefined): string {
 }
 
 const texto = (valor: unknown): string => (valor == null ? '' : String(valor));
-
-function soRegistros<T extends object>(lista: readonly unknown[]): T[] {
-  return lista.filter((item): item is T => !!item && typeof item === 'object');
-}
 
 /** The photo address of a photo answer: the first entry's key on the storage base, or "" for none. */
 export function fotoDaResposta(fotos: readonly FotoFormulario[]): string {
@@ -102,7 +103,6 @@ export function criaAcoesAmostragem(
               }
             }
             exibeAmostragem(estado, pontos);
-            for (const layer of estado.map_markers) layer.setZIndex(Z_MARCADORES);
           },
           (err: unknown) => {
             respostas += 1;

@@ -5,10 +5,10 @@
  */
 import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
-import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
+import { soRegistros, type ItemAplicacao, type ItemFertilidade } from '../../services/records';
 import { registros, type Resposta } from '../../services/FarmsService';
 import { limpaItensMapa } from '../../factory/map/mapa';
-import { exibeFertilidade, exibeRecomendacao, soRegistros } from '../../factory/map/solo';
+import { exibeFertilidade, exibeRecomendacao } from '../../factory/map/solo';
 import { statusOf } from '../../shell/http';
 import { log } from '../../platform/log';
 

@@ -19,7 +19,7 @@ import { checkedFonts, measureTextWidth } from 'ol/render/canvas';
 import { Fill, Stroke, Style, Text } from 'ol/style';
 import type { FeatureLike } from 'ol/Feature';
 import type { EstadoFazenda } from '../../controllers/fazenda/estado';
-import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
+import { soRegistros, type ItemAplicacao, type ItemFertilidade } from '../../services/records';
 import { CONSTANTS, type RampaCor } from '../../constants/constants';
 import { log } from '../../platform/log';
 import { adicionaCamada } from './camadas';
@@ -321,11 +321,6 @@ export function celulasSolo(itens: readonly object[], campos: readonly string[])
 
 function rampaDe(tabela: readonly RampaCor[], key: string | null): readonly [string, string] | null {
   return tabela.find((row) => row.id === key)?.cor ?? null;
-}
-
-/** Only the records of an answer (a broken entry is not an item). */
-export function soRegistros(itens: readonly unknown[]): object[] {
-  return itens.filter((item): item is object => !!item && typeof item === 'object');
 }
 
 /**

@@ -1,7 +1,7 @@
 /**
  * Draws the app's own images into public/: the white logo "img/logo_w.png",
  * the black-and-white crop-rows background "img/login_bg2_pb.jpg" and the favicon.
- * Run: npx tsx src/theme/geraImagens.ts   (the JPEG needs ImageMagick's `convert`; CONVERT names another)
+ * Run: npx tsx scripts/imagens.ts   (the JPEG needs ImageMagick's `convert`; CONVERT names another)
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 
-const publico = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
+const publico = resolve(dirname(fileURLToPath(import.meta.url)), '../public');
 
 type Forma = (x: number, y: number) => boolean;
 
