@@ -1,49 +1,11 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
-import { insideRing, ringBBox, ringHectares } from '../demo/geo';
+import { ringBBox, ringHectares } from '../demo/geo';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, pixel, vista, type Campo } from './apoioMapa';
+import { abreMapa, camposDaFazenda, pixel, pontoDeCampo, vista } from './apoioMapa';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
-
-/**
- * A field with a point well inside it in the upper half of the map, clear of
- * the control column; the pixel is where a user would tap.
- */
-async function pontoDeCampo(mapa: Locator, campos: Campo[], excluir: string[] = []) {
-  const caixa = (await mapa.boundingBox())!;
-  for (const campo of campos) {
-    const anel = campo.geometria?.coordinates[0];
-    if (!anel || excluir.includes(campo.idtalhao)) continue;
-    const b = ringBBox(anel);
-    for (let i = 1; i < 12; i++) {
-      for (let j = 1; j < 12; j++) {
-        const lon = b.minX + ((b.maxX - b.minX) * i) / 12;
-        const lat = b.minY + ((b.maxY - b.minY) * j) / 12;
-        // Far enough from the outline that a pixel of rounding stays inside.
-        const dentro = [
-          [0, 0],
-          [1, 0],
-          [-1, 0],
-          [0, 1],
-          [0, -1],
-        ].every(([dx, dy]) => insideRing(lon + dx! * 0.0003, lat + dy! * 0.0003, anel));
-        if (!dentro) continue;
-        const [x, y] = await pixel(mapa, lon, lat);
-        if (
-          x > caixa.x + 60 &&
-          x < caixa.x + caixa.width - 20 &&
-          y > caixa.y + 150 &&
-          y < caixa.y + caixa.height / 2 - 20
-        ) {
-          return { campo, x, y, anel };
-        }
-      }
-    }
-  }
-  throw new Error('no field in the upper half of the map');
-}
 
 test('opens fitted to the fields over the base tiles; taps select and deselect fields in the panel', async ({
   page,

@@ -1,44 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FARMS } from '../demo/fixtures';
-import { insideRing, ringBBox } from '../demo/geo';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, corEm, pixel, type Campo } from './apoioMapa';
+import { abreMapa, camposDaFazenda, corEm, pontoDeCampo } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
-
-/** Two fields, each with a point well inside it in the upper half of the map (the panel covers the lower). */
-async function doisCampos(mapa: Locator, campos: Campo[]) {
-  const caixa = (await mapa.boundingBox())!;
-  const achados: { campo: Campo; x: number; y: number }[] = [];
-  for (const campo of campos) {
-    const anel = campo.geometria?.coordinates[0];
-    if (!anel) continue;
-    const b = ringBBox(anel);
-    const [lon, lat] = [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2];
-    const margem = 0.2 * Math.min(b.maxX - b.minX, b.maxY - b.minY);
-    const dentro = [
-      [0, 0],
-      [1, 0],
-      [-1, 0],
-      [0, 1],
-      [0, -1],
-    ].every(([dx, dy]) => insideRing(lon + dx! * margem, lat + dy! * margem, anel));
-    const [x, y] = await pixel(mapa, lon, lat);
-    if (
-      dentro &&
-      x > caixa.x + 60 &&
-      x < caixa.x + caixa.width - 20 &&
-      y > caixa.y + 120 &&
-      y < caixa.y + caixa.height / 2 - 20
-    ) {
-      achados.push({ campo, x, y });
-    }
-    if (achados.length === 2) return achados as [(typeof achados)[0], (typeof achados)[0]];
-  }
-  throw new Error('fewer than two fields in the upper half of the map');
-}
 
 const diferenca = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
@@ -61,7 +28,9 @@ async function selecionaDois(page: Page) {
   const tela = await abreMapa(page, santaLuzia);
   const mapa = tela.getByTestId('mapa');
   await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
-  const campos = await doisCampos(mapa, await lista);
+  const todos = await lista;
+  const primeiro = await pontoDeCampo(mapa, todos);
+  const campos = [primeiro, await pontoDeCampo(mapa, todos, [primeiro.campo.idtalhao])] as const;
   for (const { x, y } of campos) await page.mouse.click(x, y);
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(campos.map((c) => c.campo.nome).join(', '));
   return { tela, campos, token: currentUser.token };
