@@ -17,8 +17,17 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
@@ -27,6 +36,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'no-console': 'error',
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      // A failure hook passes on whatever it was given, unchanged.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       'no-restricted-properties': [
         'error',
         { object: 'it', property: 'only', message: 'No focused tests.' },
@@ -45,8 +57,23 @@ export default tseslint.config(
     },
   },
   {
+    // Test doubles stand in for asynchronous operations without awaiting anything themselves.
+    files: ['**/*.test.ts', 'src/controllers/apoioTestes.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // Fastify route handlers are async by convention: a thrown refusal and a returned body take one path.
+    files: ['demo/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     // Command-line scripts of the demo, start and bench print to the terminal.
     files: ['demo/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Plain JavaScript config files are not part of the TypeScript project.
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
   },
 );

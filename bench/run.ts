@@ -130,8 +130,7 @@ async function voltaParaFazendas(page: Page): Promise<void> {
 }
 
 // The probe is called by expression: functions handed to evaluate would carry this runner's transpiler helpers.
-const sonda = <T>(page: Page, chamada: string): Promise<T> =>
-  page.evaluate(`window.bancada.${chamada}`) as Promise<T>;
+const sonda = <T>(page: Page, chamada: string): Promise<T> => page.evaluate<T>(`window.bancada.${chamada}`);
 const arg = (v: unknown) => JSON.stringify(v);
 
 async function esperaDesenho(
@@ -341,13 +340,13 @@ async function tocaTalhao(page: Page, idtalhao: string, depois: string[]): Promi
     const agora = await sonda<string[]>(page, 'selecionados()');
     if (agora.length === depois.length && depois.every((id) => agora.includes(id))) return;
     if (Date.now() > fim) {
-      const alvoToque = await page.evaluate(
+      const alvoToque = await page.evaluate<string>(
         `(() => { const e = document.elementFromPoint(${x}, ${y}); return e ? e.tagName + '.' + e.className : 'nothing'; })()`,
       );
       const hits = await sonda<string[]>(page, `noPonto(${x}, ${y})`);
       throw new Error(
         `tap on field ${idtalhao} at ${alvoToque} (map hits: ${hits.join(' ') || 'none'}): ` +
-          `selection is [${agora}], expected [${depois}]`,
+          `selection is [${agora.join(',')}], expected [${depois.join(',')}]`,
       );
     }
     await page.waitForTimeout(100);

@@ -266,7 +266,7 @@ const bancada = {
   /** What the map finds under a page point: z-order and kind of each hit (for the runner's error messages). */
   noPonto(x: number, y: number): string[] {
     const m = mapaAtual();
-    const pixel = m.getEventPixel({ clientX: x, clientY: y } as MouseEvent);
+    const pixel = m.getEventPixel({ clientX: x, clientY: y });
     const hits: string[] = [];
     m.forEachFeatureAtPixel(
       pixel,

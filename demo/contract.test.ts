@@ -297,7 +297,7 @@ describe('sample data', () => {
       ).toBe(true);
       const [[x0, y0], [x1], [, y2]] = (
         grid.find((i) => i.geometria) as { geometria: { coordinates: number[][][] } }
-      ).geometria.coordinates[0]! as number[][] as [number[], number[], number[]];
+      ).geometria.coordinates[0]! as [number[], number[], number[]];
       const metres = [(x1! - x0!) * 111_320 * Math.cos((y0! * Math.PI) / 180), (y2! - y0!) * 111_320];
       expect(metres.every((m) => m > 30 && m < 70)).toBe(true);
     },

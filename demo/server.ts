@@ -36,7 +36,7 @@ class Refusal extends Error {
     readonly status: number,
     readonly body: Record<string, unknown>,
   ) {
-    super(String(body.detail ?? status));
+    super(typeof body.detail === 'string' ? body.detail : String(status));
   }
 }
 

@@ -55,7 +55,7 @@ const WMS_LAYERS = new Set<string>(['TRUE_COLOR', ...CAMADAS_INDICE]);
 function parametros(query: unknown): Map<string, string> {
   const mapa = new Map<string, string>();
   for (const [nome, valor] of Object.entries((query ?? {}) as Record<string, unknown>)) {
-    const texto = Array.isArray(valor) ? valor[0] : valor;
+    const texto: unknown = Array.isArray(valor) ? valor[0] : valor;
     if (typeof texto === 'string' && !mapa.has(nome.toUpperCase())) mapa.set(nome.toUpperCase(), texto);
   }
   return mapa;

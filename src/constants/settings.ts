@@ -4,9 +4,7 @@
  */
 import { readSettings, type Settings } from './settingsForm';
 
-export const settings: Settings = readSettings(
-  import.meta.env as Record<string, string | undefined>,
-).settings;
+export const settings: Settings = readSettings(import.meta.env).settings;
 
 /** Setting + path, with no separator of our own: the "/" belongs to the path. */
 export function joinPath(base: string, path: string): string {

@@ -117,14 +117,15 @@ function pastaDoNavegador(): PastaDocumentos<Blob> {
       }
       return handle.getFile();
     },
-    async abre(documento, tipo) {
+    abre(documento, tipo) {
       // Not revoked once opened: the new tab may still be loading it; it goes with this page.
       const endereco = URL.createObjectURL(new Blob([documento], { type: tipo }));
       // A blocked tab is a failed opener: the app stays where it is (leaving it would lose the run's state).
       if (!window.open(endereco, '_blank')) {
         URL.revokeObjectURL(endereco);
-        throw new Error('the browser did not open the viewer tab');
+        return Promise.reject(new Error('the browser did not open the viewer tab'));
       }
+      return Promise.resolve();
     },
   };
 }
@@ -147,7 +148,7 @@ let pastaEscolhida: Promise<PastaDocumentos<unknown>> | null = null;
 
 function pastaDaPlataforma(): Promise<PastaDocumentos<unknown>> {
   pastaEscolhida ??= isNative()
-    ? (pastaDoTelefone() as Promise<PastaDocumentos<unknown>>)
+    ? pastaDoTelefone()
     : Promise.resolve(pastaDoNavegador() as PastaDocumentos<unknown>);
   // A failed plugin load is tried again at the next tap.
   pastaEscolhida.catch(() => (pastaEscolhida = null));

@@ -26,7 +26,7 @@ function gravaPedidos() {
   };
   const id = http.interceptors.response.use(
     (r) => (anota(r), r),
-    (err: { response?: AxiosResponse }) => (anota(err.response), Promise.reject(err)),
+    (err: Error & { response?: AxiosResponse }) => (anota(err.response), Promise.reject(err)),
   );
   return { pedidos, para: () => http.interceptors.response.eject(id) };
 }
@@ -75,16 +75,17 @@ describe('sign-in chain', () => {
       { path: '/api/rest-auth/login/', authorization: '' },
       { path: '/api/rest-auth/user/', authorization: token },
       // The account key follows directly, with no trailing "/".
-      { path: expect.stringMatching(/^\/api\/usuario\/[^/]+$/), authorization: token },
+      { path: expect.stringMatching(/^\/api\/usuario\/[^/]+$/) as unknown, authorization: token },
     ]);
 
     const texto = storage.dados.get(GLOBALS_KEY) ?? '';
-    expect(Object.keys(JSON.parse(texto))).toEqual(['currentUser']);
-    expect(Object.keys(JSON.parse(texto).currentUser)).toEqual(['token', 'user_id', 'nome']);
-    expect(JSON.parse(texto)).toEqual({
-      currentUser: { token, user_id: expect.anything(), nome: usuario.nome },
+    const guardado = JSON.parse(texto) as { currentUser: Record<string, unknown> };
+    expect(Object.keys(guardado)).toEqual(['currentUser']);
+    expect(Object.keys(guardado.currentUser)).toEqual(['token', 'user_id', 'nome']);
+    expect(guardado).toEqual({
+      currentUser: { token, user_id: expect.anything() as unknown, nome: usuario.nome },
     });
-    expect(String(JSON.parse(texto).currentUser.user_id)).toBe(usuario.idusuario);
+    expect(String(guardado.currentUser.user_id)).toBe(usuario.idusuario);
   });
 
   it.each([

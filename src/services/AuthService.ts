@@ -67,7 +67,7 @@ export function criaAuthService(deps: AuthDeps): AuthApi {
       const perfil = await deps.http.get<Usuario[]>(url(`/api/usuario/${encodeURIComponent(String(pk))}`));
       const primeiro: unknown = Array.isArray(perfil.data) ? perfil.data[0] : undefined;
       if (!primeiro || typeof primeiro !== 'object') throw new RespostaInvalida('profile');
-      api.setCredentials(primeiro as Partial<Usuario>);
+      api.setCredentials(primeiro);
       return perfil;
     },
 

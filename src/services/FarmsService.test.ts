@@ -9,7 +9,7 @@ import { DEMO_FARMS, DEMO_FIELDS, DEMO_USERS } from '../../demo/fixtures';
 
 /** The path a settled request really asked for. */
 function caminho(resultado: AxiosResponse | { response?: AxiosResponse }): string {
-  const r = 'status' in resultado ? (resultado as AxiosResponse) : resultado.response;
+  const r = 'status' in resultado ? resultado : resultado.response;
   return (r?.request as ClientRequest).path;
 }
 const settle = (p: Promise<AxiosResponse>) =>
@@ -47,7 +47,7 @@ describe('farm-data client', () => {
   it("asks for the signed-in user's farms and hands the body over parsed", async () => {
     const r = await FarmsService.fazendas();
     expect(caminho(r)).toBe(`/api/fazenda/${DEMO_USERS[0].idusuario}`);
-    expect(r.request.getHeader('authorization')).toBe(token);
+    expect((r.request as ClientRequest).getHeader('authorization')).toBe(token);
     expect(r.data).toEqual(expect.arrayContaining([expect.objectContaining(DEMO_FARMS.santaLuzia)]));
   });
 

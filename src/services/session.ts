@@ -24,5 +24,5 @@ export function leGlobals(texto: string | null): Globals | null {
   if (!valor || typeof valor !== 'object' || Array.isArray(valor)) return null;
   const currentUser = (valor as { currentUser?: unknown }).currentUser;
   if (!currentUser || typeof currentUser !== 'object' || Array.isArray(currentUser)) return null;
-  return valor as Globals;
+  return valor;
 }

@@ -3,6 +3,7 @@
  * the read-only form sheet, for the farm map screen.
  */
 import { format } from 'date-fns';
+import { textoOuVazio } from '../../services/formatos';
 import {
   soRegistros,
   type FormularioPonto,
@@ -54,7 +55,7 @@ export function formataCoordenada(valor: number | null | undefined): string {
   return valor == null ? '' : String(valor);
 }
 
-const texto = (valor: unknown): string => (valor == null ? '' : String(valor));
+const texto = textoOuVazio;
 
 /** The photo address of a photo answer: the first entry's key on the storage base, or "" for none. */
 export function fotoDaResposta(fotos: readonly FotoFormulario[]): string {

@@ -199,7 +199,7 @@ describe('answers in arrival order', () => {
       tipo.escolhe(m);
       for (const [talhao, resposta] of respostas) {
         const corpo = resposta === 'itens' ? itens([10, 20, 30]) : resposta === 'vazio' ? [] : 'falha';
-        await m.responde(`${tipo.pedido}:${talhao}`, corpo as unknown[] | 'falha');
+        await m.responde(`${tipo.pedido}:${talhao}`, corpo);
       }
       expect(m.ui.chamadas).toEqual([tipo.carregando, 'hide', ...(esperado.alerta ? [tipo.vazio] : [])]);
       expect(m.estado.produtos_mapa).toHaveLength(esperado.camadas);

@@ -8,13 +8,12 @@ import { exibeAmostragem, marcadoresAmostragem } from './amostragem';
 import { inicializaMapa } from './mapa';
 import { pilhaCamadas } from './camadas';
 
-const ponto = (extra: Record<string, unknown>): PontoAmostral =>
-  ({
-    idponto: 'p',
-    datarecomendacao: '2024-03-05',
-    geometria: { type: 'Point', coordinates: [-55.71, -12.54] },
-    ...extra,
-  }) as PontoAmostral;
+const ponto = (extra: Record<string, unknown>): PontoAmostral => ({
+  idponto: 'p',
+  datarecomendacao: '2024-03-05',
+  geometria: { type: 'Point', coordinates: [-55.71, -12.54] },
+  ...extra,
+});
 
 function estadoComMapa(): EstadoFazenda {
   const estado = criaEstadoFazenda({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide: '' });
@@ -87,11 +86,11 @@ describe('exibeAmostragem', () => {
     expect(segunda!.getSource()!.getFeatures()).toEqual([]);
 
     const features = primeira!.getSource()!.getFeatures() as Feature<Point>[];
-    expect(features.map((f) => [f.get('tipo'), f.get('idponto'), f.getGeometry()!.getCoordinates()])).toEqual(
-      [
-        ['amostragem', 'a', [-55.71, -12.54]],
-        ['amostragem', 'b', [-55.6, -12.4]],
-      ],
-    );
+    expect(
+      features.map((f): unknown[] => [f.get('tipo'), f.get('idponto'), f.getGeometry()!.getCoordinates()]),
+    ).toEqual([
+      ['amostragem', 'a', [-55.71, -12.54]],
+      ['amostragem', 'b', [-55.6, -12.4]],
+    ]);
   });
 });

@@ -298,7 +298,7 @@ describe('position tracking', () => {
     ]);
     stopTrackMe(estado);
 
-    const solo = adicionaCamada(estado.mapa!, camadaVetor(), 0);
+    const solo = adicionaCamada(estado.mapa, camadaVetor(), 0);
     trackMe(estado);
     expect(gps.watches).toHaveLength(2);
     expect(pilhaCamadas(estado.mapa!).slice(-2)).toEqual([solo, estado.trackMe_gpsLayer]);

@@ -145,7 +145,7 @@ describe('reading values', () => {
 describe('exibeRecomendacao and exibeFertilidade', () => {
   it('draws calcitic lime 10, 20, 30 along its ramp and fills the panel', () => {
     const estado = estadoCom('CALCIO');
-    exibeRecomendacao(estado, aplicacao('cal', [20, 10, 30]));
+    void exibeRecomendacao(estado, aplicacao('cal', [20, 10, 30]));
 
     expect(preenchimentos(estado)).toEqual([rgb([153, 185, 185]), rgb([241, 241, 241]), rgb([64, 128, 128])]);
     expect(rotulos(estado)).toEqual(['20', '10', '30']);
@@ -157,7 +157,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
 
   it('styles a cell with a black outline and a black label with a white 2 px halo in the label font', () => {
     const estado = estadoCom('CALCIO');
-    exibeRecomendacao(estado, aplicacao('cal', [2.5]));
+    void exibeRecomendacao(estado, aplicacao('cal', [2.5]));
     const [estilo] = estilos(estado);
     expect(estilo!.getStroke()!.getColor()).toBe('#000');
     expect(estilo!.getStroke()!.getWidth()).toBeUndefined();
@@ -171,8 +171,8 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
 
   it('adds an image-rendered layer per answer at z-order 0, under the field layer, reusing one Style per value', () => {
     const estado = estadoCom('DOL');
-    exibeRecomendacao(estado, aplicacao('dol', [1, 2, 1]));
-    exibeRecomendacao(estado, aplicacao('dol', [5]));
+    void exibeRecomendacao(estado, aplicacao('dol', [1, 2, 1]));
+    void exibeRecomendacao(estado, aplicacao('dol', [5]));
     expect(estado.produtos_mapa).toHaveLength(2);
     for (const layer of estado.produtos_mapa) {
       expect(layer.getZIndex()).toBe(0);
@@ -189,21 +189,21 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     ['fertility', 'ca', 'rgb(109,216,56)'],
   ])('gives every cell of one distinct value the first ramp colour (%s)', (_nome, key, cor) => {
     const estado = estadoCom(key);
-    if (key === 'ca') exibeFertilidade(estado, fertilidade('ca', [4, 4, 4]));
-    else exibeRecomendacao(estado, aplicacao('cal', [4, 4, 4]));
+    if (key === 'ca') void exibeFertilidade(estado, fertilidade('ca', [4, 4, 4]));
+    else void exibeRecomendacao(estado, aplicacao('cal', [4, 4, 4]));
     expect(preenchimentos(estado)).toEqual([cor, cor, cor]);
     expect(estado.aplicacao_selecionada).toMatchObject({ min: 4, avg: 4, max: 4 });
   });
 
   it('colours fertility from its first ramp colour (largest) to its second (smallest)', () => {
     const estado = estadoCom('k');
-    exibeFertilidade(estado, fertilidade('k', [1, 3, 2]));
+    void exibeFertilidade(estado, fertilidade('k', [1, 3, 2]));
     expect(preenchimentos(estado)).toEqual([rgb([247, 11, 11]), rgb([109, 216, 56]), rgb([178, 114, 34])]);
   });
 
   it('colours potash by "pot" along its own ramp', () => {
     const estado = estadoCom('POTASSIO');
-    exibeRecomendacao(estado, aplicacao('pot', [8, 9]));
+    void exibeRecomendacao(estado, aplicacao('pot', [8, 9]));
     expect(preenchimentos(estado)).toEqual(['rgb(241,241,241)', 'rgb(254,128,129)']);
     expect(estado.aplicacao_selecionada).toMatchObject({ min: 8, max: 9 });
   });
@@ -217,7 +217,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     [['1.5 t/ha', 2], 1.75],
   ])('averages %j as %s', (valores, media) => {
     const estado = estadoCom('SULFATO');
-    exibeRecomendacao(estado, aplicacao('sul', valores));
+    void exibeRecomendacao(estado, aplicacao('sul', valores));
     expect(estado.aplicacao_selecionada.avg).toBe(media);
   });
 
@@ -226,7 +226,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     ['the number first', [2, '2', 3], 2, '2'],
   ])('keeps the number 2 and the text "2" as two values, %s', (_nome, valores, meio, menor) => {
     const estado = estadoCom('FOSFORO');
-    exibeRecomendacao(estado, aplicacao('fos', valores));
+    void exibeRecomendacao(estado, aplicacao('fos', valores));
     const cores = new Map(coresPorValor(estado, valores));
     expect(new Set(cores.values()).size).toBe(3);
     expect(cores.get(meio)).toBe(rgb(interpolateColors('rgb(0,128,193)', 'rgb(241,241,241)', 3)[1]!));
@@ -237,21 +237,21 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
   it('counts items without a geometry in the average and the ramp but draws no cell for them', () => {
     const estado = estadoCom('CALCIO');
     const itens = [...aplicacao('cal', [10, 30]), ...aplicacao('cal', [20], false)];
-    exibeRecomendacao(estado, itens);
+    void exibeRecomendacao(estado, itens);
     expect(preenchimentos(estado)).toEqual([rgb([241, 241, 241]), rgb([64, 128, 128])]);
     expect(estado.aplicacao_selecionada).toMatchObject({ min: 10, avg: 20, max: 30 });
   });
 
   it('fills the panel and adds an empty layer when no item has a geometry', () => {
     const estado = estadoCom('CALCIO');
-    exibeRecomendacao(estado, aplicacao('cal', [1, 3], false));
+    void exibeRecomendacao(estado, aplicacao('cal', [1, 3], false));
     expect(camada(estado).getSource()!.getFeatures()).toHaveLength(0);
     expect(estado.aplicacao_selecionada).toEqual({ data: '2024-03-15', min: 1, avg: 2, max: 3 });
   });
 
   it('shows "-" and zeros and makes no layer for an empty answer', () => {
     const estado = estadoCom('ph');
-    exibeFertilidade(estado, []);
+    void exibeFertilidade(estado, []);
     expect(estado.produtos_mapa).toHaveLength(0);
     expect(estado.aplicacao_selecionada).toEqual({ data: '-', min: 0, avg: 0, max: 0 });
     expect(estado.painel_conteudo_aplicacao_visivel).toBe(true);
@@ -259,7 +259,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
 
   it('leaves missing, empty and non-numeric values out and draws their cells unfilled and unlabelled', () => {
     const estado = estadoCom('mo');
-    exibeFertilidade(estado, fertilidade('mo', [4, null, '', 'n/d', undefined, 2]));
+    void exibeFertilidade(estado, fertilidade('mo', [4, null, '', 'n/d', undefined, 2]));
     const lista = estilos(estado);
     expect(lista.slice(1, 5).every((s) => s === ESTILO_SEM_VALOR)).toBe(true);
     expect(ESTILO_SEM_VALOR.getFill()).toBeNull();
@@ -274,7 +274,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
 
   it("keeps the first item's date and zeros when no value is numeric", () => {
     const estado = estadoCom('arg');
-    exibeFertilidade(estado, fertilidade('arg', ['-', null]));
+    void exibeFertilidade(estado, fertilidade('arg', ['-', null]));
     expect(estado.aplicacao_selecionada).toEqual({ data: '2023-10-01', min: 0, avg: 0, max: 0 });
     expect(estilos(estado).every((s) => s === ESTILO_SEM_VALOR)).toBe(true);
   });

@@ -21,6 +21,7 @@ import type { FeatureLike } from 'ol/Feature';
 import type { EstadoFazenda } from '../../controllers/fazenda/estado';
 import { soRegistros, type ItemAplicacao, type ItemFertilidade } from '../../services/records';
 import { CONSTANTS, type RampaCor } from '../../constants/constants';
+import { textoOuVazio } from '../../services/formatos';
 import { log } from '../../platform/log';
 import { adicionaCamada } from './camadas';
 import { Z_OVERLAY } from './mapa';
@@ -64,8 +65,7 @@ export function leNumero(valor: ValorBruto): number | null {
 
 /** A raw value as text: a text as received, a number in its shortest decimal form. */
 export function textoValor(valor: ValorBruto): string {
-  if (valor == null) return '';
-  return String(valor);
+  return textoOuVazio(valor);
 }
 
 /** Comparator that puts the larger number first (values are read as numbers). */

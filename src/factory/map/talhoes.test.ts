@@ -7,7 +7,6 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
 import type { Icon, Stroke } from 'ol/style';
-import type { Style } from 'ol/style';
 import { createDefaultStyle } from 'ol/style/Style';
 import { criaEstadoFazenda, type EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { Talhao } from '../../services/records';
@@ -185,7 +184,7 @@ describe('what a tap can select', () => {
     const campo = estiloSelecao(new Feature({ nome: 'A' }));
     const stroke = campo.getStroke() as Stroke;
     expect([stroke.getColor(), stroke.getWidth()]).toEqual(['#ffcc33', 2]);
-    const ponto = (estiloSelecao(new Feature({ tipo: 'amostragem' })) as Style).getImage() as Icon;
+    const ponto = estiloSelecao(new Feature({ tipo: 'amostragem' })).getImage() as Icon;
     expect(ponto.getSrc()).toMatch(/(^|\/)img\/dot_marker_selected\.png$/);
     expect(ponto.getOpacity()).toBe(1);
   });

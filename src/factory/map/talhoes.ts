@@ -18,6 +18,7 @@ import type { FeatureLike } from 'ol/Feature';
 import { markRaw, toRaw } from 'vue';
 import type { EstadoFazenda, SelecaoTalhao } from '../../controllers/fazenda/estado';
 import type { Talhao } from '../../services/records';
+import { textoOuNull } from '../../services/formatos';
 import { log } from '../../platform/log';
 import { adicionaCamada } from './camadas';
 import { ajustaAoExtent } from './fit';
@@ -44,7 +45,7 @@ export interface ColecaoTalhoes {
 /** Called with a sampling point's "idponto" when the user selects it. */
 export type AoSelecionarPonto = (idponto: string) => void;
 
-const texto = (valor: unknown): string => String(valor ?? null);
+const texto = textoOuNull;
 
 /**
  * Builds the field collection from the field list, one feature per record in

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+// For tools that read the TypeScript project without Vue's own compiler (the type-checked lint):
+// vue-tsc resolves every .vue import to its file and never falls back to this.
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

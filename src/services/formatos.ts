@@ -1,0 +1,96 @@
+/**
+ * How the values of the backend's records are read and shown, each function
+ * named by its rule. Screens, sheets and map layers all take their texts,
+ * numbers and days from here.
+ */
+import { format } from 'date-fns';
+
+/**
+ * A member as shown: a text exactly as received, a number in its shortest
+ * decimal form that reads back as the same number; nothing ("") for a missing
+ * value or one that is neither.
+ */
+export function textoOuVazio(valor: unknown): string {
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'number' || typeof valor === 'boolean' || typeof valor === 'bigint')
+    return String(valor);
+  return '';
+}
+
+/** As `textoOuVazio`, but a missing value (null or undefined) is the text "null". */
+export function textoOuNull(valor: unknown): string {
+  return valor == null ? 'null' : textoOuVazio(valor);
+}
+
+/**
+ * A route parameter or an identifier as text: a text as it is, a finite
+ * number as its text, a repeated parameter by its first value; anything else "".
+ */
+export function textoDeParametro(valor: unknown): string {
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'number' && Number.isFinite(valor)) return String(valor);
+  if (Array.isArray(valor)) return textoDeParametro(valor[0]);
+  return '';
+}
+
+// Longest leading decimal number after blanks: sign, digits with an optional fraction, optional exponent.
+const NUMERO_INICIAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+const NUMERO_INTEIRO = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/**
+ * A value read by its leading number: a finite number unchanged; a text by
+ * its longest leading part that forms a decimal number, after leading blanks
+ * ("12.5 kg" is 12.5). Null when there is none (missing, empty, not numeric,
+ * or infinite).
+ */
+export function numeroInicial(valor: unknown): number | null {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
+  if (typeof valor !== 'string') return null;
+  const achado = NUMERO_INICIAL.exec(valor);
+  if (!achado?.[1]) return null;
+  const numero = Number(achado[1]);
+  return Number.isFinite(numero) ? numero : null;
+}
+
+/**
+ * A value read as a whole number or 0: a finite number, or a text that is
+ * wholly a decimal number ("0.5"); anything else (NaN, missing, other text) is 0.
+ */
+export function numeroOuZero(valor: unknown): number {
+  const n = typeof valor === 'string' && NUMERO_INTEIRO.test(valor) ? Number(valor) : valor;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The calendar day written at the start of a date text ("yyyy-MM-dd", with or
+ * without a time of day and zone after it) as a local date at midnight. The
+ * day is the one written, whatever the zone: "2024-05-14T23:30:00-04:00" is
+ * 14 May 2024. Null for anything else, or a day that does not exist.
+ */
+export function diaDoTexto(texto: unknown): Date | null {
+  if (typeof texto !== 'string') return null;
+  const partes = /^\s*(\d{4})-(\d{2})-(\d{2})(?![\d])/.exec(texto);
+  if (!partes) return null;
+  const [ano, mes, dia] = [Number(partes[1]), Number(partes[2]), Number(partes[3])];
+  const data = new Date(ano, mes - 1, dia);
+  // Date rolls over impossible days (30 February becomes 1 March): refuse them.
+  if (data.getFullYear() !== ano || data.getMonth() !== mes - 1 || data.getDate() !== dia) return null;
+  return data;
+}
+
+/** A date text as "dd/MM/yyyy" of its written day; "" when missing or unreadable. */
+export function formataDia(texto: unknown): string {
+  const data = diaDoTexto(texto);
+  return data ? format(data, 'dd/MM/yyyy') : '';
+}
+
+/** A date text as "dd/MM/yyyy" of its written day; a text without such a day is shown as received. */
+export function formataDiaOuTexto(texto: string): string {
+  const data = diaDoTexto(texto);
+  return data ? format(data, 'dd/MM/yyyy') : texto;
+}
+
+/** A number of hectares to the nearest whole (halves upward), thousands separated by commas. */
+export function hectaresComMilhar(hectares: number): string {
+  return String(Math.round(hectares)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
