@@ -11,7 +11,8 @@ import { nomeArquivoPdf } from '../platform/files';
 import { log } from '../platform/log';
 import { joinStorageKey } from '../constants/settings';
 import { statusOf } from '../shell/http';
-import { registrosDe, texto } from './telas';
+import { registrosDe } from '../services/FarmsService';
+import { textoDeParametro } from '../services/formatos';
 
 export interface ParametrosAssists {
   talhaoId: string;
@@ -49,7 +50,7 @@ export const TEXTO_CARREGANDO_ASSISTS = 'Carregando Assists...';
 
 /** The report's storage address, or null when it has no storage key. */
 export function enderecoAssist(base: string, assist: Pick<AssistPdf, 'urls3'>): string | null {
-  const chave = texto(assist.urls3).replace(/\s/g, '');
+  const chave = textoDeParametro(assist.urls3).replace(/\s/g, '');
   return chave === '' ? null : joinStorageKey(base, chave);
 }
 
@@ -76,7 +77,7 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
   async function abreAssist(assist: AssistPdf): Promise<void> {
     const url = enderecoAssist(deps.reportBaseUrl, assist);
     if (!url) return;
-    const arquivo = nomeArquivoPdf(texto(assist.idpdfassist));
+    const arquivo = nomeArquivoPdf(textoDeParametro(assist.idpdfassist));
     await deps.bridgeReady();
     await deps.abrePdf(url, arquivo);
   }

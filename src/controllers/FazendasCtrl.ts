@@ -9,7 +9,9 @@ import type { FazendasStore } from '../factory/FazendasFactory';
 import type { Ui } from '../platform/ui';
 import { log } from '../platform/log';
 import { statusOf } from '../shell/http';
-import { registrosDe, texto, type Navega } from './telas';
+import type { Navega } from './telas';
+import { registrosDe } from '../services/FarmsService';
+import { textoDeParametro } from '../services/formatos';
 
 export interface FazendasDeps {
   farms: Pick<FarmsApi, 'fazendas'>;
@@ -68,9 +70,9 @@ export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
   }
 
   function abrePainelSelecao(fazenda: Fazenda): Promise<void> {
-    const fazendaId = texto(fazenda.idfazenda);
-    const nome = texto(fazenda.nome);
-    const centroide = texto(fazenda.centroide);
+    const fazendaId = textoDeParametro(fazenda.idfazenda);
+    const nome = textoDeParametro(fazenda.nome);
+    const centroide = textoDeParametro(fazenda.centroide);
     return deps.ui.popup(nome, SUBTITULO_PAINEL, [
       { text: 'Assist', handler: () => void deps.vaiPara('app.talhoes', { fazendaId, nome }) },
       { text: 'Mapas', handler: () => void deps.vaiPara('app.fazenda', { fazendaId, nome, centroide }) },

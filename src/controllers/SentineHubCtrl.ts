@@ -2,7 +2,7 @@
  * The satellite viewer page: the outside viewer's address centred on the farm,
  * shown in an embedded frame.
  */
-import { leCentroideTexto } from './fazenda/estado';
+import { partesCentroide } from '../services/records';
 
 export interface EstadoSentineHub {
   /** The address loaded in the frame; null when the farm has no usable centroid. */
@@ -24,7 +24,7 @@ const GRAU = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
  * or when a piece is not a decimal number.
  */
 export function enderecoViewer(base: string, centroide: string | null | undefined): string | null {
-  const partes = leCentroideTexto(centroide);
+  const partes = partesCentroide(centroide);
   if (!partes) return null;
   const [lng, lat] = partes;
   if (!GRAU.test(lat) || !GRAU.test(lng)) return null;

@@ -8,7 +8,9 @@ import type { Talhao } from '../services/records';
 import type { FazendasStore } from '../factory/FazendasFactory';
 import { log } from '../platform/log';
 import { statusOf } from '../shell/http';
-import { registrosDe, texto, type Navega } from './telas';
+import type { Navega } from './telas';
+import { registrosDe } from '../services/FarmsService';
+import { textoDeParametro } from '../services/formatos';
 
 export interface ParametrosTalhoes {
   fazendaId: string;
@@ -56,8 +58,8 @@ export function criaTalhoesCtrl(params: ParametrosTalhoes, deps: TalhoesDeps): T
 
   function abreAssist(talhao: Talhao): void {
     void deps.vaiPara('app.assist', {
-      talhaoId: texto(talhao.idtalhao),
-      nome: texto(talhao.nome),
+      talhaoId: textoDeParametro(talhao.idtalhao),
+      nome: textoDeParametro(talhao.nome),
       fazenda: estado.nome_fazenda,
     });
   }

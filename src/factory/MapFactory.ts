@@ -16,7 +16,7 @@ import {
   trackMe,
 } from './map/mapa';
 import { criaColecaoTalhoes, exibeTalhoes, getPolygonArea } from './map/talhoes';
-import { corMediaGrafico, exibeProdutoV2 } from './map/produtos';
+import { corMediaGrafico, exibeProdutoV2, leCorpoSerie, nomeCamada, nomeSatelite } from './map/produtos';
 import {
   exibeFertilidade,
   exibeRecomendacao,
@@ -25,6 +25,7 @@ import {
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
+import { barrasGrafico, desenhaGraficoMedia } from './graficos/mediaTalhao';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -41,8 +42,13 @@ export const MapFactory = Object.freeze({
   criaColecaoTalhoes,
   exibeTalhoes,
   getPolygonArea,
+  nomeCamada,
+  nomeSatelite,
+  leCorpoSerie,
   exibeProdutoV2,
   corMediaGrafico,
+  barrasGrafico,
+  desenhaGraficoMedia,
   exibeRecomendacao,
   exibeFertilidade,
   interpolateColors,

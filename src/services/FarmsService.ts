@@ -60,7 +60,13 @@ export const FarmsService = {
 
 export type FarmsApi = typeof FarmsService;
 
-/** The records of a response body, or an empty list when the body is not a list. */
-export function registros<T>(resposta: Resposta<T>): T[] {
-  return Array.isArray(resposta.data) ? resposta.data : [];
+/**
+ * The records of a list answer: the entries of the body that are objects. A
+ * body that is not a list, or a list holding nulls or bare values, never
+ * reaches a screen or the map that reads members of each entry.
+ */
+export function registrosDe<T extends object>(resposta: Resposta<T>): T[] {
+  const lista: unknown = resposta.data;
+  if (!Array.isArray(lista)) return [];
+  return lista.filter((item: unknown): item is T => !!item && typeof item === 'object');
 }

@@ -107,7 +107,17 @@ export interface Globals {
   currentUser?: CurrentUser;
 }
 
-/** The entries of a list that are records: a null or bare value in a list is not a record. */
-export function soRegistros<T extends object>(lista: readonly unknown[]): T[] {
-  return lista.filter((item): item is T => !!item && typeof item === 'object');
+/**
+ * The two pieces of a centroid text "POINT(lon lat)": the text between the
+ * first "(" and the next ")" split at each single space, longitude first.
+ * Null when there is no such part.
+ */
+export function partesCentroide(centroide: string | null | undefined): [string, string] | null {
+  const texto = centroide ?? '';
+  const abre = texto.indexOf('(');
+  if (abre < 0) return null;
+  const fecha = texto.indexOf(')', abre + 1);
+  if (fecha < 0) return null;
+  const partes = texto.slice(abre + 1, fecha).split(' ');
+  return [partes[0] ?? '', partes[1] ?? ''];
 }

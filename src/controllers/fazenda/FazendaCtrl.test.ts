@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { criaFazendaCtrl, type FazendaCtrl, type KindAba } from './FazendaCtrl';
-import { leCentroide, type EstadoFazenda } from './estado';
+import type { EstadoFazenda } from './estado';
+import { leCentroide } from '../../factory/map/estado';
 import type { FazendaDeps } from './deps';
 import { criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { criaFazendasFactory, type FazendasStore } from '../../factory/FazendasFactory';

@@ -11,7 +11,7 @@ import { criaAcoesSolo, type AcoesSolo } from './solo';
 import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { MapFactory } from '../../factory/MapFactory';
 import type { Talhao } from '../../services/records';
-import type { Resposta } from '../../services/FarmsService';
+import { registrosDe, type Resposta } from '../../services/FarmsService';
 import { statusOf } from '../../shell/http';
 import { log } from '../../platform/log';
 
@@ -24,7 +24,7 @@ export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem {
    * both field requests have been handled (the page does not wait for it).
    */
   entra(target?: HTMLElement): Promise<void>;
-  /** Ends the screen: tracking stops and the map is released; later answers are ignored. */
+  /** Ends the screen: tracking stops, the chart and the map are released; later answers are ignored. */
   sai(): void;
   abreModalProduto(kind: KindAba): void;
   fechaModalProduto(): void;
@@ -39,7 +39,7 @@ export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem {
 
 /** The field list of an answer; null when the body is not a list (a broken answer). */
 function listaTalhoes(resposta: Resposta<Talhao>): Talhao[] | null {
-  return Array.isArray(resposta.data) ? resposta.data : null;
+  return Array.isArray(resposta.data) ? registrosDe(resposta) : null;
 }
 
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
@@ -112,6 +112,8 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     },
     sai: () => {
       encerrado = true;
+      estado.grafico_media_talhao?.destroy();
+      estado.grafico_media_talhao = null;
       MapFactory.encerraMapa(estado);
     },
 

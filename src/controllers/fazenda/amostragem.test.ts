@@ -3,13 +3,13 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type Feature from 'ol/Feature';
 import { criaEstadoFazenda, type EstadoFazenda, type ParametrosFazenda } from './estado';
 import type { FazendaDeps } from './deps';
-import { criaAcoesAmostragem, formataDia, fotoDaResposta } from './amostragem';
+import { criaAcoesAmostragem, fotoDaResposta } from './amostragem';
 import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { settings } from '../../constants/settings';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { inicializaMapa } from '../../factory/map/mapa';
 import { criaColecaoTalhoes, exibeTalhoes, trataSelecao } from '../../factory/map/talhoes';
-import { FarmsService, registros, type FarmsApi } from '../../services/FarmsService';
+import { FarmsService, registrosDe, type FarmsApi } from '../../services/FarmsService';
 import { DEMO_FARMS, DEMO_SAMPLING } from '../../../demo/fixtures';
 import type { FormularioPonto, PontoAmostral, Talhao } from '../../services/records';
 
@@ -206,7 +206,7 @@ describe('carrega_formularios_ponto', () => {
       acoes.carrega_formularios_ponto(idponto);
       expect(estado.formularios).toEqual([]);
       await respondido();
-      const resposta = registros(await FarmsService.formularios_ponto(idponto));
+      const resposta = registrosDe(await FarmsService.formularios_ponto(idponto));
       expect(resposta).toHaveLength(quantos);
       expect(estado.formularios).toEqual(resposta);
       expect(ui.chamadas).toEqual(['show:Carregando Informações...', 'hide']);
@@ -258,9 +258,9 @@ describe('abreFomulario', () => {
 
   it('shows the first of several photos, its key without whitespace, from the storage service', async () => {
     const { estado, ui, acoes, respondido } = montaTela(FarmsService);
-    const formularios = registros(await FarmsService.formularios_ponto(DEMO_SAMPLING.ponto));
+    const formularios = registrosDe(await FarmsService.formularios_ponto(DEMO_SAMPLING.ponto));
     const varias = formularios.find((f) => f.idpontoamostraldetalhe === DEMO_SAMPLING.formularioVariasFotos)!;
-    const fotos = registros(await FarmsService.get_imagem_formulario(varias.idpontoamostraldetalhe));
+    const fotos = registrosDe(await FarmsService.get_imagem_formulario(varias.idpontoamostraldetalhe));
     expect(fotos.length).toBeGreaterThan(1);
     expect(fotos[0]!.urls3).toMatch(/\s/);
 
@@ -316,21 +316,5 @@ describe('fotoDaResposta', () => {
     ['gives none for a key of whitespace only', [{ urls3: ' \n' }], ''],
   ])('%s', (_caso, fotos, foto) => {
     expect(fotoDaResposta(fotos as never)).toBe(foto);
-  });
-});
-
-describe('the written day of a date text', () => {
-  it.each<[unknown, string]>([
-    ['2024-05-14', '14/05/2024'],
-    ['2024-05-14T23:30:00-04:00', '14/05/2024'],
-    ['2024-05-14T00:30:00+09:00', '14/05/2024'],
-    ['2024-05-14T12:00:00Z', '14/05/2024'],
-    ['2024-05-14 08:15:00', '14/05/2024'],
-    ['2024-02-30', ''],
-    ['14/05/2024', ''],
-    ['', ''],
-    [null, ''],
-  ])('%j shows as %j', (texto, dia) => {
-    expect(formataDia(texto)).toBe(dia);
   });
 });

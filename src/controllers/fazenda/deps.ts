@@ -1,15 +1,8 @@
 /** What the farm map screen's logic needs from outside; injected so it runs in Node. */
 import type { FarmsApi } from '../../services/FarmsService';
 import type { FazendasStore } from '../../factory/FazendasFactory';
+import type { BarraGrafico, GraficoDesenhado } from '../../factory/graficos/mediaTalhao';
 import type { Ui } from '../../platform/ui';
-import type { ChartHandle } from './estado';
-
-/** One bar of the field-mean chart. */
-export interface BarraGrafico {
-  label: string;
-  value: number;
-  color: string;
-}
 
 export interface FazendaDeps {
   farms: FarmsApi;
@@ -20,5 +13,5 @@ export interface FazendaDeps {
   /** Name of the signed-in user (the panel's "Cliente"). */
   nomeCliente(): string;
   /** Draws the field-mean chart into the panel's chart area. */
-  drawChart(bars: BarraGrafico[]): ChartHandle;
+  drawChart(bars: BarraGrafico[]): GraficoDesenhado;
 }

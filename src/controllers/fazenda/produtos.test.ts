@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
-import type { BarraGrafico, FazendaDeps } from './deps';
+import type { FazendaDeps } from './deps';
+import type { BarraGrafico } from '../../factory/graficos/mediaTalhao';
 import { criaAcoesProdutos } from './produtos';
 import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';

@@ -3,19 +3,11 @@
  * series of every selected field for a satellite, and drawing a date's
  * imagery with the field-mean chart.
  */
-import { markRaw } from 'vue';
 import type { DataSatelite } from '../../services/records';
-import type { EstadoFazenda, SerieTalhao } from './estado';
+import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
-import {
-  barrasGrafico,
-  corMediaGrafico,
-  exibeProdutoV2,
-  leCorpoSerie,
-  nomeCamada,
-  nomeSatelite,
-} from '../../factory/map/produtos';
-import { Z_TALHOES } from '../../factory/map/mapa';
+import { MapFactory } from '../../factory/MapFactory';
+import type { SerieTalhao } from '../../factory/map/produtos';
 import { statusOf } from '../../shell/http';
 import { log } from '../../platform/log';
 
@@ -44,11 +36,11 @@ export function criaAcoesProdutos(
   }
 
   function selecionaSateliteProduto(satelite: string): void {
-    const layer = nomeCamada(estado.produto_selecionado, satelite);
+    const layer = MapFactory.nomeCamada(estado.produto_selecionado, satelite);
     const carga = ++cargaAtual;
     estado.loader_itens_produtos = true;
     estado.satelite_selecionado = satelite;
-    estado.modal_subtitulo_satelite = nomeSatelite(satelite);
+    estado.modal_subtitulo_satelite = MapFactory.nomeSatelite(satelite);
     estado.produtos = [];
     estado.multiplos_produtos = [];
 
@@ -75,7 +67,7 @@ export function criaAcoesProdutos(
       try {
         const resposta = await deps.farms.get_datas_satelite(pedido.id, camada, satelite);
         if (carga !== cargaAtual) return;
-        const dados = leCorpoSerie(resposta.data);
+        const dados = MapFactory.leCorpoSerie(resposta.data);
         if (dados) coletadas.push({ idtalhao: pedido.nome, dados });
         else log.warn('index series answer is not readable; field left out');
       } catch (err) {
@@ -93,20 +85,20 @@ export function criaAcoesProdutos(
 
   function carregaProduto(entrada: DataSatelite): void {
     const satelite = estado.satelite_selecionado;
-    const layer = nomeCamada(estado.produto_selecionado, satelite);
+    const layer = MapFactory.nomeCamada(estado.produto_selecionado, satelite);
     if (!layer || !satelite) {
       log.warn('no index layer for the chosen date', estado.produto_selecionado, satelite);
       return;
     }
-    exibeProdutoV2(estado, entrada.date, layer, satelite);
-    estado.mapserver?.setZIndex(Z_TALHOES);
+    // The field layer keeps its z-order 3 above the imagery: the registry gives it that.
+    MapFactory.exibeProdutoV2(estado, entrada.date, layer, satelite);
     fechaModalProduto();
 
-    const barras = barrasGrafico(estado.multiplos_produtos, entrada.date, layer);
+    const barras = MapFactory.barrasGrafico(estado.multiplos_produtos, entrada.date, layer);
     estado.grafico_media_talhao?.destroy();
     estado.grafico_media_talhao = null;
     try {
-      estado.grafico_media_talhao = markRaw(deps.drawChart(barras));
+      estado.grafico_media_talhao = deps.drawChart(barras);
     } catch (err) {
       log.error('field-mean chart could not be drawn', err);
     }
@@ -120,6 +112,6 @@ export function criaAcoesProdutos(
       estado.exibe_produto_tela = tela;
     },
     carregaProduto,
-    corMediaGrafico,
+    corMediaGrafico: MapFactory.corMediaGrafico,
   };
 }

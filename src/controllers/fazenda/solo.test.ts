@@ -9,9 +9,9 @@ import type { FazendaDeps } from './deps';
 import { criaAcoesSolo, ITENS_RECOMENDACAO, TEXTO_SEM_APLICACAO, TEXTO_SEM_FERTILIDADE } from './solo';
 import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';
-import { adicionaCamada } from '../../factory/map/camadas';
+import { adicionaCamada } from '../../factory/map/registro';
 import { inicializaMapa } from '../../factory/map/mapa';
-import { leNumero } from '../../factory/map/solo';
+import { numeroInicial } from '../../services/formatos';
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import { DEMO_FIELDS } from '../../../demo/fixtures';
 import type { Ui } from '../../platform/ui';
@@ -107,7 +107,7 @@ describe('choosing a soil item', () => {
     const m = montagem();
     m.estado.exibe_grafico_produto = true;
     const antiga = new VectorLayer({ source: new VectorSource() });
-    m.estado.produtos_mapa.push(adicionaCamada(m.estado.mapa, antiga, 0));
+    adicionaCamada(m.estado, 'solo', antiga);
 
     tipo.escolhe(m);
 
@@ -260,7 +260,7 @@ describe('against the demo services', () => {
       const fn = vector.getStyleFunction()!;
       const cells = vector.getSource()!.getFeatures();
       expect(cells.length).toBeGreaterThan(0);
-      const porValor = [...cells].sort((a, b) => leNumero(b.get('ca'))! - leNumero(a.get('ca'))!);
+      const porValor = [...cells].sort((a, b) => numeroInicial(b.get('ca'))! - numeroInicial(a.get('ca'))!);
       const [maior, menor] = [porValor[0]!, porValor.at(-1)!];
       expect((fn(maior, 1) as Style).getFill()!.getColor()).toBe('rgb(109,216,56)');
       expect((fn(menor, 1) as Style).getFill()!.getColor()).toBe('rgb(247,11,11)');

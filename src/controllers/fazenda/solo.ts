@@ -5,10 +5,10 @@
  */
 import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
-import { soRegistros, type ItemAplicacao, type ItemFertilidade } from '../../services/records';
-import { registros, type Resposta } from '../../services/FarmsService';
-import { limpaItensMapa } from '../../factory/map/mapa';
-import { exibeFertilidade, exibeRecomendacao } from '../../factory/map/solo';
+import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
+import { registrosDe, type Resposta } from '../../services/FarmsService';
+import { MapFactory } from '../../factory/MapFactory';
+import type { DesenhoSolo } from '../../factory/map/solo';
 import { statusOf } from '../../shell/http';
 import { log } from '../../platform/log';
 
@@ -59,11 +59,11 @@ export const TEXTO_SEM_APLICACAO = 'Não existe aplicação para ser exibida.';
 export const TEXTO_SEM_FERTILIDADE = 'Não existe fertilidade para ser exibida.';
 
 /** What differs between the two loads. */
-interface TipoCarga<T> {
+interface TipoCarga<T extends object> {
   carregando: string;
   semItens: string;
   pede(idtalhao: string): Promise<Resposta<T>>;
-  exibe(estado: EstadoFazenda, itens: T[]): Promise<void>;
+  exibe(key: string, itens: T[]): DesenhoSolo;
   fecha(): void;
 }
 
@@ -75,9 +75,10 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
    * successful answer had items, first waits for the alert to be dismissed.
    * A failed answer only counts.
    */
-  function carrega<T>(tipo: TipoCarga<T>): void {
-    limpaItensMapa(estado);
+  function carrega<T extends object>(tipo: TipoCarga<T>): void {
+    MapFactory.limpaItensMapa(estado);
     deps.ui.showLoading(tipo.carregando);
+    const key = estado.produto_selecionado ?? '';
     const talhoes = estado.multiplo_talhao_selecionado.map((t) => t.id);
     const total = talhoes.length;
     let respondidas = 0;
@@ -94,10 +95,9 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
         return;
       }
       if (!Array.isArray(resposta.data)) log.warn('soil map answer is not a list; read as empty');
-      const itens = registros(resposta);
+      const itens = registrosDe<T>(resposta);
       respondidas++;
-      // An entry that is not a record is not an item: it draws nothing, so it does not spare the alert.
-      if (soRegistros(itens).length > 0) algumComItens = true;
+      if (itens.length > 0) algumComItens = true;
       if (respondidas === total) {
         deps.ui.hideLoading();
         if (!algumComItens) {
@@ -109,7 +109,12 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
         }
       }
       try {
-        await tipo.exibe(estado, itens);
+        const desenho = tipo.exibe(key, itens);
+        estado.aplicacao_selecionada = desenho.aplicacao;
+        estado.painel_conteudo_talhao_visivel = true;
+        estado.painel_conteudo_aplicacao_visivel = true;
+        estado.painel_conteudo_amostragem_visivel = false;
+        await desenho.pronto;
       } catch (err) {
         log.error('soil map could not be drawn', err);
       }
@@ -124,14 +129,14 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
     carregando: 'Carregando Recomendação',
     semItens: TEXTO_SEM_APLICACAO,
     pede: (id) => deps.farms.aplicacao2(id),
-    exibe: exibeRecomendacao,
+    exibe: (key, itens) => MapFactory.exibeRecomendacao(estado, key, itens),
     fecha: () => fecha.fechaModalRecomendacao(),
   };
   const fertilidade: TipoCarga<ItemFertilidade> = {
     carregando: 'Carregando Fertilidade',
     semItens: TEXTO_SEM_FERTILIDADE,
     pede: (id) => deps.farms.fertilidade(id),
-    exibe: exibeFertilidade,
+    exibe: (key, itens) => MapFactory.exibeFertilidade(estado, key, itens),
     fecha: () => fecha.fechaModalFertilidade(),
   };
 

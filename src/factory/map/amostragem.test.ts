@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type Feature from 'ol/Feature';
 import type Point from 'ol/geom/Point';
-import { criaEstadoFazenda, type EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { PontoAmostral } from '../../services/records';
+import type { EstadoMapa } from './estado';
+import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
 import { exibeAmostragem, marcadoresAmostragem } from './amostragem';
 import { inicializaMapa } from './mapa';
-import { pilhaCamadas } from './camadas';
+import { pilhaCamadas } from './registro';
+
+afterEach(encerraMapasAbertos);
 
 const ponto = (extra: Record<string, unknown>): PontoAmostral => ({
   idponto: 'p',
@@ -15,8 +18,8 @@ const ponto = (extra: Record<string, unknown>): PontoAmostral => ({
   ...extra,
 });
 
-function estadoComMapa(): EstadoFazenda {
-  const estado = criaEstadoFazenda({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide: '' });
+function estadoComMapa(): EstadoMapa {
+  const estado = estadoDeTeste();
   inicializaMapa(estado);
   return estado;
 }

@@ -7,12 +7,9 @@ import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import { Icon, Style } from 'ol/style';
-import type { EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { PontoAmostral } from '../../services/records';
-import { adicionaCamada } from './camadas';
-
-/** Z-order of the marker layers: over the fields (added after them). */
-export const Z_MARCADORES = 3;
+import type { CamadasMapa } from './estado';
+import { adicionaCamada } from './registro';
 
 /** Name shown for a point that has none. */
 export const NOME_SEM_INFORMACAO = 'Sem Informação';
@@ -93,10 +90,10 @@ export function marcadoresAmostragem(pontos: readonly PontoAmostral[]): Marcador
  * Draws one answer's points: a new marker layer (empty when the answer holds
  * none) appended to `map_markers` and added to the map.
  */
-export function exibeAmostragem(estado: EstadoFazenda, pontos: PontoAmostral[]): void {
+export function exibeAmostragem(estado: CamadasMapa, pontos: readonly PontoAmostral[]): void {
   const features = marcadoresAmostragem(Array.isArray(pontos) ? pontos : []).map(
     ({ coordenadas, propriedades }) => new Feature({ geometry: new Point(coordenadas), ...propriedades }),
   );
   const layer = new VectorLayer({ source: new VectorSource({ features }), style: ESTILO_MARCADOR });
-  estado.map_markers.push(adicionaCamada(estado.mapa, layer, Z_MARCADORES));
+  adicionaCamada(estado, 'marcadores', layer);
 }

@@ -10,9 +10,10 @@ import TileWMS from 'ol/source/TileWMS';
 import XYZ from 'ol/source/XYZ';
 import type BaseLayer from 'ol/layer/Base';
 import { get as getProjection } from 'ol/proj';
-import { criaEstadoFazenda, type EstadoFazenda } from '../../controllers/fazenda/estado';
 import { settings, wmsServiceUrl } from '../../constants/settings';
-import { adicionaCamada, pilhaCamadas } from './camadas';
+import type { EstadoMapa } from './estado';
+import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
+import { adicionaCamada, pilhaCamadas } from './registro';
 import {
   encerraMapa,
   exibeUltimaImagemSatelite,
@@ -26,6 +27,8 @@ import {
 import { criaColecaoTalhoes, exibeTalhoes } from './talhoes';
 import { zoomQueCabe } from './fit';
 import type { Talhao } from '../../services/records';
+
+afterEach(encerraMapasAbertos);
 
 const quadrado = (lon: number, lat: number, lado: number): Talhao['geometria'] => ({
   type: 'Polygon',
@@ -45,14 +48,14 @@ const TALHOES: Talhao[] = [
   { idtalhao: '2', nome: 'Sul', geometria: quadrado(-55.7, -12.56, 0.01) },
 ];
 
-function novoEstado(centroide = 'POINT(-55.7112 -12.5457)'): EstadoFazenda {
-  const estado = criaEstadoFazenda({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide });
+function novoEstado(centroide = 'POINT(-55.7112 -12.5457)'): EstadoMapa {
+  const estado = estadoDeTeste({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide });
   inicializaMapa(estado);
   estado.mapa!.setSize([390, 700]);
   return estado;
 }
 
-function comTalhoes(talhoes: Talhao[] = TALHOES, centroide?: string): EstadoFazenda {
+function comTalhoes(talhoes: Talhao[] = TALHOES, centroide?: string): EstadoMapa {
   const estado = novoEstado(centroide);
   exibeTalhoes(estado, criaColecaoTalhoes(talhoes), () => {});
   return estado;
@@ -64,7 +67,7 @@ function camadaPontos(): VectorLayer<VectorSource> {
 }
 
 const camadaVetor = () => new VectorLayer({ source: new VectorSource() });
-const noMapa = (estado: EstadoFazenda, layer: BaseLayer | null) =>
+const noMapa = (estado: EstadoMapa, layer: BaseLayer | null) =>
   !!layer && estado.mapa!.getLayers().getArray().includes(layer);
 
 describe('inicializaMapa', () => {
@@ -98,12 +101,16 @@ describe('the z-order stack', () => {
     const estado = novoEstado();
     const mapa = estado.mapa!;
     const base = mapa.getLayers().item(0);
-    const imagem = adicionaCamada(mapa, new TileLayer(), 0);
+    const imagem = adicionaCamada(
+      estado,
+      'produtoV2',
+      new TileLayer({ source: new TileWMS({ url: 'http://x/', params: {} }) }),
+    );
     exibeUltimaImagemSatelite(estado);
     trackMe(estado);
     exibeTalhoes(estado, criaColecaoTalhoes(TALHOES), () => {});
-    const marcadores = adicionaCamada(mapa, camadaPontos(), 3);
-    const solo = adicionaCamada(mapa, camadaVetor(), 0);
+    const marcadores = adicionaCamada(estado, 'marcadores', camadaPontos());
+    const solo = adicionaCamada(estado, 'solo', camadaVetor());
 
     expect(pilhaCamadas(mapa)).toEqual([
       base,
@@ -121,17 +128,13 @@ describe('the z-order stack', () => {
 describe('limpaMapa', () => {
   it('removes overlays, markers and a selected point; fields, their selection, latest image and position stay', () => {
     const estado = comTalhoes();
-    const mapa = estado.mapa!;
-    const solo = adicionaCamada(mapa, camadaVetor(), 0);
+    const solo = adicionaCamada(estado, 'solo', camadaVetor());
     const imagem = adicionaCamada(
-      mapa,
+      estado,
+      'produtoV2',
       new TileLayer({ source: new TileWMS({ url: 'http://x/', params: { LAYERS: 'L' } }) }),
-      0,
     );
-    const marcadores = adicionaCamada(mapa, camadaPontos(), 3);
-    estado.produtos_mapa.push(solo);
-    estado.produtos_v2_mapa.push(imagem);
-    estado.map_markers.push(marcadores);
+    const marcadores = adicionaCamada(estado, 'marcadores', camadaPontos());
     exibeUltimaImagemSatelite(estado);
     trackMe(estado);
 
@@ -258,7 +261,7 @@ describe('position tracking', () => {
     return { watches, clearWatch, posicao };
   }
 
-  const marcador = (estado: EstadoFazenda) =>
+  const marcador = (estado: EstadoMapa) =>
     (
       estado.trackMe_gpsLayer!.getSource()!.getFeatures()[0]!.getGeometry() as Point | undefined
     )?.getCoordinates();
@@ -298,7 +301,7 @@ describe('position tracking', () => {
     ]);
     stopTrackMe(estado);
 
-    const solo = adicionaCamada(estado.mapa, camadaVetor(), 0);
+    const solo = adicionaCamada(estado, 'solo', camadaVetor());
     trackMe(estado);
     expect(gps.watches).toHaveLength(2);
     expect(pilhaCamadas(estado.mapa!).slice(-2)).toEqual([solo, estado.trackMe_gpsLayer]);

@@ -15,17 +15,18 @@ import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import TileWMS from 'ol/source/TileWMS';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
-import { markRaw } from 'vue';
-import type { EstadoFazenda } from '../../controllers/fazenda/estado';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import { log } from '../../platform/log';
-import { adicionaCamada, descartaCamada } from './camadas';
+import type { CamadasMapa, EstadoMapa, EstadoOverlays } from './estado';
+import {
+  adicionaCamada,
+  encerraCamadas,
+  guardaMapa,
+  guardaRastreador,
+  kindsRemovidosPor,
+  removeCamadas,
+} from './registro';
 import { ajustaAoExtent, ZOOM_MINIMO } from './fit';
-
-/** Z-orders of the registry. */
-export const Z_OVERLAY = 0;
-export const Z_ULTIMA_IMAGEM = 1;
-export const Z_TALHOES = 3;
 
 export const CENTRO_INICIAL: readonly [number, number] = [-60, -20];
 
@@ -41,7 +42,7 @@ const ESTILO_POSICAO = new Style({
  * Creates the map with its base layer and view in `target` (the page's map
  * area) and stores it in `mapa`.
  */
-export function inicializaMapa(estado: EstadoFazenda, target?: HTMLElement | string): void {
+export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
   const base = new TileLayer({
     source: new XYZ({
       url: settings.tiles_url,
@@ -51,7 +52,6 @@ export function inicializaMapa(estado: EstadoFazenda, target?: HTMLElement | str
   });
   const mapa = new OlMap({
     target,
-    layers: [base],
     controls: [new Rotate({ autoHide: false })],
     view: new View({
       projection: 'EPSG:4326',
@@ -60,46 +60,48 @@ export function inicializaMapa(estado: EstadoFazenda, target?: HTMLElement | str
       minZoom: ZOOM_MINIMO,
     }),
   });
-  estado.mapa = markRaw(mapa);
+  guardaMapa(estado, mapa);
+  adicionaCamada(estado, 'base', base);
   if (target) mapa.render();
 }
 
 /** Removes the soil-map layers, then the imagery layers, and empties both lists. */
-export function removeProdutosMapa(estado: EstadoFazenda): void {
-  for (const layer of estado.produtos_mapa) descartaCamada(estado.mapa, layer);
-  estado.produtos_mapa = [];
-  for (const layer of estado.produtos_v2_mapa) descartaCamada(estado.mapa, layer);
-  estado.produtos_v2_mapa = [];
+export function removeProdutosMapa(estado: CamadasMapa): void {
+  removeCamadas(estado, 'solo');
+  removeCamadas(estado, 'produtoV2');
 }
 
-/**
- * Drops selected sampling points from the selection (quietly: the selection
- * handler does not run), then removes the marker layers and empties the list.
- */
-export function removeMarkersMapa(estado: EstadoFazenda): void {
+/** Drops selected sampling points from the selection, quietly: the selection handler does not run. */
+function tiraPontosDaSelecao(estado: CamadasMapa): void {
   const selecionadas = estado.feature_selecao?.getFeatures();
-  if (selecionadas) {
-    for (const feature of [...selecionadas.getArray()]) {
-      if (feature.get('tipo') === 'amostragem') selecionadas.remove(feature);
-    }
+  if (!selecionadas) return;
+  for (const feature of [...selecionadas.getArray()]) {
+    if (feature.get('tipo') === 'amostragem') selecionadas.remove(feature);
   }
-  for (const layer of estado.map_markers) descartaCamada(estado.mapa, layer);
-  estado.map_markers = [];
+}
+
+/** Drops selected sampling points from the selection, then removes the marker layers and empties the list. */
+export function removeMarkersMapa(estado: CamadasMapa): void {
+  tiraPontosDaSelecao(estado);
+  removeCamadas(estado, 'marcadores');
 }
 
 /**
- * Clears the overlays: soil maps, imagery, the selected sampling point and the
- * markers; hides the field-mean chart. Fields, their selection, the latest
- * image and the position marker stay.
+ * Clears the overlays: every kind the registry clears with the map (soil
+ * maps, imagery, then the markers, a selected sampling point leaving the
+ * selection first) and hides the field-mean chart. Fields, their selection,
+ * the latest image and the position marker stay.
  */
-export function limpaMapa(estado: EstadoFazenda): void {
-  removeProdutosMapa(estado);
-  removeMarkersMapa(estado);
+export function limpaMapa(estado: EstadoOverlays): void {
+  for (const kind of kindsRemovidosPor('limpaMapa')) {
+    if (kind === 'marcadores') tiraPontosDaSelecao(estado);
+    removeCamadas(estado, kind);
+  }
   estado.exibe_grafico_produto = false;
 }
 
 /** The clear-map button's operation: the same clearing. */
-export function limpaItensMapa(estado: EstadoFazenda): void {
+export function limpaItensMapa(estado: EstadoOverlays): void {
   limpaMapa(estado);
 }
 
@@ -107,7 +109,7 @@ export function limpaItensMapa(estado: EstadoFazenda): void {
  * Home: centres on the farm centroid (current zoom), then, when the field layer
  * holds a field with a geometry, fits the view to all fields instead.
  */
-export function toMyLocation(estado: EstadoFazenda): void {
+export function toMyLocation(estado: Pick<EstadoMapa, 'mapa' | 'mapserver' | 'fazenda'>): void {
   const mapa = estado.mapa;
   if (!mapa) return;
   const [lon, lat] = estado.fazenda.centroide;
@@ -122,17 +124,15 @@ export function toMyLocation(estado: EstadoFazenda): void {
  * fix) and a marker layer; every position recentres the view at its zoom.
  * With a tracker already held it only switches it on.
  */
-export function trackMe(estado: EstadoFazenda): void {
+export function trackMe(estado: CamadasMapa): void {
   if (estado.trackMe_geolocation) {
     ligaRastreio(estado.trackMe_geolocation);
     return;
   }
-  const geolocation = markRaw(
-    new Geolocation({
-      projection: 'EPSG:4326',
-      trackingOptions: { enableHighAccuracy: true, maximumAge: 0 },
-    }),
-  );
+  const geolocation = new Geolocation({
+    projection: 'EPSG:4326',
+    trackingOptions: { enableHighAccuracy: true, maximumAge: 0 },
+  });
   const marcador = new Feature<Point>();
   marcador.setStyle(ESTILO_POSICAO);
   const layer = new VectorLayer({ source: new VectorSource({ features: [marcador] }) });
@@ -143,8 +143,8 @@ export function trackMe(estado: EstadoFazenda): void {
     estado.mapa?.getView().setCenter(posicao);
   });
   geolocation.on('error', (evento) => log.warn('position tracking failed', evento.message));
-  estado.trackMe_gpsLayer = adicionaCamada(estado.mapa, layer, Z_OVERLAY);
-  estado.trackMe_geolocation = geolocation;
+  adicionaCamada(estado, 'posicao', layer);
+  guardaRastreador(estado, geolocation);
   ligaRastreio(geolocation);
 }
 
@@ -158,18 +158,17 @@ function ligaRastreio(geolocation: Geolocation): void {
 }
 
 /** Stops following the position and removes its marker; nothing when not tracking. */
-export function stopTrackMe(estado: EstadoFazenda): void {
+export function stopTrackMe(estado: CamadasMapa): void {
   const geolocation = estado.trackMe_geolocation;
   if (!geolocation) return;
-  if (estado.trackMe_gpsLayer) descartaCamada(estado.mapa, estado.trackMe_gpsLayer);
-  estado.trackMe_gpsLayer = null;
+  removeCamadas(estado, 'posicao');
   geolocation.setTracking(false);
   geolocation.dispose();
-  estado.trackMe_geolocation = null;
+  guardaRastreador(estado, null);
 }
 
 /** Adds the latest true-colour image (z-order 1, under the fields). */
-export function exibeUltimaImagemSatelite(estado: EstadoFazenda): void {
+export function exibeUltimaImagemSatelite(estado: CamadasMapa): void {
   if (estado.ultima_imagem_satelite) return;
   const layer = new TileLayer({
     visible: true,
@@ -179,29 +178,16 @@ export function exibeUltimaImagemSatelite(estado: EstadoFazenda): void {
       projection: 'EPSG:4326',
     }),
   });
-  estado.mapserver?.setZIndex(Z_TALHOES);
-  estado.ultima_imagem_satelite = adicionaCamada(estado.mapa, layer, Z_ULTIMA_IMAGEM);
+  adicionaCamada(estado, 'ultimaImagem', layer);
 }
 
 /** Removes the latest true-colour image. */
-export function removeUltimaImagemSatelite(estado: EstadoFazenda): void {
-  if (estado.ultima_imagem_satelite) descartaCamada(estado.mapa, estado.ultima_imagem_satelite);
-  estado.ultima_imagem_satelite = null;
+export function removeUltimaImagemSatelite(estado: CamadasMapa): void {
+  removeCamadas(estado, 'ultimaImagem');
 }
 
 /** Ends the map with its screen: tracking stops, every layer is released and the map lets go of its element. */
-export function encerraMapa(estado: EstadoFazenda): void {
+export function encerraMapa(estado: CamadasMapa): void {
   stopTrackMe(estado);
-  const mapa = estado.mapa;
-  if (!mapa) return;
-  estado.feature_selecao?.getFeatures().clear();
-  for (const layer of [...mapa.getLayers().getArray()]) descartaCamada(mapa, layer);
-  estado.produtos_mapa = [];
-  estado.produtos_v2_mapa = [];
-  estado.map_markers = [];
-  estado.ultima_imagem_satelite = null;
-  estado.mapserver = null;
-  mapa.setTarget(undefined);
-  mapa.dispose();
-  estado.mapa = null;
+  encerraCamadas(estado);
 }

@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type TileWMS from 'ol/source/TileWMS';
-import { criaEstadoFazenda, type EstadoFazenda, type SerieTalhao } from '../../controllers/fazenda/estado';
 import { settings } from '../../constants/settings';
-import { adicionaCamada, pilhaCamadas } from './camadas';
+import type { EstadoMapa } from './estado';
+import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
+import { adicionaCamada, pilhaCamadas } from './registro';
 import { exibeUltimaImagemSatelite, inicializaMapa } from './mapa';
-import {
-  barrasGrafico,
-  corMediaGrafico,
-  cortaRotulo,
-  exibeProdutoV2,
-  formataDataProduto,
-  leCorpoSerie,
-  nomeCamada,
-} from './produtos';
+import { corMediaGrafico, exibeProdutoV2, leCorpoSerie, nomeCamada } from './produtos';
+
+afterEach(encerraMapasAbertos);
 
 describe('corMediaGrafico', () => {
   it.each([
@@ -86,54 +81,9 @@ describe('leCorpoSerie', () => {
   });
 });
 
-describe('barrasGrafico', () => {
-  const serie = (idtalhao: string, ...datas: [string, number][]): SerieTalhao => ({
-    idtalhao,
-    dados: datas.map(([date, mean]) => ({ date, mean, max: 1 })),
-  });
-
-  it('gives one bar per series holding the date, in series order, with its first entry of that date', () => {
-    const series = [
-      serie('Sul', ['2024-01-05', 0.8], ['2024-01-05', 0.1]),
-      serie('Leste', ['2024-01-10', 0.5]),
-      serie('Norte', ['2024-01-10', 0.2], ['2024-01-05', 0.3]),
-    ];
-    expect(barrasGrafico(series, '2024-01-05', 'NDVI')).toEqual([
-      { label: 'Sul', value: 0.8, color: '#008001' },
-      { label: 'Norte', value: 0.3, color: '#ff7f00' },
-    ]);
-  });
-
-  it('matches dates as text, unchanged', () => {
-    expect(barrasGrafico([serie('Sul', ['2024-01-05T00:00:00Z', 0.5])], '2024-01-05', 'NDVI')).toEqual([]);
-  });
-});
-
-describe('cortaRotulo', () => {
-  it.each([
-    ['Chapadão', 'Chapa...'],
-    ['Talhão 12', 'Talhã...'],
-    ['Lagoa', 'Lagoa'],
-    ['Sul', 'Sul'],
-    ['🌱🌱🌱🌱🌱🌱', '🌱🌱🌱🌱🌱...'],
-  ])('%s is shown as %s', (label, texto) => {
-    expect(cortaRotulo(label)).toBe(texto);
-  });
-});
-
-describe('formataDataProduto', () => {
-  it.each([
-    ['2024-03-15', '15/03/2024'],
-    ['2024-03-15T23:30:00-04:00', '15/03/2024'],
-    ['15 de março', '15 de março'],
-  ])('%s is listed as %s', (date, texto) => {
-    expect(formataDataProduto(date)).toBe(texto);
-  });
-});
-
 describe('exibeProdutoV2', () => {
-  function novoEstado(): EstadoFazenda {
-    const estado = criaEstadoFazenda({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide: '' });
+  function novoEstado(): EstadoMapa {
+    const estado = estadoDeTeste();
     inicializaMapa(estado);
     return estado;
   }
@@ -158,8 +108,7 @@ describe('exibeProdutoV2', () => {
 
   it('clears the overlays first and keeps one imagery layer, under the latest true-colour image', () => {
     const estado = novoEstado();
-    const solo = adicionaCamada(estado.mapa, new VectorLayer({ source: new VectorSource() }), 0);
-    estado.produtos_mapa.push(solo);
+    const solo = adicionaCamada(estado, 'solo', new VectorLayer({ source: new VectorSource() }));
     exibeUltimaImagemSatelite(estado);
     estado.exibe_grafico_produto = true;
 

@@ -1,18 +1,23 @@
 /**
- * Satellite index imagery on the map and the field-mean bars: the layer name of
- * an index and satellite, the reading of a series body, the bars of a date and
- * their colours, and the WMS layer of a date.
+ * Satellite index imagery on the map: the layer name of an index and
+ * satellite, the reading of a series body, the colour of a field mean, and
+ * the WMS layer of a date.
  */
 import TileLayer from 'ol/layer/Tile';
 import TileWMS from 'ol/source/TileWMS';
-import { format, isValid, parse } from 'date-fns';
-import type { EstadoFazenda, SerieTalhao } from '../../controllers/fazenda/estado';
-import type { BarraGrafico } from '../../controllers/fazenda/deps';
 import type { DataSatelite } from '../../services/records';
+import { numeroOuZero } from '../../services/formatos';
 import { CONSTANTS } from '../../constants/constants';
 import { settings, wmsServiceUrl } from '../../constants/settings';
-import { adicionaCamada } from './camadas';
-import { limpaMapa, Z_OVERLAY } from './mapa';
+import type { EstadoOverlays } from './estado';
+import { adicionaCamada } from './registro';
+import { limpaMapa } from './mapa';
+
+/** One field's series as kept for the chart: `idtalhao` holds the field's name (the bar label). */
+export interface SerieTalhao {
+  idtalhao: string;
+  dados: DataSatelite[];
+}
 
 /** Layer names by index key and satellite ("l8" Landsat 8, "s2" Sentinel 2). */
 const CAMADAS: ReadonlyMap<string, string> = new Map([
@@ -43,17 +48,6 @@ export function nomeSatelite(satelite: string | null | undefined): string {
   return '';
 }
 
-const TEXTO_DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
-
-/**
- * A member read as a number: a number, or a text that is wholly a decimal
- * number ("0.5"); anything else, like a NaN, reads as 0.
- */
-function numero(valor: unknown): number {
-  const n = typeof valor === 'string' && TEXTO_DECIMAL.test(valor) ? Number(valor) : valor;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
-
 /**
  * Reads the body of a series answer. A parsed body is used as it is; a text
  * body (the server writes bare NaN where a number stands) has every "NaN"
@@ -76,21 +70,9 @@ export function leCorpoSerie(body: unknown): DataSatelite[] | null {
     if (!item || typeof item !== 'object') continue;
     const { date, mean, max } = item as Record<string, unknown>;
     if (typeof date !== 'string') continue;
-    dados.push({ date, mean: numero(mean), max: numero(max) });
+    dados.push({ date, mean: numeroOuZero(mean), max: numeroOuZero(max) });
   }
   return dados;
-}
-
-/**
- * A scene date as "dd/MM/yyyy": the calendar day written at the start of the
- * text ("2024-03-15" or "2024-03-15T10:00:00Z" both give 15/03/2024), never
- * shifted to another time zone. A text without such a day is shown as received.
- */
-export function formataDataProduto(date: string): string {
-  const dia = /^\d{4}-\d{2}-\d{2}/.exec(date)?.[0];
-  if (!dia) return date;
-  const data = parse(dia, 'yyyy-MM-dd', new Date(2000, 0, 1));
-  return isValid(data) ? format(data, 'dd/MM/yyyy') : date;
 }
 
 /**
@@ -114,33 +96,11 @@ export function corMediaGrafico(layer: string, mean: number): string {
 }
 
 /**
- * The bars of a chosen date: per series, in order, its first entry of that
- * date (equal text) gives a bar labelled with the field's name. A series
- * without the date gives none.
- */
-export function barrasGrafico(series: readonly SerieTalhao[], date: string, layer: string): BarraGrafico[] {
-  const barras: BarraGrafico[] = [];
-  for (const serie of series) {
-    const entrada = serie.dados.find((d) => d.date === date);
-    if (!entrada) continue;
-    barras.push({ label: serie.idtalhao, value: entrada.mean, color: corMediaGrafico(layer, entrada.mean) });
-  }
-  return barras;
-}
-
-/** An axis label: whole up to 5 characters, otherwise its first 5 followed by "...". */
-export function cortaRotulo(label: string): string {
-  // By code point, so an emoji in a field name is never cut in half.
-  const caracteres = Array.from(label);
-  return caracteres.length > 5 ? `${caracteres.slice(0, 5).join('')}...` : label;
-}
-
-/**
  * Shows the index imagery of a date: a WMS tile layer on the satellite's
  * service with the layer name and the date text as "TIME", laid over the map
  * at z-order 0 after the overlays have been cleared.
  */
-export function exibeProdutoV2(estado: EstadoFazenda, date: string, layer: string, satelite: string): void {
+export function exibeProdutoV2(estado: EstadoOverlays, date: string, layer: string, satelite: string): void {
   const base = satelite === 'l8' ? settings.wms_base_l8 : settings.wms_base_s2;
   const camada = new TileLayer({
     visible: true,
@@ -151,5 +111,5 @@ export function exibeProdutoV2(estado: EstadoFazenda, date: string, layer: strin
     }),
   });
   limpaMapa(estado);
-  estado.produtos_v2_mapa.push(adicionaCamada(estado.mapa, camada, Z_OVERLAY));
+  adicionaCamada(estado, 'produtoV2', camada);
 }

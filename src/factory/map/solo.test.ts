@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import Feature from 'ol/Feature';
 import Polygon from 'ol/geom/Polygon';
 import VectorImageLayer from 'ol/layer/VectorImage';
 import type VectorSource from 'ol/source/Vector';
 import type { Style } from 'ol/style';
-import { criaEstadoFazenda, type EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { ItemAplicacao, ItemFertilidade, ValorSolo } from '../../services/records';
-import { pilhaCamadas } from './camadas';
+import type { EstadoMapa } from './estado';
+import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
+import { pilhaCamadas } from './registro';
 import { inicializaMapa, limpaMapa } from './mapa';
 import {
   ESTILO_SEM_VALOR,
@@ -16,9 +17,11 @@ import {
   exibeFertilidade,
   exibeRecomendacao,
   interpolateColors,
-  leNumero,
   sortNumber,
+  type AplicacaoSelecionada,
 } from './solo';
+
+afterEach(encerraMapasAbertos);
 
 const celula = (i: number) => ({
   type: 'Polygon',
@@ -32,11 +35,32 @@ const celula = (i: number) => ({
   ],
 });
 
-function estadoCom(key: string): EstadoFazenda {
-  const estado = criaEstadoFazenda({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide: '' });
+/** The map's record with the chosen key and the panel values of the answer drawn last, as the screen keeps them. */
+interface EstadoSolo extends EstadoMapa {
+  produto_selecionado: string;
+  aplicacao_selecionada: AplicacaoSelecionada;
+}
+
+function estadoCom(key: string): EstadoSolo {
+  const estado = Object.assign(estadoDeTeste(), {
+    produto_selecionado: key,
+    aplicacao_selecionada: { data: null, min: null, avg: null, max: null },
+  });
   inicializaMapa(estado);
-  estado.produto_selecionado = key;
   return estado;
+}
+
+/** Draws a recommendation answer for the chosen key and keeps its panel values; settles once every cell is in. */
+function recomendacao(estado: EstadoSolo, itens: ItemAplicacao[]): Promise<void> {
+  const desenho = exibeRecomendacao(estado, estado.produto_selecionado, itens);
+  estado.aplicacao_selecionada = desenho.aplicacao;
+  return desenho.pronto;
+}
+
+function fertilidadeDe(estado: EstadoSolo, itens: ItemFertilidade[]): Promise<void> {
+  const desenho = exibeFertilidade(estado, estado.produto_selecionado, itens);
+  estado.aplicacao_selecionada = desenho.aplicacao;
+  return desenho.pronto;
 }
 
 /** Recommendation items with `campo` set to each value, one cell each, dated 2024-03-15. */
@@ -59,13 +83,13 @@ const fertilidade = (campo: keyof ItemFertilidade, valores: ValorSolo[]): ItemFe
     datarecomendacao: '2023-10-01',
   }));
 
-function camada(estado: EstadoFazenda): VectorImageLayer<VectorSource> {
+function camada(estado: EstadoSolo): VectorImageLayer<VectorSource> {
   const layer = estado.produtos_mapa.at(-1);
   expect(layer).toBeInstanceOf(VectorImageLayer);
   return layer as VectorImageLayer<VectorSource>;
 }
 
-function estilos(estado: EstadoFazenda, layer = camada(estado)): Style[] {
+function estilos(estado: EstadoSolo, layer = camada(estado)): Style[] {
   const fn = layer.getStyleFunction()!;
   return layer
     .getSource()!
@@ -73,8 +97,8 @@ function estilos(estado: EstadoFazenda, layer = camada(estado)): Style[] {
     .map((f: Feature) => fn(f, 1) as Style);
 }
 
-const preenchimentos = (estado: EstadoFazenda) => estilos(estado).map((s) => s.getFill()?.getColor() ?? null);
-const rotulos = (estado: EstadoFazenda) => estilos(estado).map((s) => s.getText()?.getText() ?? null);
+const preenchimentos = (estado: EstadoSolo) => estilos(estado).map((s) => s.getFill()?.getColor() ?? null);
+const rotulos = (estado: EstadoSolo) => estilos(estado).map((s) => s.getText()?.getText() ?? null);
 const rgb = ([r, g, b]: number[]) => `rgb(${r},${g},${b})`;
 
 describe('interpolateColors', () => {
@@ -124,19 +148,7 @@ describe('interpolateColors', () => {
   });
 });
 
-describe('reading values', () => {
-  it.each([
-    [12, 12],
-    [' \t12.5 kg', 12.5],
-    ['-3,7', -3],
-    ['.5', 0.5],
-    ['1e2x', 100],
-    ['abc', null],
-    ['', null],
-  ])('%j reads as %j', (valor, esperado) => {
-    expect(leNumero(valor)).toBe(esperado);
-  });
-
+describe('sorting values', () => {
   it('sortNumber puts the larger number first and keeps equal numbers in their order', () => {
     expect([3, '10', 2, ' 10.0', 7].sort(sortNumber)).toEqual(['10', ' 10.0', 7, 3, 2]);
   });
@@ -145,19 +157,16 @@ describe('reading values', () => {
 describe('exibeRecomendacao and exibeFertilidade', () => {
   it('draws calcitic lime 10, 20, 30 along its ramp and fills the panel', () => {
     const estado = estadoCom('CALCIO');
-    void exibeRecomendacao(estado, aplicacao('cal', [20, 10, 30]));
+    void recomendacao(estado, aplicacao('cal', [20, 10, 30]));
 
     expect(preenchimentos(estado)).toEqual([rgb([153, 185, 185]), rgb([241, 241, 241]), rgb([64, 128, 128])]);
     expect(rotulos(estado)).toEqual(['20', '10', '30']);
     expect(estado.aplicacao_selecionada).toEqual({ data: '2024-03-15', min: 10, avg: 20, max: 30 });
-    expect(estado.painel_conteudo_talhao_visivel).toBe(true);
-    expect(estado.painel_conteudo_aplicacao_visivel).toBe(true);
-    expect(estado.painel_conteudo_amostragem_visivel).toBe(false);
   });
 
   it('styles a cell with a black outline and a black label with a white 2 px halo in the label font', () => {
     const estado = estadoCom('CALCIO');
-    void exibeRecomendacao(estado, aplicacao('cal', [2.5]));
+    void recomendacao(estado, aplicacao('cal', [2.5]));
     const [estilo] = estilos(estado);
     expect(estilo!.getStroke()!.getColor()).toBe('#000');
     expect(estilo!.getStroke()!.getWidth()).toBeUndefined();
@@ -171,8 +180,8 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
 
   it('adds an image-rendered layer per answer at z-order 0, under the field layer, reusing one Style per value', () => {
     const estado = estadoCom('DOL');
-    void exibeRecomendacao(estado, aplicacao('dol', [1, 2, 1]));
-    void exibeRecomendacao(estado, aplicacao('dol', [5]));
+    void recomendacao(estado, aplicacao('dol', [1, 2, 1]));
+    void recomendacao(estado, aplicacao('dol', [5]));
     expect(estado.produtos_mapa).toHaveLength(2);
     for (const layer of estado.produtos_mapa) {
       expect(layer.getZIndex()).toBe(0);
@@ -189,21 +198,21 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     ['fertility', 'ca', 'rgb(109,216,56)'],
   ])('gives every cell of one distinct value the first ramp colour (%s)', (_nome, key, cor) => {
     const estado = estadoCom(key);
-    if (key === 'ca') void exibeFertilidade(estado, fertilidade('ca', [4, 4, 4]));
-    else void exibeRecomendacao(estado, aplicacao('cal', [4, 4, 4]));
+    if (key === 'ca') void fertilidadeDe(estado, fertilidade('ca', [4, 4, 4]));
+    else void recomendacao(estado, aplicacao('cal', [4, 4, 4]));
     expect(preenchimentos(estado)).toEqual([cor, cor, cor]);
     expect(estado.aplicacao_selecionada).toMatchObject({ min: 4, avg: 4, max: 4 });
   });
 
   it('colours fertility from its first ramp colour (largest) to its second (smallest)', () => {
     const estado = estadoCom('k');
-    void exibeFertilidade(estado, fertilidade('k', [1, 3, 2]));
+    void fertilidadeDe(estado, fertilidade('k', [1, 3, 2]));
     expect(preenchimentos(estado)).toEqual([rgb([247, 11, 11]), rgb([109, 216, 56]), rgb([178, 114, 34])]);
   });
 
   it('colours potash by "pot" along its own ramp', () => {
     const estado = estadoCom('POTASSIO');
-    void exibeRecomendacao(estado, aplicacao('pot', [8, 9]));
+    void recomendacao(estado, aplicacao('pot', [8, 9]));
     expect(preenchimentos(estado)).toEqual(['rgb(241,241,241)', 'rgb(254,128,129)']);
     expect(estado.aplicacao_selecionada).toMatchObject({ min: 8, max: 9 });
   });
@@ -217,7 +226,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     [['1.5 t/ha', 2], 1.75],
   ])('averages %j as %s', (valores, media) => {
     const estado = estadoCom('SULFATO');
-    void exibeRecomendacao(estado, aplicacao('sul', valores));
+    void recomendacao(estado, aplicacao('sul', valores));
     expect(estado.aplicacao_selecionada.avg).toBe(media);
   });
 
@@ -226,7 +235,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
     ['the number first', [2, '2', 3], 2, '2'],
   ])('keeps the number 2 and the text "2" as two values, %s', (_nome, valores, meio, menor) => {
     const estado = estadoCom('FOSFORO');
-    void exibeRecomendacao(estado, aplicacao('fos', valores));
+    void recomendacao(estado, aplicacao('fos', valores));
     const cores = new Map(coresPorValor(estado, valores));
     expect(new Set(cores.values()).size).toBe(3);
     expect(cores.get(meio)).toBe(rgb(interpolateColors('rgb(0,128,193)', 'rgb(241,241,241)', 3)[1]!));
@@ -237,29 +246,28 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
   it('counts items without a geometry in the average and the ramp but draws no cell for them', () => {
     const estado = estadoCom('CALCIO');
     const itens = [...aplicacao('cal', [10, 30]), ...aplicacao('cal', [20], false)];
-    void exibeRecomendacao(estado, itens);
+    void recomendacao(estado, itens);
     expect(preenchimentos(estado)).toEqual([rgb([241, 241, 241]), rgb([64, 128, 128])]);
     expect(estado.aplicacao_selecionada).toMatchObject({ min: 10, avg: 20, max: 30 });
   });
 
   it('fills the panel and adds an empty layer when no item has a geometry', () => {
     const estado = estadoCom('CALCIO');
-    void exibeRecomendacao(estado, aplicacao('cal', [1, 3], false));
+    void recomendacao(estado, aplicacao('cal', [1, 3], false));
     expect(camada(estado).getSource()!.getFeatures()).toHaveLength(0);
     expect(estado.aplicacao_selecionada).toEqual({ data: '2024-03-15', min: 1, avg: 2, max: 3 });
   });
 
   it('shows "-" and zeros and makes no layer for an empty answer', () => {
     const estado = estadoCom('ph');
-    void exibeFertilidade(estado, []);
+    void fertilidadeDe(estado, []);
     expect(estado.produtos_mapa).toHaveLength(0);
     expect(estado.aplicacao_selecionada).toEqual({ data: '-', min: 0, avg: 0, max: 0 });
-    expect(estado.painel_conteudo_aplicacao_visivel).toBe(true);
   });
 
   it('leaves missing, empty and non-numeric values out and draws their cells unfilled and unlabelled', () => {
     const estado = estadoCom('mo');
-    void exibeFertilidade(estado, fertilidade('mo', [4, null, '', 'n/d', undefined, 2]));
+    void fertilidadeDe(estado, fertilidade('mo', [4, null, '', 'n/d', undefined, 2]));
     const lista = estilos(estado);
     expect(lista.slice(1, 5).every((s) => s === ESTILO_SEM_VALOR)).toBe(true);
     expect(ESTILO_SEM_VALOR.getFill()).toBeNull();
@@ -274,7 +282,7 @@ describe('exibeRecomendacao and exibeFertilidade', () => {
 
   it("keeps the first item's date and zeros when no value is numeric", () => {
     const estado = estadoCom('arg');
-    void exibeFertilidade(estado, fertilidade('arg', ['-', null]));
+    void fertilidadeDe(estado, fertilidade('arg', ['-', null]));
     expect(estado.aplicacao_selecionada).toEqual({ data: '2023-10-01', min: 0, avg: 0, max: 0 });
     expect(estilos(estado).every((s) => s === ESTILO_SEM_VALOR)).toBe(true);
   });
@@ -318,7 +326,7 @@ describe('large grids', () => {
   it('fills a grid larger than one slice over several tasks, showing the layer once complete', async () => {
     const estado = estadoCom('v');
     const itens = grande();
-    const pendente = exibeFertilidade(estado, itens);
+    const pendente = fertilidadeDe(estado, itens);
     const layer = camada(estado);
     expect(layer.getVisible()).toBe(false);
     expect(layer.getSource()!.getFeatures().length).toBeLessThan(itens.length);
@@ -330,7 +338,7 @@ describe('large grids', () => {
 
   it('stops filling once the map is cleared', async () => {
     const estado = estadoCom('v');
-    const pendente = exibeFertilidade(estado, grande());
+    const pendente = fertilidadeDe(estado, grande());
     const source = camada(estado).getSource()!;
     limpaMapa(estado);
     await pendente;
@@ -340,7 +348,7 @@ describe('large grids', () => {
 });
 
 /** [raw value, fill] of each drawn cell, in item order. */
-function coresPorValor(estado: EstadoFazenda, valores: unknown[]): [unknown, unknown][] {
+function coresPorValor(estado: EstadoSolo, valores: unknown[]): [unknown, unknown][] {
   const cores = preenchimentos(estado);
   return valores.map((v, i) => [v, cores[i]]);
 }

@@ -18,13 +18,12 @@ import { getUserProjection } from 'ol/proj';
 import { checkedFonts, measureTextWidth } from 'ol/render/canvas';
 import { Fill, Stroke, Style, Text } from 'ol/style';
 import type { FeatureLike } from 'ol/Feature';
-import type { EstadoFazenda } from '../../controllers/fazenda/estado';
-import { soRegistros, type ItemAplicacao, type ItemFertilidade } from '../../services/records';
+import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
+import { numeroInicial, textoOuVazio } from '../../services/formatos';
 import { CONSTANTS, type RampaCor } from '../../constants/constants';
-import { textoOuVazio } from '../../services/formatos';
 import { log } from '../../platform/log';
-import { adicionaCamada } from './camadas';
-import { Z_OVERLAY } from './mapa';
+import type { CamadasMapa } from './estado';
+import { adicionaCamada } from './registro';
 
 export type Rgb = [number, number, number];
 
@@ -46,31 +45,9 @@ const CAMPOS_FERTILIDADE = ['ca', 'mg', 'p', 'k', 's', 'mo', 'ctc', 'ph', 'v', '
 
 export const FONTE_ROTULO = '12px Calibri,sans-serif';
 
-// Longest leading decimal number after blanks: sign, digits with an optional fraction, optional exponent.
-const NUMERO_INICIAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/**
- * A value read as a number: a finite number unchanged; a text by its longest
- * leading part that forms a decimal number, after leading blanks. Null when
- * there is none (missing, empty, or not numeric).
- */
-export function leNumero(valor: ValorBruto): number | null {
-  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
-  if (typeof valor !== 'string') return null;
-  const achado = NUMERO_INICIAL.exec(valor);
-  if (!achado?.[1]) return null;
-  const numero = Number(achado[1]);
-  return Number.isFinite(numero) ? numero : null;
-}
-
-/** A raw value as text: a text as received, a number in its shortest decimal form. */
-export function textoValor(valor: ValorBruto): string {
-  return textoOuVazio(valor);
-}
-
-/** Comparator that puts the larger number first (values are read as numbers). */
+/** Comparator that puts the larger number first (values are read by their leading number). */
 export function sortNumber(a: ValorBruto, b: ValorBruto): number {
-  return (leNumero(b) ?? 0) - (leNumero(a) ?? 0);
+  return (numeroInicial(b) ?? 0) - (numeroInicial(a) ?? 0);
 }
 
 /** The three runs of decimal digits of a colour text, as integers: "rgb(64,128,128)" gives (64, 128, 128). */
@@ -143,7 +120,7 @@ export function resumeSolo(
   for (const item of itens) {
     if (campo === null) break;
     const bruto = (item as Record<string, unknown>)[campo];
-    const numero = leNumero(bruto);
+    const numero = numeroInicial(bruto);
     if (numero === null) continue;
     contados++;
     soma += numero;
@@ -243,7 +220,7 @@ export function criaEstiloSolo(
     }
     let largura = larguras.get(valor);
     if (largura === undefined) {
-      const texto = medeTexto(textoValor(valor));
+      const texto = medeTexto(textoOuVazio(valor));
       largura = texto === null ? null : texto + FOLGA_ROTULO;
       larguras.set(valor, largura);
     }
@@ -270,7 +247,12 @@ export function criaEstiloSolo(
       estilo = new Style({
         fill: new Fill({ color: cor }),
         stroke: CONTORNO,
-        text: new Text({ text: textoValor(valor), font: FONTE_ROTULO, fill: TEXTO_COR, stroke: TEXTO_HALO }),
+        text: new Text({
+          text: textoOuVazio(valor),
+          font: FONTE_ROTULO,
+          fill: TEXTO_COR,
+          stroke: TEXTO_HALO,
+        }),
       });
       estilos.set(valor, estilo);
     }
@@ -349,52 +331,67 @@ async function preencheEmLotes(
   layer.setVisible(true);
 }
 
+/** The panel values of one drawn answer. */
+export interface AplicacaoSelecionada {
+  /** The first item's date text, or "-" for an answer without items. */
+  data: string | null;
+  min: number | string | null;
+  avg: number | null;
+  max: number | string | null;
+}
+
+/** What drawing one answer gives: its panel values at once, and when every cell is in. */
+export interface DesenhoSolo {
+  aplicacao: AplicacaoSelecionada;
+  /** Settles once every cell of the layer is in (at once for grids of up to `LOTE_CELULAS` items). */
+  pronto: Promise<void>;
+}
+
 /**
- * Draws one answer. The panel values and the layer are in place on return,
- * with every cell for grids of up to `LOTE_CELULAS` items; the promise settles
- * once every cell is in.
+ * Draws one answer for a value field and ramp: one soil layer when the answer
+ * has items (none when it has none), and the answer's panel values.
  */
 function exibeSolo(
-  estado: EstadoFazenda,
-  lista: readonly unknown[],
+  estado: CamadasMapa,
+  key: string,
+  itens: readonly object[],
   campo: string | null,
   rampa: readonly [string, string] | null,
   campos: readonly string[],
-): Promise<void> {
-  const itens = soRegistros(lista);
-  if (campo === null || rampa === null)
-    log.warn('no value field or ramp for the chosen key', estado.produto_selecionado);
+): DesenhoSolo {
+  if (campo === null || rampa === null) log.warn('no value field or ramp for the chosen key', key);
   const usado = rampa === null ? null : campo;
-  let preenchimento = Promise.resolve();
+  if (itens.length === 0)
+    return { aplicacao: { data: '-', min: 0, avg: 0, max: 0 }, pronto: Promise.resolve() };
 
-  if (itens.length > 0) {
-    const resumo = resumeSolo(itens, usado, rampa ?? ['', '']);
-    estado.aplicacao_selecionada = {
+  const resumo = resumeSolo(itens, usado, rampa ?? ['', '']);
+  const source = new VectorSource<Feature<Geometry>>();
+  const layer = new VectorImageLayer({ source, style: criaEstiloSolo(usado, resumo.cores) });
+  let pronto = Promise.resolve();
+  if (itens.length <= LOTE_CELULAS) source.addFeatures(celulasSolo(itens, campos));
+  else pronto = preencheEmLotes(layer, source, itens, campos);
+  adicionaCamada(estado, 'solo', layer);
+  return {
+    aplicacao: {
       data: resumo.data,
       min: resumo.min as number | string,
       avg: resumo.avg,
       max: resumo.max as number | string,
-    };
-    const source = new VectorSource<Feature<Geometry>>();
-    const layer = new VectorImageLayer({ source, style: criaEstiloSolo(usado, resumo.cores) });
-    if (itens.length <= LOTE_CELULAS) source.addFeatures(celulasSolo(itens, campos));
-    else preenchimento = preencheEmLotes(layer, source, itens, campos);
-    estado.produtos_mapa.push(adicionaCamada(estado.mapa, layer, Z_OVERLAY));
-  } else {
-    estado.aplicacao_selecionada = { data: '-', min: 0, avg: 0, max: 0 };
-  }
-  estado.painel_conteudo_talhao_visivel = true;
-  estado.painel_conteudo_aplicacao_visivel = true;
-  estado.painel_conteudo_amostragem_visivel = false;
-  return preenchimento;
+    },
+    pronto,
+  };
 }
 
-/** Draws one field's recommendation answer for `produto_selecionado` and fills the panel values. */
-export function exibeRecomendacao(estado: EstadoFazenda, itens: readonly ItemAplicacao[]): Promise<void> {
-  const key = estado.produto_selecionado;
-  const campo = (key !== null && CAMPO_RECOMENDACAO.get(key)) || null;
+/** Draws one field's recommendation answer for a recommendation key ("CALCIO" colours by "cal"). */
+export function exibeRecomendacao(
+  estado: CamadasMapa,
+  key: string,
+  itens: readonly ItemAplicacao[],
+): DesenhoSolo {
+  const campo = CAMPO_RECOMENDACAO.get(key) ?? null;
   return exibeSolo(
     estado,
+    key,
     itens,
     campo,
     rampaDe(CONSTANTS.classificacao_recomendacao, key),
@@ -402,8 +399,18 @@ export function exibeRecomendacao(estado: EstadoFazenda, itens: readonly ItemApl
   );
 }
 
-/** Draws one field's fertility answer for `produto_selecionado` (the key is the value field). */
-export function exibeFertilidade(estado: EstadoFazenda, itens: readonly ItemFertilidade[]): Promise<void> {
-  const key = estado.produto_selecionado;
-  return exibeSolo(estado, itens, key, rampaDe(CONSTANTS.classificacao_fertilidade, key), CAMPOS_FERTILIDADE);
+/** Draws one field's fertility answer for a fertility key, which is also its value field. */
+export function exibeFertilidade(
+  estado: CamadasMapa,
+  key: string,
+  itens: readonly ItemFertilidade[],
+): DesenhoSolo {
+  return exibeSolo(
+    estado,
+    key,
+    itens,
+    key,
+    rampaDe(CONSTANTS.classificacao_fertilidade, key),
+    CAMPOS_FERTILIDADE,
+  );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import { SelectEvent } from 'ol/interaction/Select';
@@ -8,20 +8,21 @@ import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
 import type { Icon, Stroke } from 'ol/style';
 import { createDefaultStyle } from 'ol/style/Style';
-import { criaEstadoFazenda, type EstadoFazenda } from '../../controllers/fazenda/estado';
 import type { Talhao } from '../../services/records';
-import { adicionaCamada } from './camadas';
+import type { EstadoMapa } from './estado';
+import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
+import { adicionaCamada, camadaSelecionavel } from './registro';
 import {
-  camadaSelecionavel,
   criaColecaoTalhoes,
   estiloSelecao,
   exibeTalhoes,
   getPolygonArea,
   RAIO_TERRA,
   textoArea,
-  textoAreaFazenda,
 } from './talhoes';
 import { inicializaMapa, trackMe, stopTrackMe } from './mapa';
+
+afterEach(encerraMapasAbertos);
 
 type Anel = [number, number][];
 const rad = (graus: number) => (graus * Math.PI) / 180;
@@ -76,15 +77,6 @@ describe('area texts', () => {
   ])('a field of %d m² reads %s', (m2, texto) => {
     expect(textoArea(m2)).toBe(texto);
   });
-
-  it.each([
-    [0, '0'],
-    [999.4, '999'],
-    [1234.5, '1,235'],
-    [1234567.2, '1,234,567'],
-  ])('a farm of %d ha reads %s', (ha, texto) => {
-    expect(textoAreaFazenda(ha)).toBe(texto);
-  });
 });
 
 const poligono = (anel: Anel): Talhao['geometria'] => ({ type: 'Polygon', coordinates: [fechado(anel)] });
@@ -131,7 +123,7 @@ describe('the field collection and layer', () => {
         coordinates: [[fechado(retangulo(0, 0, 0.01, 0.01))], [fechado(retangulo(1, 0, 1.02, 0.01))]],
       },
     };
-    const estado = criaEstadoFazenda({ fazendaId: '9', nome: 'F', centroide: '' });
+    const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     exibeTalhoes(
       estado,
       criaColecaoTalhoes([comBuraco, { idtalhao: '5', nome: 'E', geometria: null }, multi]),
@@ -147,7 +139,7 @@ describe('the field collection and layer', () => {
   });
 
   it('with no fields leaves the farm at 0 ha and the view where it was', () => {
-    const estado = criaEstadoFazenda({ fazendaId: '9', nome: 'F', centroide: '' });
+    const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     inicializaMapa(estado);
     estado.mapa!.setSize([390, 700]);
     exibeTalhoes(estado, criaColecaoTalhoes([]), () => {});
@@ -157,7 +149,7 @@ describe('the field collection and layer', () => {
   });
 
   it('draws the fields as an image-rendered vector layer in the default vector style', () => {
-    const estado = criaEstadoFazenda({ fazendaId: '9', nome: 'F', centroide: '' });
+    const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     exibeTalhoes(estado, criaColecaoTalhoes([A]), () => {});
     const layer = estado.mapserver!;
     expect(layer).toBeInstanceOf(VectorImageLayer);
@@ -167,16 +159,14 @@ describe('the field collection and layer', () => {
 
 describe('what a tap can select', () => {
   it('only features of the field layer and of the sampling-marker layers', () => {
-    const estado = criaEstadoFazenda({ fazendaId: '9', nome: 'F', centroide: '' });
+    const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     inicializaMapa(estado);
     exibeTalhoes(estado, criaColecaoTalhoes([A]), () => {});
-    const marcadores = adicionaCamada(estado.mapa, new VectorLayer({ source: new VectorSource() }), 3);
-    estado.map_markers.push(marcadores);
-    const solo = adicionaCamada(estado.mapa, new VectorLayer({ source: new VectorSource() }), 0);
-    estado.produtos_mapa.push(solo);
+    const marcadores = adicionaCamada(estado, 'marcadores', new VectorLayer({ source: new VectorSource() }));
+    const solo = adicionaCamada(estado, 'solo', new VectorLayer({ source: new VectorSource() }));
     trackMe(estado);
     const camadas = [estado.mapserver!, marcadores, solo, estado.trackMe_gpsLayer!];
-    expect(camadas.map((c) => camadaSelecionavel(estado, c))).toEqual([true, true, false, false]);
+    expect(camadas.map((c) => camadaSelecionavel(c))).toEqual([true, true, false, false]);
     stopTrackMe(estado);
   });
 
@@ -192,7 +182,7 @@ describe('what a tap can select', () => {
 
 describe('the selection handler', () => {
   interface Cena {
-    estado: EstadoFazenda;
+    estado: EstadoMapa;
     toca: (nome: string) => void;
     formularios: string[];
     selecao: () => string[];
@@ -200,7 +190,7 @@ describe('the selection handler', () => {
 
   /** A screen with fields A and B and sampling points P1 and P2; a tap toggles one feature as the map does. */
   function cena(): Cena {
-    const estado = criaEstadoFazenda({ fazendaId: '9', nome: 'F', centroide: '' });
+    const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     const formularios: string[] = [];
     exibeTalhoes(estado, criaColecaoTalhoes([A, B]), (idponto) => formularios.push(idponto));
     const ponto = (n: number) =>

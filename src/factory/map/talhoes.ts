@@ -9,20 +9,17 @@ import GeoJSON from 'ol/format/GeoJSON';
 import OlPolygon from 'ol/geom/Polygon';
 import OlMultiPolygon from 'ol/geom/MultiPolygon';
 import Select, { type SelectEvent } from 'ol/interaction/Select';
-import type BaseLayer from 'ol/layer/Base';
 import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
 import { always, click } from 'ol/events/condition';
 import { Fill, Icon, Stroke, Style } from 'ol/style';
 import type { FeatureLike } from 'ol/Feature';
-import { markRaw, toRaw } from 'vue';
-import type { EstadoFazenda, SelecaoTalhao } from '../../controllers/fazenda/estado';
 import type { Talhao } from '../../services/records';
 import { textoOuNull } from '../../services/formatos';
 import { log } from '../../platform/log';
-import { adicionaCamada } from './camadas';
+import type { EstadoMapa, SelecaoTalhao } from './estado';
+import { adicionaCamada, camadaSelecionavel, guardaSelecao } from './registro';
 import { ajustaAoExtent } from './fit';
-import { Z_TALHOES } from './mapa';
 
 /** Earth radius of the area formula, in metres. */
 export const RAIO_TERRA = 6378137;
@@ -121,11 +118,6 @@ export function textoArea(areaM2: number): string {
   return `${Math.round(areaM2 / 10000)} ha`;
 }
 
-/** The farm area for the panel: whole hectares (halves upward), thousands separated by commas. */
-export function textoAreaFazenda(hectares: number): string {
-  return String(Math.round(hectares)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 /** True for a sampling-point feature. */
 export const ehPontoAmostral = (feature: FeatureLike): boolean => feature.get('tipo') === 'amostragem';
 
@@ -154,17 +146,11 @@ export function estiloSelecao(feature: FeatureLike): Style {
   return ehPontoAmostral(feature) ? estilosSelecao.ponto : estilosSelecao.talhao;
 }
 
-/** Taps select only features of the field layer and of the sampling-point marker layers. */
-export function camadaSelecionavel(estado: EstadoFazenda, layer: BaseLayer): boolean {
-  const raw = toRaw(layer);
-  return raw === toRaw(estado.mapserver) || estado.map_markers.some((m) => toRaw(m) === raw);
-}
-
 /**
  * Rebuilds the three selected-field lists from the selection, in its order;
  * when the selection's last feature is a field, the panel shows its field section.
  */
-function reconstroiListas(estado: EstadoFazenda, selecao: readonly Feature[]): void {
+function reconstroiListas(estado: EstadoMapa, selecao: readonly Feature[]): void {
   const talhoes: SelecaoTalhao[] = [];
   let ultimoEhTalhao = false;
   selecao.forEach((feature, i) => {
@@ -192,7 +178,7 @@ function reconstroiListas(estado: EstadoFazenda, selecao: readonly Feature[]): v
  * when one was deselected.
  */
 export function trataSelecao(
-  estado: EstadoFazenda,
+  estado: EstadoMapa,
   selecao: Collection<Feature>,
   novo: Feature | undefined,
   aoSelecionarPonto: AoSelecionarPonto,
@@ -213,14 +199,17 @@ export function trataSelecao(
   aoSelecionarPonto(texto(novo.get('idponto')));
 }
 
-/** The select interaction: every tap toggles the topmost selectable feature under it, one per tap. */
-export function criaSelecao(estado: EstadoFazenda): Select {
+/**
+ * The select interaction: every tap toggles the topmost feature under it of
+ * a layer the registry marks selectable (fields and sampling points), one per tap.
+ */
+export function criaSelecao(): Select {
   return new Select({
     condition: click,
     toggleCondition: always,
     multi: false,
     style: estiloSelecao,
-    layers: (layer) => camadaSelecionavel(estado, layer),
+    layers: camadaSelecionavel,
   });
 }
 
@@ -229,7 +218,7 @@ export function criaSelecao(estado: EstadoFazenda): Select {
  * the farm area, and the fit of the view when a field has a geometry.
  */
 export function exibeTalhoes(
-  estado: EstadoFazenda,
+  estado: EstadoMapa,
   colecao: ColecaoTalhoes,
   aoSelecionarPonto: AoSelecionarPonto,
 ): void {
@@ -240,15 +229,13 @@ export function exibeTalhoes(
   // screen past each edge, so a drag does not uncover a strip without fields;
   // a larger margin made each frame slower again.
   const layer = new VectorImageLayer({ source, imageRatio: 1.5 });
-  const selecao = markRaw(criaSelecao(estado));
 
   const features = source.getFeatures();
   estado.fazenda.area = features.reduce((soma, f) => soma + areaFeicao(f), 0) / 10000;
   if (estado.mapa && features.some((f) => f.getGeometry())) ajustaAoExtent(estado.mapa, source.getExtent());
 
-  estado.mapserver = adicionaCamada(estado.mapa, layer, Z_TALHOES);
-  estado.mapa?.addInteraction(selecao);
-  estado.feature_selecao = selecao;
+  adicionaCamada(estado, 'talhoes', layer);
+  const selecao = guardaSelecao(estado, criaSelecao());
   selecao.on('select', (evento: SelectEvent) => {
     trataSelecao(estado, selecao.getFeatures(), evento.selected[0], aoSelecionarPonto);
   });

@@ -1,0 +1,107 @@
+/**
+ * The parts of the farm map screen's state record that the map helpers read
+ * and write. The screen's full record extends these; the map never needs more.
+ */
+import type OlMap from 'ol/Map';
+import type BaseLayer from 'ol/layer/Base';
+import type VectorLayer from 'ol/layer/Vector';
+import type VectorSource from 'ol/source/Vector';
+import type VectorImageLayer from 'ol/layer/VectorImage';
+import type TileLayer from 'ol/layer/Tile';
+import type TileWMS from 'ol/source/TileWMS';
+import type Select from 'ol/interaction/Select';
+import type Geolocation from 'ol/Geolocation';
+import { partesCentroide } from '../../services/records';
+
+/** The map and what is drawn on it; every slot starts empty (none, or an empty list). */
+export interface CamadasMapa {
+  mapa: OlMap | null;
+  /** The field boundaries. */
+  mapserver: VectorImageLayer<VectorSource> | null;
+  /** The select interaction over the field and sampling-point layers. */
+  feature_selecao: Select | null;
+  /** Soil recommendation and fertility layers, in order of addition. */
+  produtos_mapa: BaseLayer[];
+  /** Satellite index imagery layers. */
+  produtos_v2_mapa: TileLayer<TileWMS>[];
+  /** Sampling-point marker layers, one per answered field. */
+  map_markers: VectorLayer<VectorSource>[];
+  ultima_imagem_satelite: TileLayer<TileWMS> | null;
+  trackMe_gpsLayer: VectorLayer<VectorSource> | null;
+  trackMe_geolocation: Geolocation | null;
+}
+
+/** The overlays and the chart flag that clearing the map hides. */
+export interface EstadoOverlays extends CamadasMapa {
+  /** The field-mean chart shows. */
+  exibe_grafico_produto: boolean;
+}
+
+/** One selected field of the map. */
+export interface SelecaoTalhao {
+  id: string;
+  nome: string;
+  /** Whole hectares followed by " ha". */
+  area: string;
+}
+
+/** The selected sampling point, as the panel shows it. */
+export interface Amostragem {
+  nome: string | null;
+  data: string | null;
+  lat: number | null;
+  long: number | null;
+}
+
+/** What the map writes besides its layers: the farm's area, the selection and the panel section it selects. */
+export interface EstadoMapa extends EstadoOverlays {
+  fazenda: { id: string; nome: string; centroide: [number, number]; area: number };
+  multiplo_talhao_selecionado: SelecaoTalhao[];
+  multiplo_talhao_selecionado_nomes: string[];
+  multiplo_talhao_selecionado_areas: string[];
+  painel_conteudo_talhao_visivel: boolean;
+  painel_conteudo_aplicacao_visivel: boolean;
+  painel_conteudo_amostragem_visivel: boolean;
+  amostragem: Amostragem;
+}
+
+/** Default centroid when the route's centroid text is empty or has no "(" … ")". */
+export const CENTROIDE_PADRAO: readonly [number, number] = [-55.9835143788154, -12.3311865738839];
+
+/** The centroid of a centroid text as numbers (longitude, latitude), or the default one. */
+export function leCentroide(centroide: string | null | undefined): [number, number] {
+  const partes = partesCentroide(centroide);
+  if (!partes) return [CENTROIDE_PADRAO[0], CENTROIDE_PADRAO[1]];
+  return [Number(partes[0]), Number(partes[1])];
+}
+
+/** The record slots of the map with their initial values. */
+export function camadasIniciais(): CamadasMapa {
+  return {
+    mapa: null,
+    mapserver: null,
+    feature_selecao: null,
+    produtos_mapa: [],
+    produtos_v2_mapa: [],
+    map_markers: [],
+    ultima_imagem_satelite: null,
+    trackMe_gpsLayer: null,
+    trackMe_geolocation: null,
+  };
+}
+
+/** The map's part of a new screen record for a farm. */
+export function estadoMapaInicial(farm: { fazendaId: string; nome: string; centroide: string }): EstadoMapa {
+  return {
+    fazenda: { id: farm.fazendaId, nome: farm.nome, centroide: leCentroide(farm.centroide), area: 0 },
+    ...camadasIniciais(),
+    multiplo_talhao_selecionado: [],
+    multiplo_talhao_selecionado_nomes: [],
+    multiplo_talhao_selecionado_areas: [],
+    painel_conteudo_talhao_visivel: true,
+    painel_conteudo_aplicacao_visivel: false,
+    painel_conteudo_amostragem_visivel: false,
+    exibe_grafico_produto: false,
+    amostragem: { nome: null, data: null, lat: null, long: null },
+  };
+}
