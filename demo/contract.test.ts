@@ -3,7 +3,7 @@
  * endpoint with its members and their types, refusals, odd input, storage and
  * the stand-in pages. Runs against the in-process demo of the test setup.
  */
-import axios from 'axios';
+import { http } from '../src/shell/http';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FARMS, DEMO_FIELDS, DEMO_SAMPLING, DEMO_STORAGE, DEMO_USERS } from './fixtures';
@@ -243,11 +243,10 @@ describe('farm-data endpoints', () => {
     expect(body.filter((e) => e.date < '2020-01-01' || e.date > '2020-12-31')).toEqual([]);
   });
 
-  it('hands a series with bare NaN tokens to an axios client as text, and a valid one parsed', async () => {
-    const client = axios.create({ baseURL: API, headers: auth });
+  it("hands a series with bare NaN tokens to the app's HTTP client as text, and a valid one parsed", async () => {
     const [withNaN, valid] = await Promise.all([
-      client.get(series(DEMO_FIELDS.umidadeNaN, 'MOISTURE_INDEX', 's2')),
-      client.get(series(DEMO_FIELDS.umidadeNaN, 'NDVI', 's2')),
+      http.get(API + series(DEMO_FIELDS.umidadeNaN, 'MOISTURE_INDEX', 's2'), { headers: auth }),
+      http.get(API + series(DEMO_FIELDS.umidadeNaN, 'NDVI', 's2'), { headers: auth }),
     ]);
     expect(typeof withNaN.data).toBe('string');
     expect(withNaN.data).toMatch(/:NaN[,}]/);

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { criaLoginCtrl, ERRO_LOGIN } from './LoginCtrl';
 import { criaAuthService } from '../services/AuthService';
-import { GLOBALS_KEY, session, type Armazenamento } from '../services/session';
+import { GLOBALS_KEY, Sessao, type Armazenamento } from '../services/session';
 import { http } from '../shell/http';
+import { limpaAuthorization } from '../shell/apoioTestes';
 import { settings } from '../constants/settings';
 import { DEMO_USERS } from '../../demo/fixtures';
 
@@ -35,8 +36,8 @@ function tela() {
 }
 
 afterEach(() => {
-  session.globals = {};
-  delete http.defaults.headers.common['Authorization'];
+  Sessao.esquece();
+  limpaAuthorization();
 });
 
 describe('sign-in screen', () => {

@@ -155,5 +155,28 @@ function pastaDaPlataforma(): Promise<PastaDocumentos<unknown>> {
   return pastaEscolhida;
 }
 
+/**
+ * Removes every report the app saved in its data folder (sign-out: nothing of
+ * the user stays behind). Resolves when they are gone, or at once when there
+ * are none.
+ */
+export async function apagaDocumentos(): Promise<void> {
+  if (isNative()) {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
+    await Promise.all(
+      files
+        .filter((f) => f.type === 'file' && f.name.endsWith('.pdf'))
+        .map((f) => Filesystem.deleteFile({ path: f.name, directory: Directory.Data })),
+    );
+    return;
+  }
+  const pasta = await pastaPrivada();
+  if (!pasta) return;
+  const nomes: string[] = [];
+  for await (const nome of pasta.keys()) if (nome.endsWith('.pdf')) nomes.push(nome);
+  await Promise.all(nomes.map((nome) => pasta.removeEntry(nome)));
+}
+
 /** Downloads a PDF into the app's data folder as `arquivo` and opens it in the PDF viewer. */
 export const abrePdf: AbreDocumento = criaAbreDocumento(pastaDaPlataforma);

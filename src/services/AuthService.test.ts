@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosResponse } from 'axios';
-import type { ClientRequest } from 'node:http';
 import { criaAuthService, type AuthApi } from './AuthService';
-import { GLOBALS_KEY, session, type Armazenamento } from './session';
-import { http, statusOf } from '../shell/http';
+import { GLOBALS_KEY, Sessao, session, type Armazenamento } from './session';
+import { http, setDefaultHeader, statusOf } from '../shell/http';
+import { authorizationPadrao, gravaPedidos, limpaAuthorization } from '../shell/apoioTestes';
 import { settings } from '../constants/settings';
 import { DEMO_USERS } from '../../demo/fixtures';
 
@@ -15,20 +14,6 @@ function armazenamento(): Armazenamento & { dados: Map<string, string> } {
     setItem: (k, v) => void dados.set(k, String(v)),
     removeItem: (k) => void dados.delete(k),
   };
-}
-
-/** What actually went over the wire: path and "Authorization" header of each answered request. */
-function gravaPedidos() {
-  const pedidos: { path: string; authorization: unknown }[] = [];
-  const anota = (r: AxiosResponse | undefined) => {
-    const req = r?.request as ClientRequest | undefined;
-    if (req) pedidos.push({ path: req.path, authorization: req.getHeader('authorization') });
-  };
-  const id = http.interceptors.response.use(
-    (r) => (anota(r), r),
-    (err: Error & { response?: AxiosResponse }) => (anota(err.response), Promise.reject(err)),
-  );
-  return { pedidos, para: () => http.interceptors.response.eject(id) };
 }
 
 let storage: ReturnType<typeof armazenamento>;
@@ -49,15 +34,15 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  session.globals = {};
-  delete http.defaults.headers.common['Authorization'];
+  Sessao.esquece();
+  limpaAuthorization();
 });
 
 describe('sign-in chain', () => {
   it('runs login, user and profile in order, then stores token, user_id and nome in that order', async () => {
     const [usuario] = DEMO_USERS;
     // A token left from an earlier sign-in must not go with the login request.
-    http.defaults.headers.common['Authorization'] = 'Token antigo';
+    setDefaultHeader('Authorization', 'Token antigo');
     const { pedidos, para } = gravaPedidos();
     try {
       const perfil = await auth.login(usuario.username, usuario.password);
@@ -69,7 +54,7 @@ describe('sign-in chain', () => {
     const token = session.globals.currentUser?.token ?? '';
     expect(token).toMatch(/^Token \S+$/);
     expect(token).not.toBe('Token antigo');
-    expect(http.defaults.headers.common['Authorization']).toBe(token);
+    expect(authorizationPadrao()).toBe(token);
 
     expect(pedidos).toEqual([
       { path: '/api/rest-auth/login/', authorization: '' },
@@ -113,7 +98,7 @@ describe('sign-out', () => {
     auth.logout();
     expect(storage.dados.has(GLOBALS_KEY)).toBe(false);
     // Until the restart the in-memory record and the header still hold the token.
-    expect(http.defaults.headers.common['Authorization']).toBe('Token a');
+    expect(authorizationPadrao()).toBe('Token a');
     await vi.advanceTimersByTimeAsync(999);
     expect(reinicia).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -1,30 +1,33 @@
 /**
  * Sign-in and sign-out. The sign-in chain (login, user, profile) makes the
  * token the default "Authorization" header and stores the sign-in record
- * `globals`; sign-out removes it and restarts the app a second later.
+ * `globals`; sign-out removes it, forgets what the app kept for the user and
+ * restarts the app a second later.
  */
-import type { AxiosInstance, AxiosResponse } from 'axios';
 import { joinPath, settings } from '../constants/settings';
-import { http } from '../shell/http';
-import { GLOBALS_KEY, session, type Armazenamento } from './session';
+import { http, type Http, type Resposta } from '../shell/http';
+import { log } from '../platform/log';
+import { Sessao, session, type Armazenamento } from './session';
 import type { CurrentUser, LoginReply, UserReply, Usuario } from './records';
 
 /** Delay between a sign-out and the restart of the app. */
 export const ATRASO_SAIDA_MS = 1000;
 
 export interface AuthDeps {
-  http: AxiosInstance;
+  http: Http;
   api_v2: string;
   storage: () => Armazenamento;
   /** One-shot timer. */
   agenda: (fn: () => void, ms: number) => void;
   /** Navigates to the sign-in screen, then reloads the whole app. */
   reinicia: () => Promise<void> | void;
+  /** Removes what the app keeps for the user besides the sign-in (saved reports, offline data). */
+  esqueceUsuario?: () => Promise<void>;
 }
 
 export interface AuthApi {
   /** Signs in; succeeds with the profile reply once the record is stored, fails with the failed step's error. */
-  login(username: string, password: string): Promise<AxiosResponse<Usuario[]>>;
+  login(username: string, password: string): Promise<Resposta<Usuario[]>>;
   /** Starts the sign-out: the stored record goes at once, the app restarts a second later. */
   logout(): void;
   /** The token of a login reply becomes the whole in-memory record and the default header. */
@@ -72,14 +75,16 @@ export function criaAuthService(deps: AuthDeps): AuthApi {
     },
 
     logout() {
-      deps.storage().removeItem(GLOBALS_KEY);
-      deps.agenda(() => void deps.reinicia(), ATRASO_SAIDA_MS);
+      Sessao.encerra(deps.storage());
+      // Started at once; the restart waits for it, so nothing of the user outlives the sign-out.
+      const esquecendo = (deps.esqueceUsuario?.() ?? Promise.resolve()).catch((err: unknown) =>
+        log.warn('forgetting the signed-out user failed', err),
+      );
+      deps.agenda(() => void esquecendo.then(() => deps.reinicia()), ATRASO_SAIDA_MS);
     },
 
     setToken(key) {
-      const token = `Token ${key}`;
-      session.globals = { currentUser: { token } };
-      deps.http.defaults.headers.common['Authorization'] = token;
+      Sessao.abre(`Token ${key}`);
     },
 
     setCredentials(usuario) {
@@ -88,13 +93,20 @@ export function criaAuthService(deps: AuthDeps): AuthApi {
       const currentUser: CurrentUser = { token: atual.token };
       if (usuario?.idusuario != null) currentUser.user_id = usuario.idusuario;
       if (usuario?.nome != null) currentUser.nome = usuario.nome;
-      session.globals = { currentUser };
-      const storage = deps.storage();
-      storage.removeItem(GLOBALS_KEY);
-      storage.setItem(GLOBALS_KEY, JSON.stringify(session.globals));
+      Sessao.guarda(currentUser, deps.storage());
     },
   };
   return api;
+}
+
+/** What sign-out does beyond the stored record; the shell sets it at start-up. */
+const saida: Pick<AuthDeps, 'reinicia' | 'esqueceUsuario'> = {
+  reinicia: () => window.location.reload(),
+};
+
+/** Sets how the app restarts after a sign-out and what it forgets of the user (the shell's start-up). */
+export function configuraSaida(config: Pick<AuthDeps, 'reinicia' | 'esqueceUsuario'>): void {
+  Object.assign(saida, config);
 }
 
 export const AuthService: AuthApi = criaAuthService({
@@ -102,9 +114,6 @@ export const AuthService: AuthApi = criaAuthService({
   api_v2: settings.api_v2,
   storage: () => window.localStorage,
   agenda: (fn, ms) => void setTimeout(fn, ms),
-  reinicia: async () => {
-    const { router } = await import('../shell/router');
-    await router.push({ name: 'login' }).catch(() => undefined);
-    window.location.reload();
-  },
+  reinicia: () => saida.reinicia(),
+  esqueceUsuario: () => saida.esqueceUsuario?.() ?? Promise.resolve(),
 });

@@ -1,22 +1,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AxiosResponse } from 'axios';
-import type { ClientRequest } from 'node:http';
 import { FarmsService } from './FarmsService';
-import { session } from './session';
-import { http } from '../shell/http';
+import { Sessao, type Armazenamento } from './session';
+import { FalhaHttp, http, setDefaultHeader, type Resposta } from '../shell/http';
+import { gravaPedidos, limpaAuthorization } from '../shell/apoioTestes';
 import { settings } from '../constants/settings';
 import { DEMO_FARMS, DEMO_FIELDS, DEMO_USERS } from '../../demo/fixtures';
 
-/** The path a settled request really asked for. */
-function caminho(resultado: AxiosResponse | { response?: AxiosResponse }): string {
-  const r = 'status' in resultado ? resultado : resultado.response;
-  return (r?.request as ClientRequest).path;
+/** The path and query a settled request really asked for. */
+function caminho(resultado: Resposta | FalhaHttp): string {
+  const r = resultado instanceof FalhaHttp ? resultado.resposta : resultado;
+  const url = new URL(r?.url ?? 'http://nada/');
+  return url.pathname + url.search;
 }
-const settle = (p: Promise<AxiosResponse>) =>
+const settle = (p: Promise<Resposta>) =>
   p.then(
     (r) => r,
-    (err: { response?: AxiosResponse }) => err,
+    (err: FalhaHttp) => err,
   );
+const semArmazenamento: Armazenamento = { getItem: () => null, setItem: () => {}, removeItem: () => {} };
 
 let token = '';
 const tzAntes = process.env.TZ;
@@ -28,13 +29,13 @@ beforeAll(async () => {
     password: u.password,
   });
   token = `Token ${login.data.key}`;
-  http.defaults.headers.common['Authorization'] = token;
-  session.globals = { currentUser: { token, user_id: u.idusuario, nome: u.nome } };
+  setDefaultHeader('Authorization', token);
+  Sessao.guarda({ token, user_id: u.idusuario, nome: u.nome }, semArmazenamento);
 });
 
 afterAll(() => {
-  session.globals = {};
-  delete http.defaults.headers.common['Authorization'];
+  Sessao.esquece();
+  limpaAuthorization();
 });
 
 afterEach(() => {
@@ -45,9 +46,10 @@ afterEach(() => {
 
 describe('farm-data client', () => {
   it("asks for the signed-in user's farms and hands the body over parsed", async () => {
-    const r = await FarmsService.fazendas();
+    const { pedidos, para } = gravaPedidos();
+    const r = await FarmsService.fazendas().finally(para);
     expect(caminho(r)).toBe(`/api/fazenda/${DEMO_USERS[0].idusuario}`);
-    expect((r.request as ClientRequest).getHeader('authorization')).toBe(token);
+    expect(pedidos[0]?.authorization).toBe(token);
     expect(r.data).toEqual(expect.arrayContaining([expect.objectContaining(DEMO_FARMS.santaLuzia)]));
   });
 
@@ -55,37 +57,37 @@ describe('farm-data client', () => {
   it.each([
     [
       'talhoes',
-      (): Promise<AxiosResponse> => FarmsService.talhoes(estranho),
+      (): Promise<Resposta> => FarmsService.talhoes(estranho),
       '/api/fazenda/talhao/a%2Fb%3Fc%23d%25e/',
     ],
     [
       'aplicacao2',
-      (): Promise<AxiosResponse> => FarmsService.aplicacao2(estranho),
+      (): Promise<Resposta> => FarmsService.aplicacao2(estranho),
       '/api/fazenda/aplicacao/a%2Fb%3Fc%23d%25e',
     ],
     [
       'fertilidade',
-      (): Promise<AxiosResponse> => FarmsService.fertilidade(estranho),
+      (): Promise<Resposta> => FarmsService.fertilidade(estranho),
       '/api/fazenda/fertilidade/a%2Fb%3Fc%23d%25e',
     ],
     [
       'assists',
-      (): Promise<AxiosResponse> => FarmsService.assists(estranho),
+      (): Promise<Resposta> => FarmsService.assists(estranho),
       '/api/fazenda/recomendacao/pdf/a%2Fb%3Fc%23d%25e',
     ],
     [
       'amostragens2',
-      (): Promise<AxiosResponse> => FarmsService.amostragens2(estranho),
+      (): Promise<Resposta> => FarmsService.amostragens2(estranho),
       '/api/fazenda/ponto-amostral/a%2Fb%3Fc%23d%25e',
     ],
     [
       'formularios_ponto',
-      (): Promise<AxiosResponse> => FarmsService.formularios_ponto(estranho),
+      (): Promise<Resposta> => FarmsService.formularios_ponto(estranho),
       '/api/fazenda/ponto-amostral-detalhe?idpontoamostral=a%2Fb%3Fc%23d%25e',
     ],
     [
       'get_imagem_formulario',
-      (): Promise<AxiosResponse> => FarmsService.get_imagem_formulario(estranho),
+      (): Promise<Resposta> => FarmsService.get_imagem_formulario(estranho),
       '/api/fazenda/ponto-amostral-detalhe-foto/a%2Fb%3Fc%23d%25e',
     ],
   ])('%s keeps an identifier holding "/", "?", "#" and "%" as one value', async (_op, chama, esperado) => {
@@ -95,12 +97,12 @@ describe('farm-data client', () => {
   it.each([
     [
       'an identifier as digits',
-      (): Promise<AxiosResponse> => FarmsService.talhoes(DEMO_FARMS.santaLuzia.idfazenda),
+      (): Promise<Resposta> => FarmsService.talhoes(DEMO_FARMS.santaLuzia.idfazenda),
       `/api/fazenda/talhao/101/`,
     ],
     [
       'a sampling point in the query',
-      (): Promise<AxiosResponse> => FarmsService.formularios_ponto('55'),
+      (): Promise<Resposta> => FarmsService.formularios_ponto('55'),
       '/api/fazenda/ponto-amostral-detalhe?idpontoamostral=55',
     ],
   ])('sends %s unchanged', async (_caso, chama, esperado) => {

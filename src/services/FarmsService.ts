@@ -2,10 +2,9 @@
  * Read-only client of the farm-data endpoints. One GET per call; the caller
  * gets the whole response (body parsed when it is valid JSON, raw text otherwise).
  */
-import type { AxiosResponse } from 'axios';
 import { format } from 'date-fns';
 import { settings, joinPath } from '../constants/settings';
-import { http } from '../shell/http';
+import { http, type Resposta as RespostaHttp } from '../shell/http';
 import { session } from './session';
 import type {
   AssistPdf,
@@ -20,14 +19,14 @@ import type {
 } from './records';
 
 /** A response whose body is the records, or raw text when the server sent something else. */
-export type Resposta<T> = AxiosResponse<T[] | string>;
+export type Resposta<T> = RespostaHttp<T[] | string>;
 
 // Identifiers are percent-encoded: one holding "/", "?" or "#" must stay one
 // path segment or one query value. Digits and UUIDs pass through unchanged.
 const seg = (id: string | number) => encodeURIComponent(String(id));
 
 function get<T>(path: string): Promise<Resposta<T>> {
-  return http.get(joinPath(settings.api_v2, path));
+  return http.get<T[] | string>(joinPath(settings.api_v2, path));
 }
 
 /** Today on the phone's clock, in its own time zone, as "yyyy-MM-dd". */

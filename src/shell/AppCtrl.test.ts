@@ -41,7 +41,7 @@ function frame() {
 
 /** Makes the request and notes when its caller learns the outcome. */
 async function pede(url: string, ordem: string[], authorization?: string): Promise<number | null> {
-  const headers = authorization === undefined ? {} : { Authorization: authorization };
+  const headers: Record<string, string> = authorization === undefined ? {} : { Authorization: authorization };
   try {
     await http.get(url, { headers });
     ordem.push('caller: ok');

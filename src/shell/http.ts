@@ -1,9 +1,16 @@
 /**
- * The one HTTP client of the REST API: cross-site credentials on every request,
- * run-time default headers, and `AuthInterceptor` as its failure hook.
- * Tiles, WMS imagery, photos, report downloads and the viewer page never use it.
+ * The one HTTP client of the REST API: cross-site credentials on every
+ * request, run-time default headers, bounded waits, and `AuthInterceptor` as
+ * its failure hook. Tiles, WMS imagery, photos, report downloads and the
+ * viewer page never use it.
+ *
+ * A request succeeds with the whole answer when its status is 2xx and fails
+ * with a `FalhaHttp` otherwise: a refused status (with the answer), no answer
+ * at all (a dropped connection, no network) or a wait that ran out. A body
+ * that is valid JSON arrives parsed, anything else as its raw text; a caller
+ * may ask for the text or the bytes instead.
  */
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { TEMPOS } from '../constants/tempos';
 
 /** Authorisation event names. */
 export const AUTH_EVENTS = Object.freeze({
@@ -12,7 +19,48 @@ export const AUTH_EVENTS = Object.freeze({
 } as const);
 
 export type AuthEventName = (typeof AUTH_EVENTS)[keyof typeof AUTH_EVENTS];
-export type AuthEventListener = (response: AxiosResponse | undefined) => void;
+
+/** A whole answer: status, headers and body. */
+export interface Resposta<T = unknown> {
+  status: number;
+  headers: Headers;
+  url: string;
+  data: T;
+}
+
+export type AuthEventListener = (response: Resposta | undefined) => void;
+
+/** Why a request failed. */
+export type MotivoFalha =
+  /** The server answered with a status outside 200–299. */
+  | 'status'
+  /** No answer: the connection failed or dropped, or there is no network. */
+  | 'rede'
+  /** No answer in time: see `TEMPOS`. */
+  | 'tempo';
+
+/** A failed request. `status` and `resposta` are null when no answer came. */
+export class FalhaHttp extends Error {
+  constructor(
+    readonly motivo: MotivoFalha,
+    readonly resposta: Resposta | null,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      motivo === 'status'
+        ? `Request failed with status code ${resposta?.status}`
+        : motivo === 'tempo'
+          ? 'Request timed out'
+          : 'Network error',
+      options,
+    );
+    this.name = 'FalhaHttp';
+  }
+
+  get status(): number | null {
+    return this.resposta?.status ?? null;
+  }
+}
 
 const listeners = new Map<AuthEventName, Set<AuthEventListener>>();
 
@@ -24,13 +72,12 @@ export function onAuthEvent(name: AuthEventName, listener: AuthEventListener): (
   return () => set.delete(listener);
 }
 
-function broadcast(name: AuthEventName, response: AxiosResponse | undefined): void {
+function broadcast(name: AuthEventName, response: Resposta | undefined): void {
   for (const listener of [...(listeners.get(name) ?? [])]) listener(response);
 }
 
 /** A body that is valid JSON arrives parsed; anything else as its raw text. */
-export function parseBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
+export function parseBody(data: string): unknown {
   try {
     return JSON.parse(data);
   } catch {
@@ -44,33 +91,134 @@ export function parseBody(data: unknown): unknown {
  */
 export const AuthInterceptor = {
   responseError(error: unknown): Promise<never> {
-    const status = error instanceof AxiosError ? error.response?.status : undefined;
-    if (status === 401) broadcast(AUTH_EVENTS.notAuthenticated, (error as AxiosError).response);
-    else if (status === 403) broadcast(AUTH_EVENTS.notAuthorized, (error as AxiosError).response);
+    const status = statusOf(error);
+    const resposta = error instanceof FalhaHttp ? (error.resposta ?? undefined) : undefined;
+    if (status === 401) broadcast(AUTH_EVENTS.notAuthenticated, resposta);
+    else if (status === 403) broadcast(AUTH_EVENTS.notAuthorized, resposta);
     return Promise.reject(error);
   },
 };
 
-function createClient(): AxiosInstance {
-  const client = axios.create({
-    withCredentials: true,
-    responseType: 'text',
-    transformResponse: [parseBody],
-    headers: { Accept: 'application/json, text/plain, */*' },
-  });
-  client.interceptors.response.use(undefined, (error: unknown) => AuthInterceptor.responseError(error));
-  return client;
+/** How the body reaches the caller: parsed when it is JSON (else its text), always as text, or as bytes. */
+export type FormaCorpo = 'json' | 'texto' | 'bytes';
+
+export interface OpcoesPedido {
+  /** Headers of this request, over the default ones ("" sends the header empty). */
+  headers?: Record<string, string>;
+  corpo?: FormaCorpo;
+  /** Shorter or longer waits for this request. */
+  tempos?: Partial<typeof TEMPOS>;
 }
 
-/** The client; its `defaults.headers.common` carry the "Authorization" header. */
-export const http: AxiosInstance = createClient();
+const defaults = { headers: { Accept: 'application/json, text/plain, */*' } as Record<string, string> };
+
+/** Reads a body piece by piece; a pause longer than `semDados` aborts it. */
+async function leBytes(resposta: Response, aoChegar: () => void): Promise<Uint8Array> {
+  if (!resposta.body) return new Uint8Array(await resposta.arrayBuffer());
+  const leitor = resposta.body.getReader();
+  const partes: Uint8Array[] = [];
+  let tamanho = 0;
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    aoChegar();
+    partes.push(value);
+    tamanho += value.byteLength;
+  }
+  if (partes.length === 1) return partes[0]!;
+  const inteiro = new Uint8Array(tamanho);
+  let i = 0;
+  for (const parte of partes) {
+    inteiro.set(parte, i);
+    i += parte.byteLength;
+  }
+  return inteiro;
+}
+
+function corpoDe(bytes: Uint8Array, forma: FormaCorpo): unknown {
+  if (forma === 'bytes') return bytes;
+  const texto = new TextDecoder().decode(bytes);
+  return forma === 'texto' ? texto : parseBody(texto);
+}
+
+async function pede<T>(
+  metodo: 'GET' | 'POST',
+  url: string,
+  corpo: unknown,
+  opcoes: OpcoesPedido = {},
+): Promise<Resposta<T>> {
+  const tempos = { ...TEMPOS, ...opcoes.tempos };
+  const controle = new AbortController();
+  let esgotado = false;
+  const esgota = () => {
+    esgotado = true;
+    controle.abort();
+  };
+  const total = setTimeout(esgota, tempos.total);
+  let vigia = setTimeout(esgota, tempos.resposta);
+  const rearma = () => {
+    clearTimeout(vigia);
+    vigia = setTimeout(esgota, tempos.semDados);
+  };
+  const headers: Record<string, string> = { ...defaults.headers, ...opcoes.headers };
+  if (corpo !== undefined) headers['Content-Type'] = 'application/json';
+
+  let resposta: Resposta<T>;
+  try {
+    const r = await fetch(url, {
+      method: metodo,
+      headers,
+      body: corpo === undefined ? undefined : JSON.stringify(corpo),
+      credentials: 'include',
+      signal: controle.signal,
+    });
+    rearma();
+    const bytes = await leBytes(r, rearma);
+    resposta = {
+      status: r.status,
+      headers: r.headers,
+      url: r.url || url,
+      data: corpoDe(bytes, opcoes.corpo ?? 'json') as T,
+    };
+  } catch (err) {
+    return AuthInterceptor.responseError(new FalhaHttp(esgotado ? 'tempo' : 'rede', null, { cause: err }));
+  } finally {
+    clearTimeout(total);
+    clearTimeout(vigia);
+  }
+  if (resposta.status < 200 || resposta.status > 299) {
+    return AuthInterceptor.responseError(new FalhaHttp('status', resposta));
+  }
+  return resposta;
+}
+
+/** The client; its `defaults.headers` go with every request (the "Authorization" header among them). */
+export const http = {
+  defaults,
+  get: <T = unknown>(url: string, opcoes?: OpcoesPedido): Promise<Resposta<T>> =>
+    pede<T>('GET', url, undefined, opcoes),
+  post: <T = unknown>(url: string, corpo: unknown, opcoes?: OpcoesPedido): Promise<Resposta<T>> =>
+    pede<T>('POST', url, corpo, opcoes),
+};
+
+export type Http = typeof http;
 
 /** Sets a default header on every later request. */
 export function setDefaultHeader(name: string, value: string): void {
-  http.defaults.headers.common[name] = value;
+  defaults.headers[name] = value;
+}
+
+/** Takes a default header off every later request. */
+export function removeDefaultHeader(name: string): void {
+  delete defaults.headers[name];
 }
 
 /** The HTTP status of a failed request, or null when no answer came. */
 export function statusOf(error: unknown): number | null {
-  return error instanceof AxiosError ? (error.response?.status ?? null) : null;
+  return error instanceof FalhaHttp ? error.status : null;
+}
+
+/** True for a failure without an answer: dropped, timed out or offline. */
+export function semResposta(error: unknown): boolean {
+  return error instanceof FalhaHttp && error.status === null;
 }

@@ -14,7 +14,9 @@ import './http';
 import { router } from './router';
 import { instalaGuarda } from './guarda';
 import { instalaNavegacao } from './navegacao';
-import { restauraSessao } from './restauro';
+import { Sessao } from '../services/session';
+import { configuraSaida } from '../services/AuthService';
+import { apagaDocumentos } from '../platform/files';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { log } from '../platform/log';
 
@@ -30,7 +32,17 @@ export async function start(): Promise<void> {
   // 2. The screen table and its fallback are the router's; the back button shows its arrow only.
   const app = createApp(App).use(IonicVue, { backButtonText: '' });
   // 3. The stored sign-in, into memory and the default "Authorization" header.
-  restauraSessao(window.localStorage);
+  const assinado = Sessao.restaura(window.localStorage);
+  // Sign-out forgets the user's files and restarts on the sign-in screen; a sign-out cut short
+  // (the app closed within that second) is finished at the next start.
+  configuraSaida({
+    esqueceUsuario: apagaDocumentos,
+    reinicia: async () => {
+      await router.push({ name: 'login' }).catch(() => undefined);
+      window.location.reload();
+    },
+  });
+  if (!assinado) void apagaDocumentos().catch((err: unknown) => log.warn('saved files not removed', err));
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).

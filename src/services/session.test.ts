@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { restauraSessao } from './restauro';
-import { destinoDaGuarda } from './guarda';
-import { http } from './http';
-import { GLOBALS_KEY, session, type Armazenamento } from '../services/session';
+import { destinoDaGuarda } from '../shell/guarda';
+import { authorizationPadrao, limpaAuthorization } from '../shell/apoioTestes';
+import { GLOBALS_KEY, Sessao, session, type Armazenamento } from './session';
 
 function armazenamento(inicial: Record<string, string> = {}): Armazenamento & { dados: Map<string, string> } {
   const dados = new Map(Object.entries(inicial));
@@ -15,8 +14,8 @@ function armazenamento(inicial: Record<string, string> = {}): Armazenamento & { 
 }
 
 afterEach(() => {
-  session.globals = {};
-  delete http.defaults.headers.common['Authorization'];
+  Sessao.esquece();
+  limpaAuthorization();
 });
 
 describe('restore of the stored sign-in', () => {
@@ -24,9 +23,9 @@ describe('restore of the stored sign-in', () => {
     const guardado = { currentUser: { token: 'Token abc123', user_id: '7', nome: 'Ana' } };
     const storage = armazenamento({ [GLOBALS_KEY]: JSON.stringify(guardado) });
 
-    expect(restauraSessao(storage)).toBe(true);
+    expect(Sessao.restaura(storage)).toBe(true);
     expect(session.globals).toEqual(guardado);
-    expect(http.defaults.headers.common['Authorization']).toBe('Token abc123');
+    expect(authorizationPadrao()).toBe('Token abc123');
     expect(storage.dados.get(GLOBALS_KEY)).toBe(JSON.stringify(guardado));
   });
 
@@ -40,19 +39,19 @@ describe('restore of the stored sign-in', () => {
   ])('removes a stored text that is %s and sets nothing', (_caso, texto) => {
     const storage = armazenamento({ [GLOBALS_KEY]: texto });
 
-    expect(restauraSessao(storage)).toBe(false);
+    expect(Sessao.restaura(storage)).toBe(false);
     expect(storage.dados.has(GLOBALS_KEY)).toBe(false);
     expect(session.globals).toEqual({});
-    expect(http.defaults.headers.common['Authorization']).toBeUndefined();
+    expect(authorizationPadrao()).toBeUndefined();
     // With nothing stored any more, the guard sends the first navigation to the sign-in screen.
     expect(destinoDaGuarda('/app/fazendas', storage)).toBe('/login');
   });
 
   it('leaves everything alone when nothing is stored', () => {
     const storage = armazenamento();
-    expect(restauraSessao(storage)).toBe(false);
+    expect(Sessao.restaura(storage)).toBe(false);
     expect(session.globals).toEqual({});
-    expect(http.defaults.headers.common['Authorization']).toBeUndefined();
+    expect(authorizationPadrao()).toBeUndefined();
   });
 });
 

@@ -1,0 +1,28 @@
+/**
+ * How long the app waits for the network. Every REST request and every
+ * download is bounded by these; a wait that runs out is a failure like a
+ * dropped connection. Build-time variables shorten them (the browser tests do).
+ *
+ * - An answer must start (status and headers) within `resposta`.
+ * - While its body arrives, it may stall for at most `semDados` between two
+ *   pieces: a slow but moving link keeps going, a dead one fails.
+ * - Nothing takes longer than `total`: on a slow 3G link (400 kbit/s, about
+ *   50 kB/s) the largest answer, a 50,000-cell soil grid of about 18 MB as the
+ *   demo sends it, takes about 6 minutes; compressed as a backend usually sends
+ *   JSON (about 2 MB) well under one.
+ */
+const numero = (valor: string | undefined, padrao: number): number => {
+  const n = Number(valor);
+  return valor !== undefined && valor !== '' && Number.isFinite(n) && n > 0 ? n : padrao;
+};
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+export const TEMPOS = Object.freeze({
+  /** From the request to the answer's status and headers. */
+  resposta: numero(env.VITE_TEMPO_RESPOSTA_MS, 30_000),
+  /** Longest pause while a body arrives. */
+  semDados: numero(env.VITE_TEMPO_SEM_DADOS_MS, 30_000),
+  /** Longest a whole request may take. */
+  total: numero(env.VITE_TEMPO_TOTAL_MS, 420_000),
+});
