@@ -24,7 +24,7 @@ function ctrlCom(deps: Partial<AssistsDeps> = {}) {
     farms: FarmsService,
     ui,
     bridgeReady: async () => {},
-    abrePdf: async (url, arquivo) => void abertos.push([url, arquivo]),
+    abrePdf: async (url, arquivo) => (abertos.push([url, arquivo]), true),
     reportBaseUrl: BASE,
     ...deps,
   });
@@ -82,7 +82,7 @@ describe('the report list of a field', () => {
 
   it('lists the field reports behind the loading overlay, asking again on every build', async () => {
     let pedidos = 0;
-    const farms = { assists: (id: string) => (pedidos++, FarmsService.assists(id)) };
+    const farms = { assists: (id: string | number) => (pedidos++, FarmsService.assists(id)) };
     for (let i = 0; i < 2; i++) {
       const { ctrl, ui } = ctrlCom({ farms });
       await ctrl.carrega();
@@ -99,7 +99,13 @@ describe('the report list of a field', () => {
     const ui = criaUiGravadora();
     const ctrl = criaAssistsCtrl(
       { ...PARAMS, talhaoId: DEMO_FIELDS.semRelatorios },
-      { farms: FarmsService, ui, bridgeReady: async () => {}, abrePdf: async () => {}, reportBaseUrl: BASE },
+      {
+        farms: FarmsService,
+        ui,
+        bridgeReady: async () => {},
+        abrePdf: async () => true,
+        reportBaseUrl: BASE,
+      },
     );
     await ctrl.carrega();
     expect([ui.chamadas, ctrl.estado.assists]).toEqual([[`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide'], []]);

@@ -10,9 +10,8 @@ import type { AbreDocumento } from '../platform/files';
 import { nomeArquivoPdf } from '../platform/files';
 import { log } from '../platform/log';
 import { joinStorageKey } from '../constants/settings';
-import { statusOf } from '../shell/http';
-import { registrosDe } from '../services/FarmsService';
 import { textoDeParametro } from '../services/formatos';
+import { descreveFalha, type SituacaoCarga } from './telas';
 
 export interface ParametrosAssists {
   talhaoId: string;
@@ -36,17 +35,26 @@ export interface EstadoAssists {
   nome_fazenda: string;
   /** The reports shown, in the backend's order; empty until known. */
   assists: AssistPdf[];
+  situacao: SituacaoCarga;
+  /** When the answer shown came from the offline store: the time it arrived. */
+  dados_de: number | null;
+  /** Positions in `assists` of the reports downloading now. */
+  baixando: number[];
 }
 
 export interface AssistsCtrl {
   estado: EstadoAssists;
   /** Builds the screen; resolves once the list is known (or the request failed). */
   carrega(): Promise<void>;
+  /** Pull-to-refresh: asks the backend again, without the overlay; a failure keeps what was shown. */
+  recarrega(): Promise<void>;
   /** Downloads and opens a report; resolves once it was handed to the viewer (or failed). */
   abreAssist(assist: AssistPdf): Promise<void>;
 }
 
 export const TEXTO_CARREGANDO_ASSISTS = 'Carregando Assists...';
+export const TEXTO_SEM_ASSISTS = 'Nenhum relatório encontrado.';
+export const TEXTO_FALHA_RELATORIO = 'Não foi possível abrir o relatório.';
 
 /** The report's storage address, or null when it has no storage key. */
 export function enderecoAssist(base: string, assist: Pick<AssistPdf, 'urls3'>): string | null {
@@ -60,27 +68,53 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
     nome_talhao: params.nome,
     nome_fazenda: params.fazenda,
     assists: [],
+    situacao: 'carregando',
+    dados_de: null,
+    baixando: [],
   });
 
-  async function carrega(): Promise<void> {
-    deps.ui.showLoading(TEXTO_CARREGANDO_ASSISTS);
+  async function pede(): Promise<boolean> {
     try {
-      const lista = registrosDe(await deps.farms.assists(params.talhaoId));
-      deps.ui.hideLoading();
-      estado.assists = lista;
+      const resposta = await deps.farms.assists(params.talhaoId);
+      estado.assists = resposta.data;
+      estado.dados_de = resposta.guardadaEm ?? null;
+      estado.situacao = 'pronta';
+      return true;
     } catch (err) {
-      deps.ui.hideLoading();
-      log.warn('report list request failed, HTTP status', statusOf(err) ?? 'none (no answer)');
+      log.warn('report list request failed:', descreveFalha(err));
+      return false;
     }
+  }
+
+  async function carrega(): Promise<void> {
+    estado.situacao = 'carregando';
+    deps.ui.showLoading(TEXTO_CARREGANDO_ASSISTS);
+    const ok = await pede();
+    deps.ui.hideLoading();
+    if (!ok) {
+      estado.assists = [];
+      estado.situacao = 'falhou';
+    }
+  }
+
+  async function recarrega(): Promise<void> {
+    await pede();
   }
 
   async function abreAssist(assist: AssistPdf): Promise<void> {
     const url = enderecoAssist(deps.reportBaseUrl, assist);
     if (!url) return;
     const arquivo = nomeArquivoPdf(textoDeParametro(assist.idpdfassist));
-    await deps.bridgeReady();
-    await deps.abrePdf(url, arquivo);
+    const posicao = estado.assists.indexOf(assist);
+    estado.baixando = [...estado.baixando, posicao];
+    try {
+      await deps.bridgeReady();
+      if (!(await deps.abrePdf(url, arquivo))) deps.ui.toast(TEXTO_FALHA_RELATORIO);
+    } finally {
+      const i = estado.baixando.indexOf(posicao);
+      if (i >= 0) estado.baixando = estado.baixando.filter((_, j) => j !== i);
+    }
   }
 
-  return { estado, carrega, abreAssist };
+  return { estado, carrega, recarrega, abreAssist };
 }

@@ -8,9 +8,7 @@ import type { Fazenda } from '../services/records';
 import type { FazendasStore } from '../factory/FazendasFactory';
 import type { Ui } from '../platform/ui';
 import { log } from '../platform/log';
-import { statusOf } from '../shell/http';
-import type { Navega } from './telas';
-import { registrosDe } from '../services/FarmsService';
+import { descreveFalha, type Navega, type SituacaoCarga } from './telas';
 import { textoDeParametro } from '../services/formatos';
 
 export interface FazendasDeps {
@@ -26,22 +24,43 @@ export interface FazendasDeps {
 export interface EstadoFazendas {
   /** The farms shown, in the backend's order. */
   fazendas: Fazenda[];
+  situacao: SituacaoCarga;
+  /** When the answer shown came from the offline store: the time it arrived. */
+  dados_de: number | null;
 }
 
 export interface FazendasCtrl {
   estado: EstadoFazendas;
   /** Builds the screen; runs on every visit. Resolves once the list is known (or the request failed). */
   carrega(): Promise<void>;
+  /** Pull-to-refresh: asks the backend again, whatever the store holds, and stores the new list. */
+  recarrega(): Promise<void>;
   /** Opens the action chooser of a farm; resolves once it closed. */
   abrePainelSelecao(fazenda: Fazenda): Promise<void>;
 }
 
 export const TEXTO_CARREGANDO_FAZENDAS = 'Carregando Fazendas...';
 export const SUBTITULO_PAINEL = 'Escolha uma das opções';
+export const TEXTO_SEM_FAZENDAS = 'Nenhuma fazenda encontrada.';
 
 /** Creates the farm list's logic over its dependencies. */
 export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
-  const estado = reactive<EstadoFazendas>({ fazendas: [] });
+  const estado = reactive<EstadoFazendas>({ fazendas: [], situacao: 'carregando', dados_de: null });
+
+  /** Asks the backend; a non-empty list is stored. A failure leaves the list empty and stores nothing. */
+  async function pede(): Promise<void> {
+    try {
+      const resposta = await deps.farms.fazendas();
+      estado.fazendas = resposta.data;
+      estado.dados_de = resposta.guardadaEm ?? null;
+      estado.situacao = 'pronta';
+      // What the offline store gave stands in for this visit only: the next one asks the backend again.
+      if (resposta.guardadaEm === undefined) deps.fazendas.setFazendas(resposta.data);
+    } catch (err) {
+      estado.situacao = 'falhou';
+      log.warn('farm list request failed:', descreveFalha(err));
+    }
+  }
 
   async function carrega(): Promise<void> {
     void deps
@@ -50,22 +69,31 @@ export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
       .catch((err) => log.warn('status bar not set:', err));
 
     estado.fazendas = [];
+    estado.situacao = 'carregando';
+    estado.dados_de = null;
     deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDAS);
 
     const guardadas = deps.fazendas.getFazendas();
     if (guardadas.length > 0) {
       estado.fazendas = guardadas;
+      estado.situacao = 'pronta';
       deps.ui.hideLoading();
       return;
     }
     try {
-      const lista = registrosDe(await deps.farms.fazendas());
-      estado.fazendas = lista;
-      deps.fazendas.setFazendas(lista);
-    } catch (err) {
-      log.warn('farm list request failed, HTTP status', statusOf(err) ?? 'none (no answer)');
+      await pede();
     } finally {
       deps.ui.hideLoading();
+    }
+  }
+
+  async function recarrega(): Promise<void> {
+    const antes = estado.fazendas;
+    await pede();
+    // A refresh that failed keeps what was shown.
+    if (estado.situacao === 'falhou' && antes.length > 0) {
+      estado.fazendas = antes;
+      estado.situacao = 'pronta';
     }
   }
 
@@ -80,5 +108,5 @@ export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
     ]);
   }
 
-  return { estado, carrega, abrePainelSelecao };
+  return { estado, carrega, recarrega, abrePainelSelecao };
 }

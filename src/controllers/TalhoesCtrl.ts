@@ -7,9 +7,7 @@ import type { FarmsApi } from '../services/FarmsService';
 import type { Talhao } from '../services/records';
 import type { FazendasStore } from '../factory/FazendasFactory';
 import { log } from '../platform/log';
-import { statusOf } from '../shell/http';
-import type { Navega } from './telas';
-import { registrosDe } from '../services/FarmsService';
+import { descreveFalha, type Navega, type SituacaoCarga } from './telas';
 import { textoDeParametro } from '../services/formatos';
 
 export interface ParametrosTalhoes {
@@ -23,37 +21,68 @@ export interface TalhoesDeps {
   vaiPara: Navega;
 }
 
+export const TEXTO_SEM_TALHOES = 'Nenhum talhão encontrado.';
+
 export interface EstadoTalhoes {
   nome_fazenda: string;
   /** The fields shown, in the backend's order; empty until known. */
   talhoes: Talhao[];
+  situacao: SituacaoCarga;
+  /** When the answer shown came from the offline store: the time it arrived. */
+  dados_de: number | null;
 }
 
 export interface TalhoesCtrl {
   estado: EstadoTalhoes;
   /** Builds the screen once; resolves when the list is known (or the request failed). */
   carrega(): Promise<void>;
+  /** Pull-to-refresh: asks the backend again and replaces what the store holds for the farm. */
+  recarrega(): Promise<void>;
   abreAssist(talhao: Talhao): void;
 }
 
 /** Creates the field list's logic for one farm. */
 export function criaTalhoesCtrl(params: ParametrosTalhoes, deps: TalhoesDeps): TalhoesCtrl {
-  const estado = reactive<EstadoTalhoes>({ nome_fazenda: params.nome, talhoes: [] });
+  const estado = reactive<EstadoTalhoes>({
+    nome_fazenda: params.nome,
+    talhoes: [],
+    situacao: 'carregando',
+    dados_de: null,
+  });
+
+  /** Asks the backend and stores the answer with `guarda`; a failure stores nothing. */
+  async function pede(guarda: (lista: Talhao[]) => void): Promise<boolean> {
+    try {
+      const resposta = await deps.farms.talhoes(params.fazendaId);
+      // Stored even if the user has already left: the farm map finds it later. What the offline
+      // store gave stands in for this screen only.
+      if (resposta.guardadaEm === undefined) guarda(resposta.data);
+      estado.talhoes = resposta.data;
+      estado.dados_de = resposta.guardadaEm ?? null;
+      estado.situacao = 'pronta';
+      return true;
+    } catch (err) {
+      log.warn('field list request failed:', descreveFalha(err));
+      return false;
+    }
+  }
 
   async function carrega(): Promise<void> {
+    estado.situacao = 'carregando';
     const entrada = deps.fazendas.getTalhoes(params.fazendaId);
     if (entrada) {
       estado.talhoes = entrada.talhoes;
+      estado.situacao = 'pronta';
       return;
     }
-    try {
-      const lista = registrosDe(await deps.farms.talhoes(params.fazendaId));
-      // Stored even if the user has already left: the farm map finds it later.
-      deps.fazendas.setTalhoes(params.fazendaId, lista);
-      estado.talhoes = lista;
-    } catch (err) {
-      log.warn('field list request failed, HTTP status', statusOf(err) ?? 'none (no answer)');
+    if (!(await pede((lista) => deps.fazendas.setTalhoes(params.fazendaId, lista)))) {
+      estado.situacao = 'falhou';
     }
+  }
+
+  async function recarrega(): Promise<void> {
+    // A refresh that failed keeps what was shown.
+    await pede((lista) => deps.fazendas.renovaTalhoes(params.fazendaId, lista));
   }
 
   function abreAssist(talhao: Talhao): void {
@@ -64,5 +93,5 @@ export function criaTalhoesCtrl(params: ParametrosTalhoes, deps: TalhoesDeps): T
     });
   }
 
-  return { estado, carrega, abreAssist };
+  return { estado, carrega, recarrega, abreAssist };
 }

@@ -5,9 +5,9 @@
 import { DEMO_USERS } from '../../demo/fixtures';
 import { criaAuthService } from '../services/AuthService';
 import { settings } from '../constants/settings';
-import { http } from '../shell/http';
-import type { PopupButton, Ui } from '../platform/ui';
-import type { FarmsApi } from '../services/FarmsService';
+import { FalhaHttp, http } from '../shell/http';
+import type { AcaoToast, PopupButton, Ui } from '../platform/ui';
+import { leCorpoDe, type FarmsApi } from '../services/FarmsService';
 
 export interface PopupMostrado {
   title: string;
@@ -15,14 +15,24 @@ export interface PopupMostrado {
   buttons: PopupButton[];
 }
 
-/** A Ui that records every call, in order ("show:<text>", "hide", "alert:<text>", "popup:<title>"). */
-export function criaUiGravadora(): Ui & { chamadas: string[]; popups: PopupMostrado[] } {
+/** A Ui that records every call, in order ("show:<text>", "hide", "alert:<text>", "popup:<title>", "toast:<text>"). */
+export function criaUiGravadora(): Ui & {
+  chamadas: string[];
+  popups: PopupMostrado[];
+  toasts: { text: string; acao?: AcaoToast }[];
+} {
   const chamadas: string[] = [];
   const popups: PopupMostrado[] = [];
+  const toasts: { text: string; acao?: AcaoToast }[] = [];
   return {
     chamadas,
     popups,
+    toasts,
     showLoading: (text) => void chamadas.push(`show:${text}`),
+    toast: (text, acao) => {
+      chamadas.push(`toast:${text}`);
+      toasts.push({ text, acao });
+    },
     hideLoading: () => void chamadas.push('hide'),
     alert: async (text) => void chamadas.push(`alert:${text}`),
     popup: async (title, subTitle, buttons) => {
@@ -74,19 +84,27 @@ export function criaClienteControlado(
 ) {
   const pendentes = new Map<string, { ok: (body: unknown) => void; falha: () => void }>();
   const pedidos: string[] = [];
-  const espera = (chave: string) => {
+  // An answered body is read as the real client reads it: a list answer through its records' schema.
+  const espera = (operacao: string, chave: string) => {
     pedidos.push(chave);
     return new Promise((resolve, reject) => {
       pendentes.set(chave, {
-        ok: (body) => resolve({ status: 200, data: body }),
-        falha: () => reject(Object.assign(new Error('refused'), { response: { status: 500 } })),
+        ok: (body) => {
+          try {
+            resolve({ status: 200, data: leCorpoDe(operacao, body) });
+          } catch (err) {
+            reject(err instanceof Error ? err : new Error(String(err)));
+          }
+        },
+        falha: () =>
+          reject(new FalhaHttp('status', { status: 500, headers: new Headers(), url: chave, data: '' })),
       });
     });
   };
   const farms = Object.fromEntries(
     Object.entries(chaves).map(([operacao, chave]) => [
       operacao,
-      (...args: string[]) => espera(chave(...args)),
+      (...args: string[]) => espera(operacao, chave(...args)),
     ]),
   ) as unknown as FarmsApi;
   const pendente = (chave: string) => {

@@ -14,6 +14,8 @@ export interface FazendasStore {
   setFazendas(fazendas: Fazenda[]): void;
   getTalhoes(idfazenda: string): EntradaTalhoes | undefined;
   setTalhoes(idfazenda: string, talhoes: Talhao[]): void;
+  /** A fresh field list (pull-to-refresh): replaces the list the lookup returns, or is appended when there is none. */
+  renovaTalhoes(idfazenda: string, talhoes: Talhao[]): void;
 }
 
 /** Creates an empty store (the app has one for the run; tests make their own). */
@@ -28,6 +30,11 @@ export function criaFazendasFactory(): FazendasStore {
     getTalhoes: (idfazenda) => entradas.find((e) => e.idfazenda === idfazenda),
     setTalhoes: (idfazenda, talhoes) => {
       entradas.push({ idfazenda, talhoes });
+    },
+    renovaTalhoes: (idfazenda, talhoes) => {
+      const entrada = entradas.find((e) => e.idfazenda === idfazenda);
+      if (entrada) entrada.talhoes = talhoes;
+      else entradas.push({ idfazenda, talhoes });
     },
   };
 }

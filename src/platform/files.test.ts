@@ -106,7 +106,7 @@ describe('opening a downloaded document', () => {
     const tap = p.abre('https://s/a.pdf', '7.pdf');
     await rodada();
     p.baixa(0).reject(new Error('HTTP status 404'));
-    await expect(tap).resolves.toBeUndefined();
+    await expect(tap).resolves.toBe(false);
     expect(p.abertos).toEqual([]);
     expect(aviso.mock.calls.flat().join(' ')).toContain('404');
     void p.abre('https://s/a.pdf', '7.pdf');
@@ -121,7 +121,7 @@ describe('opening a downloaded document', () => {
     const tap = p.abre('https://s/a.pdf', '7.pdf');
     await rodada();
     p.baixa(0).resolve('file:7');
-    await expect(tap).resolves.toBeUndefined();
+    await expect(tap).resolves.toBe(false);
   });
 });
 

@@ -10,19 +10,41 @@
  */
 import { isNative } from './bridge';
 import { log } from './log';
+import { buscaComPrazo } from './rede';
+import { TEMPOS } from '../constants/tempos';
 
 export const TIPO_PDF = 'application/pdf';
 
+/** The first bytes of every PDF file. */
+const ASSINATURA_PDF = '%PDF-';
+
+/** True when the bytes start like a PDF file. */
+export function pareceUmPdf(inicio: Uint8Array): boolean {
+  return [...ASSINATURA_PDF].every((c, i) => inicio[i] === c.charCodeAt(0));
+}
+
+/** A download whose answer is not a PDF: nothing is opened. */
+export class NaoEUmPdf extends Error {
+  constructor(arquivo: string) {
+    super(`${arquivo} is not a PDF`);
+    this.name = 'NaoEUmPdf';
+  }
+}
+
 /** Where downloaded documents live and how they are opened; `D` is the platform's handle of a stored file. */
 export interface PastaDocumentos<D> {
-  /** Downloads `url` with a plain GET into the data folder as `arquivo`, replacing an earlier copy. */
+  /**
+   * Downloads `url` with a plain GET into the data folder as `arquivo`,
+   * replacing an earlier copy. Fails on an error status, on an answer that is
+   * not a PDF, and when a wait runs out.
+   */
   baixa(url: string, arquivo: string): Promise<D>;
   /** Hands a stored file to the document opener as a document of type `tipo`. */
   abre(documento: D, tipo: string): Promise<void>;
 }
 
-/** Downloads a document into a named file and opens it; never rejects. */
-export type AbreDocumento = (url: string, arquivo: string) => Promise<void>;
+/** Downloads a document into a named file and opens it; resolves whether it opened, never rejects. */
+export type AbreDocumento = (url: string, arquivo: string) => Promise<boolean>;
 
 /**
  * The local file name of a report: its identifier followed by ".pdf". Characters
@@ -67,12 +89,14 @@ export function criaAbreDocumento<D>(
       documento = await baixaUmaVez(p, url, arquivo);
     } catch (err) {
       log.warn(`download of ${arquivo} failed:`, err);
-      return;
+      return false;
     }
     try {
       await p.abre(documento, tipo);
+      return true;
     } catch (err) {
       log.warn(`opening ${arquivo} failed:`, err);
+      return false;
     }
   };
 }
@@ -88,7 +112,22 @@ async function pastaDoTelefone(): Promise<PastaDocumentos<string>> {
   return {
     async baixa(url, arquivo) {
       // The native download replaces an existing file of that name, and fails on an HTTP error status.
-      await Filesystem.downloadFile({ url, path: arquivo, directory: Directory.Data });
+      await Filesystem.downloadFile({
+        url,
+        path: arquivo,
+        directory: Directory.Data,
+        connectTimeout: TEMPOS.resposta,
+        readTimeout: TEMPOS.semDados,
+      });
+      const { data } = await Filesystem.readFile({ path: arquivo, directory: Directory.Data });
+      const inicio =
+        typeof data === 'string'
+          ? Uint8Array.from(atob(data.slice(0, 12)), (c) => c.charCodeAt(0))
+          : new Uint8Array(await data.slice(0, 8).arrayBuffer());
+      if (!pareceUmPdf(inicio)) {
+        await Filesystem.deleteFile({ path: arquivo, directory: Directory.Data }).catch(ignora);
+        throw new NaoEUmPdf(arquivo);
+      }
       return (await Filesystem.getUri({ path: arquivo, directory: Directory.Data })).uri;
     },
     abre: (uri, contentType) => FileOpener.open({ filePath: uri, contentType }),
@@ -100,9 +139,10 @@ function pastaDoNavegador(): PastaDocumentos<Blob> {
   return {
     async baixa(url, arquivo) {
       // Every tap downloads anew, never from the HTTP cache.
-      const resposta = await fetch(url, { method: 'GET', cache: 'no-store' });
-      if (!resposta.ok) throw new Error(`HTTP status ${resposta.status}`);
-      const conteudo = await resposta.blob();
+      const resposta = await buscaComPrazo(url, { method: 'GET', cache: 'no-store' });
+      if (resposta.status < 200 || resposta.status > 299) throw new Error(`HTTP status ${resposta.status}`);
+      if (!pareceUmPdf(resposta.bytes)) throw new NaoEUmPdf(arquivo);
+      const conteudo = new Blob([resposta.bytes], { type: TIPO_PDF });
       const pasta = await pastaPrivada();
       if (!pasta) return conteudo;
       const handle = await pasta.getFileHandle(arquivo, { create: true });

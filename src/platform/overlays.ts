@@ -3,8 +3,8 @@
  * loading overlay at a time, plain alerts and pop-ups. Texts are set as text,
  * never as HTML.
  */
-import { alertController, loadingController } from '@ionic/vue';
-import type { PopupButton, Ui } from './ui';
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { AcaoToast, PopupButton, Ui } from './ui';
 import { log } from './log';
 
 // One loading overlay at a time. Calls only say what is wanted (a text, or nothing); one worker
@@ -83,9 +83,45 @@ async function popup(title: string, subTitle: string, buttons: PopupButton[]): P
   await el.onDidDismiss();
 }
 
+/** How long a message without an action stays; one with an action stays until it is used or closed. */
+const DURACAO_TOAST_MS = 5000;
+
+let toastAtual: HTMLIonToastElement | null = null;
+
+async function toast(text: string, acao?: AcaoToast): Promise<void> {
+  const anterior = toastAtual;
+  const el = await toastController.create({
+    message: text,
+    position: 'bottom',
+    duration: acao ? 0 : DURACAO_TOAST_MS,
+    swipeGesture: 'vertical',
+    buttons: acao
+      ? [
+          {
+            text: acao.text,
+            handler: () => {
+              try {
+                acao.handler();
+              } catch (err) {
+                log.error('message action failed', err);
+              }
+            },
+          },
+          { text: 'Fechar', role: 'cancel' },
+        ]
+      : [{ text: 'Fechar', role: 'cancel' }],
+  });
+  toastAtual = el;
+  await anterior?.dismiss().catch(() => undefined);
+  await el.present();
+  await el.onDidDismiss();
+  if (toastAtual === el) toastAtual = null;
+}
+
 export const ui: Ui = {
   showLoading: (text) => pede(text),
   hideLoading: () => pede(null),
   alert,
   popup,
+  toast: (text, acao) => void toast(text, acao).catch((err: unknown) => log.error('message failed', err)),
 };

@@ -21,4 +21,15 @@ export interface Ui {
   alert(text: string): Promise<void>;
   /** A pop-up with title, subtitle and buttons; a tap outside closes it. Resolves once closed. */
   popup(title: string, subTitle: string, buttons: PopupButton[]): Promise<void>;
+  /**
+   * A short message at the foot of the screen that does not block it (a
+   * failure said plainly), optionally with one action button such as a retry.
+   * A newer message replaces the one shown.
+   */
+  toast(text: string, acao?: AcaoToast): void;
+}
+
+export interface AcaoToast {
+  text: string;
+  handler: () => void;
 }

@@ -131,6 +131,6 @@ describe('farm-data client', () => {
     expect(typeof comNaN.data).toBe('string');
     expect(comNaN.data).toMatch(/\bNaN\b/);
     expect(Array.isArray(valida.data)).toBe(true);
-    expect(valida.data.length).toBeGreaterThan(0);
+    expect((valida.data as unknown[]).length).toBeGreaterThan(0);
   });
 });

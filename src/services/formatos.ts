@@ -94,3 +94,8 @@ export function formataDiaOuTexto(texto: string): string {
 export function hectaresComMilhar(hectares: number): string {
   return String(Math.round(hectares)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
+
+/** The banner over data the offline store gave: "Sem conexão · dados de dd/MM/yyyy HH:mm" (local time). */
+export function textoSemConexao(desde: number): string {
+  return `Sem conexão · dados de ${format(new Date(desde), 'dd/MM/yyyy HH:mm')}`;
+}

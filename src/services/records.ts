@@ -1,23 +1,20 @@
 /**
- * Records the backend returns. Members are as the backend sends them; only the
- * members the app reads are listed, and any may be missing in a bad answer.
+ * Records the backend returns, as read through their schemas (`esquemas.ts`):
+ * members are as the backend sends them; only the members the app reads are
+ * listed, and the optional ones may be missing in a bad answer.
  */
 import type { Geometry, Polygon, Point, MultiPolygon } from 'geojson';
 
-/** A farm of the signed-in user. */
-export interface Fazenda {
-  idfazenda: string;
-  nome: string;
-  /** "POINT(lon lat)"; may be empty or missing. */
-  centroide?: string | null;
-}
+import type * as v from 'valibot';
+import type * as esquemas from './esquemas';
 
-/** A field of a farm. */
-export interface Talhao {
-  idtalhao: string;
-  nome: string;
+/** A farm of the signed-in user: "idfazenda", "nome", "centroide" ("POINT(lon lat)"; may be empty or missing). */
+export type Fazenda = v.InferOutput<typeof esquemas.Fazenda>;
+
+/** A field of a farm: "idtalhao", "nome", "geometria" (a GeoJSON Polygon). */
+export type Talhao = Omit<v.InferOutput<typeof esquemas.Talhao>, 'geometria'> & {
   geometria?: Polygon | MultiPolygon | null;
-}
+};
 
 /** One scene date of a field's index series. */
 export interface DataSatelite {
@@ -28,62 +25,29 @@ export interface DataSatelite {
 
 export type ValorSolo = number | string | null | undefined;
 
-/** One cell of a field's soil-amendment recommendation. */
-export interface ItemAplicacao {
-  cal?: ValorSolo;
-  dol?: ValorSolo;
-  fos?: ValorSolo;
-  pot?: ValorSolo;
-  sul?: ValorSolo;
+/** One cell of a field's soil-amendment recommendation: "cal", "dol", "fos", "pot", "sul". */
+export type ItemAplicacao = Omit<v.InferOutput<typeof esquemas.ItemAplicacao>, 'geometria'> & {
   geometria?: Geometry | null;
-  datarecomendacao?: string;
-}
+};
 
-/** One cell of a field's soil fertility map. */
-export interface ItemFertilidade {
-  ca?: ValorSolo;
-  mg?: ValorSolo;
-  p?: ValorSolo;
-  k?: ValorSolo;
-  s?: ValorSolo;
-  mo?: ValorSolo;
-  ctc?: ValorSolo;
-  ph?: ValorSolo;
-  v?: ValorSolo;
-  arg?: ValorSolo;
+/** One cell of a field's soil fertility map: "ca", "mg", "p", "k", "s", "mo", "ctc", "ph", "v", "arg". */
+export type ItemFertilidade = Omit<v.InferOutput<typeof esquemas.ItemFertilidade>, 'geometria'> & {
   geometria?: Geometry | null;
-  datarecomendacao?: string;
-}
+};
 
 /** A sampling point of a field. */
-export interface PontoAmostral {
-  idponto: string;
-  nome?: string | null;
-  datarecomendacao?: string;
+export type PontoAmostral = Omit<v.InferOutput<typeof esquemas.PontoAmostral>, 'geometria'> & {
   geometria?: Point | null;
-}
+};
 
 /** An inspection form filed for a sampling point. */
-export interface FormularioPonto {
-  idpontoamostraldetalhe: string;
-  data?: string;
-  nomeconsultor?: string;
-  avaliacao?: string;
-  comentario?: string;
-  idtalhao?: string;
-}
+export type FormularioPonto = v.InferOutput<typeof esquemas.FormularioPonto>;
 
 /** A photo of a form: its storage key. */
-export interface FotoFormulario {
-  urls3?: string;
-}
+export type FotoFormulario = v.InferOutput<typeof esquemas.FotoFormulario>;
 
 /** A visit-report document of a field. */
-export interface AssistPdf {
-  descricao: string;
-  urls3?: string | null;
-  idpdfassist: string;
-}
+export type AssistPdf = v.InferOutput<typeof esquemas.AssistPdf>;
 
 /** Replies of the sign-in chain. */
 export interface LoginReply {

@@ -10,7 +10,7 @@
  * that is valid JSON arrives parsed, anything else as its raw text; a caller
  * may ask for the text or the bytes instead.
  */
-import { TEMPOS } from '../constants/tempos';
+import { buscaComPrazo, TempoEsgotado, type Tempos } from '../platform/rede';
 
 /** Authorisation event names. */
 export const AUTH_EVENTS = Object.freeze({
@@ -26,6 +26,8 @@ export interface Resposta<T = unknown> {
   headers: Headers;
   url: string;
   data: T;
+  /** Set when no answer came and the offline store gave the last one kept: the time it arrived. */
+  guardadaEm?: number;
 }
 
 export type AuthEventListener = (response: Resposta | undefined) => void;
@@ -36,7 +38,7 @@ export type MotivoFalha =
   | 'status'
   /** No answer: the connection failed or dropped, or there is no network. */
   | 'rede'
-  /** No answer in time: see `TEMPOS`. */
+  /** No answer in time (the waits of `TEMPOS`). */
   | 'tempo';
 
 /** A failed request. `status` and `resposta` are null when no answer came. */
@@ -107,33 +109,10 @@ export interface OpcoesPedido {
   headers?: Record<string, string>;
   corpo?: FormaCorpo;
   /** Shorter or longer waits for this request. */
-  tempos?: Partial<typeof TEMPOS>;
+  tempos?: Partial<Tempos>;
 }
 
 const defaults = { headers: { Accept: 'application/json, text/plain, */*' } as Record<string, string> };
-
-/** Reads a body piece by piece; a pause longer than `semDados` aborts it. */
-async function leBytes(resposta: Response, aoChegar: () => void): Promise<Uint8Array> {
-  if (!resposta.body) return new Uint8Array(await resposta.arrayBuffer());
-  const leitor = resposta.body.getReader();
-  const partes: Uint8Array[] = [];
-  let tamanho = 0;
-  for (;;) {
-    const { done, value } = await leitor.read();
-    if (done) break;
-    aoChegar();
-    partes.push(value);
-    tamanho += value.byteLength;
-  }
-  if (partes.length === 1) return partes[0]!;
-  const inteiro = new Uint8Array(tamanho);
-  let i = 0;
-  for (const parte of partes) {
-    inteiro.set(parte, i);
-    i += parte.byteLength;
-  }
-  return inteiro;
-}
 
 function corpoDe(bytes: Uint8Array, forma: FormaCorpo): unknown {
   if (forma === 'bytes') return bytes;
@@ -147,44 +126,31 @@ async function pede<T>(
   corpo: unknown,
   opcoes: OpcoesPedido = {},
 ): Promise<Resposta<T>> {
-  const tempos = { ...TEMPOS, ...opcoes.tempos };
-  const controle = new AbortController();
-  let esgotado = false;
-  const esgota = () => {
-    esgotado = true;
-    controle.abort();
-  };
-  const total = setTimeout(esgota, tempos.total);
-  let vigia = setTimeout(esgota, tempos.resposta);
-  const rearma = () => {
-    clearTimeout(vigia);
-    vigia = setTimeout(esgota, tempos.semDados);
-  };
   const headers: Record<string, string> = { ...defaults.headers, ...opcoes.headers };
   if (corpo !== undefined) headers['Content-Type'] = 'application/json';
 
   let resposta: Resposta<T>;
   try {
-    const r = await fetch(url, {
-      method: metodo,
-      headers,
-      body: corpo === undefined ? undefined : JSON.stringify(corpo),
-      credentials: 'include',
-      signal: controle.signal,
-    });
-    rearma();
-    const bytes = await leBytes(r, rearma);
+    const r = await buscaComPrazo(
+      url,
+      {
+        method: metodo,
+        headers,
+        body: corpo === undefined ? undefined : JSON.stringify(corpo),
+        credentials: 'include',
+      },
+      opcoes.tempos,
+    );
     resposta = {
       status: r.status,
       headers: r.headers,
-      url: r.url || url,
-      data: corpoDe(bytes, opcoes.corpo ?? 'json') as T,
+      url: r.url,
+      data: corpoDe(r.bytes, opcoes.corpo ?? 'json') as T,
     };
   } catch (err) {
-    return AuthInterceptor.responseError(new FalhaHttp(esgotado ? 'tempo' : 'rede', null, { cause: err }));
-  } finally {
-    clearTimeout(total);
-    clearTimeout(vigia);
+    return AuthInterceptor.responseError(
+      new FalhaHttp(err instanceof TempoEsgotado ? 'tempo' : 'rede', null, { cause: err }),
+    );
   }
   if (resposta.status < 200 || resposta.status > 299) {
     return AuthInterceptor.responseError(new FalhaHttp('status', resposta));

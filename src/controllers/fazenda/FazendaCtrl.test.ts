@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaFazendaCtrl, type FazendaCtrl, type KindAba } from './FazendaCtrl';
 import type { EstadoFazenda } from './estado';
 import { leCentroide } from '../../factory/map/estado';
@@ -85,10 +85,18 @@ describe('entering the map screen', () => {
     m.ctrl.sai();
   });
 
-  it('after failed field requests hides the overlay, stores nothing and leaves the map without fields', async () => {
-    const m = montagem(santaLuzia, { talhoes: () => FarmsService.talhoes('999999') });
+  it('after failed field requests hides the overlay, stores nothing, leaves the map without fields and says so once', async () => {
+    let falhando = true;
+    const m = montagem(santaLuzia, {
+      talhoes: (id) => FarmsService.talhoes(falhando ? '999999' : id),
+    });
     const { estado } = await m.entra();
-    expect(m.ui.chamadas).toEqual(['swipe-off', 'show:Carregando Fazenda...', 'hide']);
+    expect(m.ui.chamadas).toEqual([
+      'swipe-off',
+      'show:Carregando Fazenda...',
+      'hide',
+      'toast:Não foi possível carregar os talhões. Tente novamente.',
+    ]);
     expect([estado.talhoes, m.store.getTalhoes(santaLuzia.idfazenda), estado.mapserver]).toEqual([
       [],
       undefined,
@@ -96,6 +104,17 @@ describe('entering the map screen', () => {
     ]);
     m.ctrl.abreModalProduto('produtos');
     expect(m.ui.popups.map((p) => p.title)).toEqual(['Atenção']);
+
+    // "Tentar novamente" once the backend answers again: both requests are repeated and the map gets its fields.
+    falhando = false;
+    const [toast] = m.ui.toasts;
+    expect(toast?.acao?.text).toBe('Tentar novamente');
+    toast!.acao!.handler();
+    await vi.waitFor(() => expect(campos(estado)).toBeGreaterThan(0));
+    await vi.waitFor(() =>
+      expect(m.store.getTalhoes(santaLuzia.idfazenda)?.talhoes.length).toBeGreaterThan(0),
+    );
+    expect(m.ui.chamadas.slice(5)).toEqual(['show:Carregando Fazenda...', 'hide']);
     m.ctrl.sai();
   });
 
@@ -108,8 +127,24 @@ describe('entering the map screen', () => {
   });
 });
 
+/** A phone position service that answers every watch with `erro` (a code), or never when none is given. */
+function gps(erro?: number) {
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      watchPosition: (_ok: PositionCallback, falha: PositionErrorCallback) => {
+        if (erro !== undefined) falha({ code: erro, message: 'refused' } as GeolocationPositionError);
+        return 1;
+      },
+      clearWatch: () => {},
+    },
+  });
+}
+
 describe('the tabs and sheets', () => {
   const farm = { idfazenda: '1', nome: 'F', centroide: '' };
+  beforeEach(() => gps());
+  afterEach(() => void delete (navigator as { geolocation?: unknown }).geolocation);
   const selecionaUm = (ctrl: FazendaCtrl) =>
     ctrl.estado.multiplo_talhao_selecionado.push({ id: '1', nome: 'A', area: '1 ha' });
   const folhas = (e: EstadoFazenda) =>
@@ -193,6 +228,24 @@ describe('the tabs and sheets', () => {
     MapFactory.inicializaMapa(ctrl.estado, document.createElement('div'));
     acao(ctrl);
     expect(le(ctrl.estado)).toEqual(esperado);
+    ctrl.sai();
+  });
+
+  it.each([
+    ['refuses the position', () => gps(1)],
+    ['has no position to give', () => gps(2)],
+    ['has no position service', () => void delete (navigator as { geolocation?: unknown }).geolocation],
+  ])('turns the GPS toggle back off and says so when the phone %s', (_caso, prepara) => {
+    prepara();
+    const { ctrl, ui } = montagem(farm);
+    MapFactory.inicializaMapa(ctrl.estado, document.createElement('div'));
+    ctrl.ondeEstou(true);
+    expect([ctrl.estado.toggle_gps, ctrl.estado.trackMe_geolocation, ctrl.estado.trackMe_gpsLayer]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect(ui.chamadas).toEqual(['toast:Não foi possível obter sua localização.']);
     ctrl.sai();
   });
 });

@@ -10,10 +10,13 @@ import { criaAcoesProdutos, type AcoesProdutos } from './produtos';
 import { criaAcoesSolo, type AcoesSolo } from './solo';
 import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { MapFactory } from '../../factory/MapFactory';
-import type { Talhao } from '../../services/records';
-import { registrosDe, type Resposta } from '../../services/FarmsService';
-import { statusOf } from '../../shell/http';
+
 import { log } from '../../platform/log';
+import { descreveFalha, TEXTO_TENTAR_NOVAMENTE } from '../telas';
+import { falhaAoCarregar, OS_TALHOES } from './avisos';
+
+export const TEXTO_CARREGANDO_FAZENDA = 'Carregando Fazenda...';
+export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização.';
 
 export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem';
 
@@ -37,11 +40,6 @@ export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem {
   ultimaImagemSateliteChange(valor: boolean): void;
 }
 
-/** The field list of an answer; null when the body is not a list (a broken answer). */
-function listaTalhoes(resposta: Resposta<Talhao>): Talhao[] | null {
-  return Array.isArray(resposta.data) ? registrosDe(resposta) : null;
-}
-
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
   const estado = criaEstadoFazenda(params);
   const idFazenda = params.fazendaId;
@@ -54,45 +52,66 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const fechaModalRecomendacao = () => estado.modal_recomendacao.hide();
   const fechaModalFertilidade = () => estado.modal_fertilidade.hide();
 
-  /** Step 6: the field list from the store, or fetched and stored; the overlay goes either way. */
-  async function carregaListaTalhoes(): Promise<void> {
+  /** Step 6: the field list from the store, or fetched and stored; the overlay goes either way. True unless it failed. */
+  async function carregaListaTalhoes(): Promise<boolean> {
     const guardada = deps.fazendas.getTalhoes(idFazenda);
     if (guardada) {
       estado.talhoes = guardada.talhoes;
       deps.ui.hideLoading();
-      return;
+      return true;
     }
     try {
-      const lista = listaTalhoes(await deps.farms.talhoes(idFazenda));
-      if (encerrado) return;
-      if (lista) {
-        estado.talhoes = lista;
-        deps.fazendas.setTalhoes(idFazenda, lista);
-      } else {
-        log.warn('field list answer is not a list; not stored');
-      }
+      const resposta = await deps.farms.talhoes(idFazenda);
+      if (encerrado) return true;
+      estado.talhoes = resposta.data;
+      // What the offline store gave stands in for this screen only.
+      if (resposta.guardadaEm === undefined) deps.fazendas.setTalhoes(idFazenda, resposta.data);
+      else marcaDadosDe(resposta.guardadaEm);
+      return true;
     } catch (err) {
-      log.error('field list request failed', statusOf(err) ?? 'no answer', err);
+      log.error('field list request failed:', descreveFalha(err));
+      return false;
     } finally {
       deps.ui.hideLoading();
     }
   }
 
-  /** Step 8: always a fresh field list for the map's field layer. */
-  async function desenhaTalhoes(): Promise<void> {
+  /** Step 8: always a fresh field list for the map's field layer. True unless it failed. */
+  async function desenhaTalhoes(): Promise<boolean> {
     try {
-      const lista = listaTalhoes(await deps.farms.talhoes(idFazenda));
-      if (encerrado) return;
-      if (!lista) {
-        log.warn('field list answer for the map is not a list; no fields drawn');
-        return;
-      }
-      MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(lista), (idponto) =>
+      const resposta = await deps.farms.talhoes(idFazenda);
+      if (encerrado) return true;
+      if (resposta.guardadaEm !== undefined) marcaDadosDe(resposta.guardadaEm);
+      MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(resposta.data), (idponto) =>
         ctrl.carrega_formularios_ponto(idponto),
       );
+      return true;
     } catch (err) {
-      log.error('field list request for the map failed', statusOf(err) ?? 'no answer', err);
+      log.error('field list request for the map failed:', descreveFalha(err));
+      return false;
     }
+  }
+
+  /** The oldest answer shown from the offline store. */
+  function marcaDadosDe(em: number): void {
+    estado.dados_de = estado.dados_de === null ? em : Math.min(estado.dados_de, em);
+  }
+
+  /**
+   * Failed field requests are said once, with a retry that repeats only them
+   * (with the overlay again for the store's list).
+   */
+  function avisaFalhas(listaOk: boolean, mapaOk: boolean): void {
+    if (encerrado || (listaOk && mapaOk)) return;
+    deps.ui.toast(falhaAoCarregar(OS_TALHOES), {
+      text: TEXTO_TENTAR_NOVAMENTE,
+      handler: () => {
+        if (!listaOk) deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDA);
+        void Promise.all([listaOk || carregaListaTalhoes(), mapaOk || desenhaTalhoes()]).then(([l, m]) =>
+          avisaFalhas(l, m),
+        );
+      },
+    });
   }
 
   const ctrl: FazendaCtrl = {
@@ -104,11 +123,12 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
       deps.disableMenuSwipe();
-      deps.ui.showLoading('Carregando Fazenda...');
+      deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDA);
       const lista = carregaListaTalhoes();
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
-      await Promise.all([lista, desenho]);
+      const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
+      avisaFalhas(listaOk, mapaOk);
     },
     sai: () => {
       encerrado = true;
@@ -137,8 +157,17 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     limpaMapa: () => MapFactory.limpaItensMapa(estado),
     ondeEstou: (valor) => {
       estado.toggle_gps = valor;
-      if (valor) MapFactory.trackMe(estado);
-      else MapFactory.stopTrackMe(estado);
+      if (!valor) {
+        MapFactory.stopTrackMe(estado);
+        return;
+      }
+      MapFactory.trackMe(estado, () => {
+        // The toggle goes back off and says why, rather than staying on with nothing shown.
+        if (!estado.toggle_gps) return;
+        estado.toggle_gps = false;
+        MapFactory.stopTrackMe(estado);
+        deps.ui.toast(TEXTO_SEM_LOCALIZACAO);
+      });
     },
     ultimaImagemSateliteChange: (valor) => {
       estado.toggle_ultima_imagem = valor;

@@ -9,7 +9,7 @@ import { settings } from '../../constants/settings';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { inicializaMapa } from '../../factory/map/mapa';
 import { criaColecaoTalhoes, exibeTalhoes, trataSelecao } from '../../factory/map/talhoes';
-import { FarmsService, registrosDe, type FarmsApi } from '../../services/FarmsService';
+import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import { DEMO_FARMS, DEMO_SAMPLING } from '../../../demo/fixtures';
 import type { FormularioPonto, PontoAmostral, Talhao } from '../../services/records';
 
@@ -101,10 +101,12 @@ beforeAll(() => entraNoDemo());
 
 describe('exibeAmostragens', () => {
   type Chegada = [campo: string, resposta: 'vazia' | 'pontos' | 'falha'];
-  it.each<[string, boolean, Chegada[]]>([
+  // A failure in the batch is said once, and then no answer says that nothing exists.
+  const FALHA = 'toast:Não foi possível carregar a amostragem. Tente novamente.';
+  it.each<[string, string | null, Chegada[]]>([
     [
       'both empty',
-      true,
+      SEM_AMOSTRAGEM,
       [
         ['1', 'vazia'],
         ['2', 'vazia'],
@@ -112,7 +114,7 @@ describe('exibeAmostragens', () => {
     ],
     [
       'empty, then a failure last',
-      false,
+      FALHA,
       [
         ['1', 'vazia'],
         ['2', 'falha'],
@@ -120,7 +122,7 @@ describe('exibeAmostragens', () => {
     ],
     [
       'a failure, then an empty answer last',
-      true,
+      FALHA,
       [
         ['2', 'falha'],
         ['1', 'vazia'],
@@ -128,7 +130,7 @@ describe('exibeAmostragens', () => {
     ],
     [
       'points and a failure',
-      false,
+      FALHA,
       [
         ['1', 'pontos'],
         ['2', 'falha'],
@@ -136,13 +138,13 @@ describe('exibeAmostragens', () => {
     ],
     [
       'points arriving before an empty answer',
-      false,
+      null,
       [
         ['2', 'pontos'],
         ['1', 'vazia'],
       ],
     ],
-  ])('%s: overlay hidden once all are in, alert: %s', async (_caso, alerta, chegadas) => {
+  ])('%s: overlay hidden once all are in, then %s', async (_caso, aviso, chegadas) => {
     const { estado, ui, acoes, pedidos, responde, recusa } = controlada();
     selecionaCampos(estado, ['1', '2']);
     acoes.exibeAmostragens();
@@ -155,11 +157,7 @@ describe('exibeAmostragens', () => {
       if (i === 0) expect(ui.chamadas).toEqual(['show:Carregando Amostragem...']);
     }
 
-    expect(ui.chamadas).toEqual([
-      'show:Carregando Amostragem...',
-      'hide',
-      ...(alerta ? [SEM_AMOSTRAGEM] : []),
-    ]);
+    expect(ui.chamadas).toEqual(['show:Carregando Amostragem...', 'hide', ...(aviso ? [aviso] : [])]);
     const sucessos = chegadas.filter(([, r]) => r !== 'falha').length;
     expect(estado.map_markers.map((l) => l.getZIndex())).toEqual(Array(sucessos).fill(3));
   });
@@ -206,7 +204,7 @@ describe('carrega_formularios_ponto', () => {
       acoes.carrega_formularios_ponto(idponto);
       expect(estado.formularios).toEqual([]);
       await respondido();
-      const resposta = registrosDe(await FarmsService.formularios_ponto(idponto));
+      const resposta = (await FarmsService.formularios_ponto(idponto)).data;
       expect(resposta).toHaveLength(quantos);
       expect(estado.formularios).toEqual(resposta);
       expect(ui.chamadas).toEqual(['show:Carregando Informações...', 'hide']);
@@ -216,13 +214,21 @@ describe('carrega_formularios_ponto', () => {
   it.each<[string, (c: Cliente) => Promise<void>]>([
     ['a body that is not a list', (c) => c.responde('formularios:p1', '<html>erro</html>')],
     ['a failure', (c) => c.recusa('formularios:p1')],
-  ])('leaves the list empty on %s and hides the overlay', async (_caso, responde) => {
-    const tela = controlada();
-    tela.acoes.carrega_formularios_ponto('p1');
-    await responde(tela);
-    expect(tela.estado.formularios).toEqual([]);
-    expect(tela.ui.chamadas).toEqual(['show:Carregando Informações...', 'hide']);
-  });
+  ])(
+    'on %s hides the overlay and says the forms could not be loaded, offering a retry',
+    async (_caso, responde) => {
+      const tela = controlada();
+      tela.acoes.carrega_formularios_ponto('p1');
+      await responde(tela);
+      expect(tela.estado.formularios).toEqual([]);
+      expect(tela.estado.formularios_falharam).toBe('p1');
+      expect(tela.ui.chamadas).toEqual([
+        'show:Carregando Informações...',
+        'hide',
+        'toast:Não foi possível carregar os formulários. Tente novamente.',
+      ]);
+    },
+  );
 });
 
 describe('abreFomulario', () => {
@@ -258,9 +264,9 @@ describe('abreFomulario', () => {
 
   it('shows the first of several photos, its key without whitespace, from the storage service', async () => {
     const { estado, ui, acoes, respondido } = montaTela(FarmsService);
-    const formularios = registrosDe(await FarmsService.formularios_ponto(DEMO_SAMPLING.ponto));
+    const formularios = (await FarmsService.formularios_ponto(DEMO_SAMPLING.ponto)).data;
     const varias = formularios.find((f) => f.idpontoamostraldetalhe === DEMO_SAMPLING.formularioVariasFotos)!;
-    const fotos = registrosDe(await FarmsService.get_imagem_formulario(varias.idpontoamostraldetalhe));
+    const fotos = (await FarmsService.get_imagem_formulario(varias.idpontoamostraldetalhe)).data;
     expect(fotos.length).toBeGreaterThan(1);
     expect(fotos[0]!.urls3).toMatch(/\s/);
 
@@ -287,7 +293,12 @@ describe('abreFomulario', () => {
     expect(estado.pontoamostral_formulario.foto).toBe('');
     await respondido();
     expect(estado.pontoamostral_formulario.foto).toBe('');
-    expect(ui.chamadas).toEqual(Array(2).fill(['show:Carregando Formulário...', 'hide']).flat());
+    const falhou = segundo === 'formulario-inexistente';
+    expect(estado.foto_indisponivel).toBe(falhou);
+    expect(ui.chamadas).toEqual([
+      ...Array<string[]>(2).fill(['show:Carregando Formulário...', 'hide']).flat(),
+      ...(falhou ? ['toast:Não foi possível carregar a foto. Tente novamente.'] : []),
+    ]);
   });
 
   it.each([

@@ -4,9 +4,9 @@
  */
 import { diaDoTexto, textoOuVazio } from '../../services/formatos';
 import type { FormularioPonto, FotoFormulario, PontoAmostral } from '../../services/records';
-import { registrosDe } from '../../services/FarmsService';
 import { settings, joinStorageKey } from '../../constants/settings';
-import { statusOf } from '../../shell/http';
+import { descreveFalha } from '../telas';
+import { A_AMOSTRAGEM, A_FOTO, falhaAoCarregar, OS_FORMULARIOS } from './avisos';
 import { log } from '../../platform/log';
 import { MapFactory } from '../../factory/MapFactory';
 import type { EstadoFazenda, ParametrosFazenda } from './estado';
@@ -46,32 +46,38 @@ export function criaAcoesAmostragem(
     const talhoes = [...estado.multiplo_talhao_selecionado];
     const total = talhoes.length;
     let respostas = 0;
+    let falhas = 0;
     let encontrouPontos = false;
     if (total === 0) {
       deps.ui.hideLoading();
       return;
     }
+    // The answer that completes the batch hides the overlay; a failure anywhere in it is said once,
+    // and then no answer says that nothing exists.
+    const completa = () => {
+      deps.ui.hideLoading();
+      if (falhas > 0) deps.ui.toast(falhaAoCarregar(A_AMOSTRAGEM));
+      else if (!encontrouPontos) {
+        deps.ui.alert(TEXTO_SEM_AMOSTRAGEM).catch((err) => log.error('alert failed', err));
+      }
+    };
 
     for (const talhao of talhoes) {
       deps.farms
         .amostragens2(talhao.id)
         .then(
           (resposta) => {
-            const pontos = registrosDe<PontoAmostral>(resposta);
+            const pontos: PontoAmostral[] = resposta.data;
             respostas += 1;
             if (pontos.length > 0) encontrouPontos = true;
-            if (respostas === total) {
-              deps.ui.hideLoading();
-              if (!encontrouPontos) {
-                deps.ui.alert(TEXTO_SEM_AMOSTRAGEM).catch((err) => log.error('alert failed', err));
-              }
-            }
+            if (respostas === total) completa();
             MapFactory.exibeAmostragem(estado, pontos);
           },
           (err: unknown) => {
             respostas += 1;
-            if (respostas === total) deps.ui.hideLoading();
-            log.error('sampling points request failed', statusOf(err) ?? 'no answer', err);
+            falhas += 1;
+            if (respostas === total) completa();
+            log.error('sampling points request failed:', descreveFalha(err));
           },
         )
         .catch((err: unknown) => log.error('drawing sampling points failed', err));
@@ -80,15 +86,19 @@ export function criaAcoesAmostragem(
 
   function carrega_formularios_ponto(idponto: string): void {
     estado.formularios = [];
+    estado.formularios_falharam = null;
     deps.ui.showLoading('Carregando Informações...');
-    deps.farms.formularios_ponto(textoOuVazio(idponto)).then(
+    deps.farms.formularios_ponto(idponto).then(
       (resposta) => {
-        estado.formularios = registrosDe<FormularioPonto>(resposta);
+        estado.formularios = resposta.data;
         deps.ui.hideLoading();
       },
       (err: unknown) => {
         deps.ui.hideLoading();
-        log.error('forms request failed', statusOf(err) ?? 'no answer', err);
+        log.error('forms request failed:', descreveFalha(err));
+        // The section says the forms could not be loaded, with a retry, rather than that there are none.
+        estado.formularios_falharam = idponto;
+        deps.ui.toast(falhaAoCarregar(OS_FORMULARIOS));
       },
     );
   }
@@ -98,6 +108,7 @@ export function criaAcoesAmostragem(
     deps.ui.showLoading('Carregando Formulário...');
     const ficha = estado.pontoamostral_formulario;
     ficha.foto = '';
+    estado.foto_indisponivel = false;
     ficha.fazenda = params.nome;
     ficha.data = diaDoTexto(formulario.data) ?? '';
     ficha.nomeconsultor = textoOuVazio(formulario.nomeconsultor);
@@ -108,18 +119,21 @@ export function criaAcoesAmostragem(
       idtalhao == null ? undefined : estado.talhoes.find((t) => t && String(t.idtalhao) === String(idtalhao));
     ficha.talhao = textoOuVazio(talhao?.nome);
 
-    const pedido = deps.farms.get_imagem_formulario(textoOuVazio(formulario.idpontoamostraldetalhe));
+    const pedido = deps.farms.get_imagem_formulario(formulario.idpontoamostraldetalhe);
     estado.pontoamostral_formulario_view.show();
     pedido.then(
       (resposta) => {
         // A form opened since then owns the sheet and its overlay.
         if (este !== formularioAtual) return;
-        ficha.foto = fotoDaResposta(registrosDe<FotoFormulario>(resposta));
+        ficha.foto = fotoDaResposta(resposta.data);
         deps.ui.hideLoading();
       },
       (err: unknown) => {
-        log.error('form photo request failed', statusOf(err) ?? 'no answer', err);
-        if (este === formularioAtual) deps.ui.hideLoading();
+        log.error('form photo request failed:', descreveFalha(err));
+        if (este !== formularioAtual) return;
+        deps.ui.hideLoading();
+        estado.foto_indisponivel = true;
+        deps.ui.toast(falhaAoCarregar(A_FOTO));
       },
     );
   }

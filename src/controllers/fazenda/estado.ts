@@ -32,6 +32,8 @@ export interface EstadoFazenda extends EstadoMapa {
   // Farm
   titulo_fazenda: string;
   talhoes: Talhao[];
+  /** When something shown came from the offline store: the time the oldest of it arrived. */
+  dados_de: number | null;
 
   // Legend
   exibe_legenda: boolean;
@@ -52,7 +54,11 @@ export interface EstadoFazenda extends EstadoMapa {
   // Records shown in the panel and the form sheet
   aplicacao_selecionada: AplicacaoSelecionada;
   formularios: FormularioPonto[];
+  /** The point whose forms could not be loaded (the section offers a retry), or null. */
+  formularios_falharam: string | null;
   pontoamostral_formulario: FormularioView;
+  /** The form's photo could not be loaded: the sheet shows "Foto indisponível.". */
+  foto_indisponivel: boolean;
   talhao_selecionado: { id: string | null; nome: string | null; area: string | null };
 
   // Sheets
@@ -79,6 +85,7 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     ...estadoMapaInicial(params),
     titulo_fazenda: params.nome,
     talhoes: [],
+    dados_de: null,
     exibe_legenda: false,
     produto_selecionado: null,
 
@@ -95,6 +102,8 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
 
     aplicacao_selecionada: { data: null, min: null, avg: null, max: null },
     formularios: [],
+    formularios_falharam: null,
+    foto_indisponivel: false,
     pontoamostral_formulario: {
       fazenda: '',
       talhao: '',

@@ -8,7 +8,8 @@ import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
 import { MapFactory } from '../../factory/MapFactory';
 import type { SerieTalhao } from '../../factory/map/produtos';
-import { statusOf } from '../../shell/http';
+import { descreveFalha } from '../telas';
+import { AS_DATAS, falhaAoCarregar } from './avisos';
 import { log } from '../../platform/log';
 
 export interface AcoesProdutos {
@@ -50,12 +51,15 @@ export function criaAcoesProdutos(
       : [];
     const coletadas: SerieTalhao[] = [];
     let respondidas = 0;
+    let falhas = 0;
 
     const conta = () => {
       if (carga !== cargaAtual) return;
       respondidas++;
       if (respondidas < pedidos.length) return;
       estado.loader_itens_produtos = false;
+      // A failed or unreadable answer is said once for the whole load.
+      if (falhas > 0) deps.ui.toast(falhaAoCarregar(AS_DATAS));
       const primeira = coletadas[0];
       if (primeira) {
         estado.produtos = primeira.dados;
@@ -69,9 +73,14 @@ export function criaAcoesProdutos(
         if (carga !== cargaAtual) return;
         const dados = MapFactory.leCorpoSerie(resposta.data);
         if (dados) coletadas.push({ idtalhao: pedido.nome, dados });
-        else log.warn('index series answer is not readable; field left out');
+        else {
+          falhas++;
+          log.warn('index series answer is not readable; field left out');
+        }
       } catch (err) {
-        if (carga === cargaAtual) log.error('index series request failed', statusOf(err) ?? 'no answer', err);
+        if (carga !== cargaAtual) return;
+        falhas++;
+        log.error('index series request failed:', descreveFalha(err));
       } finally {
         conta();
       }

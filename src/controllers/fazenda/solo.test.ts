@@ -90,6 +90,7 @@ const TIPOS = [
     pedido: 'aplicacao',
     carregando: 'show:Carregando Recomendação',
     vazio: `alert:${TEXTO_SEM_APLICACAO}`,
+    falha: 'toast:Não foi possível carregar a recomendação. Tente novamente.',
     sheet: 'recomendacao',
   },
   {
@@ -98,6 +99,7 @@ const TIPOS = [
     pedido: 'fertilidade',
     carregando: 'show:Carregando Fertilidade',
     vazio: `alert:${TEXTO_SEM_FERTILIDADE}`,
+    falha: 'toast:Não foi possível carregar a fertilidade. Tente novamente.',
     sheet: 'fertilidade',
   },
 ];
@@ -136,14 +138,15 @@ describe('choosing a soil item', () => {
 type Resposta = [talhao: '11' | '12', resposta: 'itens' | 'vazio' | 'falha'];
 
 describe('answers in arrival order', () => {
-  it.each<[string, Resposta[], { camadas: number; alerta: boolean; data: string | null }]>([
+  // "falha": the batch says once that something could not be loaded, and then never that nothing exists.
+  it.each<[string, Resposta[], { camadas: number; aviso: 'alerta' | 'falha' | null; data: string | null }]>([
     [
       'items first, empty last',
       [
         ['11', 'itens'],
         ['12', 'vazio'],
       ],
-      { camadas: 1, alerta: false, data: '-' },
+      { camadas: 1, aviso: null, data: '-' },
     ],
     [
       'empty first, items last',
@@ -151,7 +154,7 @@ describe('answers in arrival order', () => {
         ['12', 'vazio'],
         ['11', 'itens'],
       ],
-      { camadas: 1, alerta: false, data: '2024-03-15' },
+      { camadas: 1, aviso: null, data: '2024-03-15' },
     ],
     [
       'both with items',
@@ -159,7 +162,7 @@ describe('answers in arrival order', () => {
         ['12', 'itens'],
         ['11', 'itens'],
       ],
-      { camadas: 2, alerta: false, data: '2024-03-15' },
+      { camadas: 2, aviso: null, data: '2024-03-15' },
     ],
     [
       'all failed',
@@ -167,7 +170,7 @@ describe('answers in arrival order', () => {
         ['11', 'falha'],
         ['12', 'falha'],
       ],
-      { camadas: 0, alerta: false, data: null },
+      { camadas: 0, aviso: 'falha', data: null },
     ],
     [
       'a failure, then the completing answer empty',
@@ -175,7 +178,7 @@ describe('answers in arrival order', () => {
         ['11', 'falha'],
         ['12', 'vazio'],
       ],
-      { camadas: 0, alerta: true, data: '-' },
+      { camadas: 0, aviso: 'falha', data: '-' },
     ],
     [
       'empty, then the completing answer failed',
@@ -183,7 +186,7 @@ describe('answers in arrival order', () => {
         ['11', 'vazio'],
         ['12', 'falha'],
       ],
-      { camadas: 0, alerta: false, data: '-' },
+      { camadas: 0, aviso: 'falha', data: '-' },
     ],
     [
       'both empty',
@@ -191,7 +194,7 @@ describe('answers in arrival order', () => {
         ['11', 'vazio'],
         ['12', 'vazio'],
       ],
-      { camadas: 0, alerta: true, data: '-' },
+      { camadas: 0, aviso: 'alerta', data: '-' },
     ],
   ])('%s', async (_nome, respostas, esperado) => {
     for (const tipo of TIPOS) {
@@ -201,7 +204,8 @@ describe('answers in arrival order', () => {
         const corpo = resposta === 'itens' ? itens([10, 20, 30]) : resposta === 'vazio' ? [] : 'falha';
         await m.responde(`${tipo.pedido}:${talhao}`, corpo);
       }
-      expect(m.ui.chamadas).toEqual([tipo.carregando, 'hide', ...(esperado.alerta ? [tipo.vazio] : [])]);
+      const aviso = { alerta: [tipo.vazio], falha: [tipo.falha], nulo: [] }[esperado.aviso ?? 'nulo'];
+      expect(m.ui.chamadas).toEqual([tipo.carregando, 'hide', ...aviso]);
       expect(m.estado.produtos_mapa).toHaveLength(esperado.camadas);
       expect(m.estado.aplicacao_selecionada.data).toBe(esperado.data);
       expect(m.estado.painel_conteudo_aplicacao_visivel).toBe(esperado.data !== null);
@@ -231,15 +235,20 @@ describe('answers in arrival order', () => {
   });
 
   it.each([
-    ['an answer that is not a list', '<html>erro</html>'],
-    ['a list without records', [1, 'x', null]],
-  ])('reads %s as empty', async (_nome, corpo) => {
+    [
+      'an answer that is not a list as failed',
+      '<html>erro</html>',
+      'toast:Não foi possível carregar a fertilidade. Tente novamente.',
+      null,
+    ],
+    ['a list without records as empty', [1, 'x', null], `alert:${TEXTO_SEM_FERTILIDADE}`, '-'],
+  ])('reads %s', async (_nome, corpo, aviso, data) => {
     const m = montagem();
     m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
     m.acoes.selecionaFertilizacao('k');
     await m.responde('fertilidade:11', corpo as unknown[]);
-    expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', `alert:${TEXTO_SEM_FERTILIDADE}`]);
-    expect(m.estado.aplicacao_selecionada.data).toBe('-');
+    expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', aviso]);
+    expect(m.estado.aplicacao_selecionada.data).toBe(data);
   });
 });
 

@@ -6,10 +6,11 @@
 import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
 import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
-import { registrosDe, type Resposta } from '../../services/FarmsService';
+import type { Resposta } from '../../services/FarmsService';
 import { MapFactory } from '../../factory/MapFactory';
 import type { DesenhoSolo } from '../../factory/map/solo';
-import { statusOf } from '../../shell/http';
+import { descreveFalha } from '../telas';
+import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar } from './avisos';
 import { log } from '../../platform/log';
 
 export interface AcoesSolo {
@@ -62,7 +63,9 @@ export const TEXTO_SEM_FERTILIDADE = 'Não existe fertilidade para ser exibida.'
 interface TipoCarga<T extends object> {
   carregando: string;
   semItens: string;
-  pede(idtalhao: string): Promise<Resposta<T>>;
+  /** What could not be loaded, for the failure message. */
+  oQue: string;
+  pede(idtalhao: string): Promise<Resposta<T[]>>;
   exibe(key: string, itens: T[]): DesenhoSolo;
   fecha(): void;
 }
@@ -71,9 +74,10 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
   /**
    * Clears the map, sends one request per selected field at once and closes
    * the sheet. Each successful answer is counted and drawn in arrival order;
-   * the answer that completes the count hides the overlay and, when no
-   * successful answer had items, first waits for the alert to be dismissed.
-   * A failed answer only counts.
+   * the answer that completes the count hides the overlay and, when every
+   * answer was successful and none had items, first waits for the alert to be
+   * dismissed. A failed or unreadable answer only counts; the batch says once
+   * that something could not be loaded, and never that nothing exists.
    */
   function carrega<T extends object>(tipo: TipoCarga<T>): void {
     MapFactory.limpaItensMapa(estado);
@@ -82,25 +86,33 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
     const talhoes = estado.multiplo_talhao_selecionado.map((t) => t.id);
     const total = talhoes.length;
     let respondidas = 0;
+    let falhas = 0;
     let algumComItens = false;
+    const avisaFalhas = () => {
+      if (falhas > 0) deps.ui.toast(falhaAoCarregar(tipo.oQue));
+    };
 
-    async function responde(pedido: Promise<Resposta<T>>): Promise<void> {
-      let resposta: Resposta<T>;
+    async function responde(pedido: Promise<Resposta<T[]>>): Promise<void> {
+      let resposta: Resposta<T[]>;
       try {
         resposta = await pedido;
       } catch (err) {
         respondidas++;
-        if (respondidas === total) deps.ui.hideLoading();
-        log.error('soil map request failed', statusOf(err) ?? 'no answer', err);
+        falhas++;
+        if (respondidas === total) {
+          deps.ui.hideLoading();
+          avisaFalhas();
+        }
+        log.error('soil map request failed:', descreveFalha(err));
         return;
       }
-      if (!Array.isArray(resposta.data)) log.warn('soil map answer is not a list; read as empty');
-      const itens = registrosDe<T>(resposta);
+      const itens = resposta.data;
       respondidas++;
       if (itens.length > 0) algumComItens = true;
       if (respondidas === total) {
         deps.ui.hideLoading();
-        if (!algumComItens) {
+        avisaFalhas();
+        if (!algumComItens && falhas === 0) {
           try {
             await deps.ui.alert(tipo.semItens);
           } catch (err) {
@@ -128,6 +140,7 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
   const recomendacao: TipoCarga<ItemAplicacao> = {
     carregando: 'Carregando Recomendação',
     semItens: TEXTO_SEM_APLICACAO,
+    oQue: A_RECOMENDACAO,
     pede: (id) => deps.farms.aplicacao2(id),
     exibe: (key, itens) => MapFactory.exibeRecomendacao(estado, key, itens),
     fecha: () => fecha.fechaModalRecomendacao(),
@@ -135,6 +148,7 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
   const fertilidade: TipoCarga<ItemFertilidade> = {
     carregando: 'Carregando Fertilidade',
     semItens: TEXTO_SEM_FERTILIDADE,
+    oQue: A_FERTILIDADE,
     pede: (id) => deps.farms.fertilidade(id),
     exibe: (key, itens) => MapFactory.exibeFertilidade(estado, key, itens),
     fecha: () => fecha.fechaModalFertilidade(),

@@ -122,11 +122,12 @@ export function toMyLocation(estado: Pick<EstadoMapa, 'mapa' | 'mapserver' | 'fa
 /**
  * Starts following the phone's position: a tracker (high accuracy, no cached
  * fix) and a marker layer; every position recentres the view at its zoom.
- * With a tracker already held it only switches it on.
+ * With a tracker already held it only switches it on. `aoFalhar` runs when
+ * the phone refuses or has no position to give; other errors keep the marker.
  */
-export function trackMe(estado: CamadasMapa): void {
+export function trackMe(estado: CamadasMapa, aoFalhar: () => void = () => {}): void {
   if (estado.trackMe_geolocation) {
-    ligaRastreio(estado.trackMe_geolocation);
+    ligaRastreio(estado.trackMe_geolocation, aoFalhar);
     return;
   }
   const geolocation = new Geolocation({
@@ -142,18 +143,24 @@ export function trackMe(estado: CamadasMapa): void {
     marcador.setGeometry(new Point(posicao));
     estado.mapa?.getView().setCenter(posicao);
   });
-  geolocation.on('error', (evento) => log.warn('position tracking failed', evento.message));
+  geolocation.on('error', (evento) => {
+    log.warn('position tracking failed', evento.message);
+    // Permission denied, or no position to start with: the phone will not give one. A fix lost
+    // once tracking has a position keeps the marker where it was.
+    if (evento.code === 1 || (evento.code === 2 && !marcador.getGeometry())) aoFalhar();
+  });
   adicionaCamada(estado, 'posicao', layer);
   guardaRastreador(estado, geolocation);
-  ligaRastreio(geolocation);
+  ligaRastreio(geolocation, aoFalhar);
 }
 
-/** Switches a tracker on; a device without a position service leaves the marker without a position. */
-function ligaRastreio(geolocation: Geolocation): void {
+/** Switches a tracker on; a device without a position service cannot track. */
+function ligaRastreio(geolocation: Geolocation, aoFalhar: () => void): void {
   try {
     geolocation.setTracking(true);
   } catch (err) {
     log.warn('position tracking unavailable', err);
+    aoFalhar();
   }
 }
 

@@ -6,7 +6,7 @@
 import TileLayer from 'ol/layer/Tile';
 import TileWMS from 'ol/source/TileWMS';
 import type { DataSatelite } from '../../services/records';
-import { numeroOuZero } from '../../services/formatos';
+import { DataSatelite as EsquemaDataSatelite, leLista } from '../../services/esquemas';
 import { CONSTANTS } from '../../constants/constants';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import type { EstadoOverlays } from './estado';
@@ -65,14 +65,7 @@ export function leCorpoSerie(body: unknown): DataSatelite[] | null {
     }
   }
   if (!Array.isArray(valor)) return null;
-  const dados: DataSatelite[] = [];
-  for (const item of valor as unknown[]) {
-    if (!item || typeof item !== 'object') continue;
-    const { date, mean, max } = item as Record<string, unknown>;
-    if (typeof date !== 'string') continue;
-    dados.push({ date, mean: numeroOuZero(mean), max: numeroOuZero(max) });
-  }
-  return dados;
+  return leLista(EsquemaDataSatelite, valor, 'index series');
 }
 
 /**

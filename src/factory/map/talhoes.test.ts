@@ -220,7 +220,7 @@ describe('the selection handler', () => {
     return { estado, toca, formularios, selecao: () => selecao.getFeatures().getArray().map(nomeDe) };
   }
 
-  const nomeA = A.nome;
+  const nomeA = A.nome ?? '';
   it.each<[string, string[], string[], string[], [boolean, boolean], string[]]>([
     ['a field', ['A'], ['A'], [nomeA], [true, false], []],
     ['a field tapped twice', ['A', 'A'], [], [], [true, false], []],

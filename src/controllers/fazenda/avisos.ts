@@ -1,0 +1,13 @@
+/** The map screen's messages for what could not be loaded. */
+
+/** "Não foi possível carregar <what>. Tente novamente." */
+export const falhaAoCarregar = (oQue: string): string =>
+  `Não foi possível carregar ${oQue}. Tente novamente.`;
+
+export const OS_TALHOES = 'os talhões';
+export const AS_DATAS = 'as datas';
+export const A_RECOMENDACAO = 'a recomendação';
+export const A_FERTILIDADE = 'a fertilidade';
+export const A_AMOSTRAGEM = 'a amostragem';
+export const OS_FORMULARIOS = 'os formulários';
+export const A_FOTO = 'a foto';
