@@ -31,10 +31,36 @@ export interface CamadasMapa {
   trackMe_geolocation: Geolocation | null;
 }
 
-/** The overlays and the chart flag that clearing the map hides. */
+/** What the colour scale at the foot of the map says about the soil layers drawn. */
+export interface EscalaSolo {
+  /** The attribute's item text from its sheet ("Cálcio", "FOSFATAGEM"). */
+  titulo: string;
+  /** The ramp's colours: `cores[0]` for the largest value, `cores[1]` for the smallest. */
+  cores: readonly [string, string];
+  /** Smallest, average and largest value read as numbers over every drawn answer. */
+  min: number;
+  avg: number;
+  max: number;
+}
+
+/** What the caption at the foot of the map says about the index image drawn. */
+export interface LegendaProduto {
+  /** The index key ("NDVI", "UMIDADE", "TEMPERATURA"). */
+  indice: string;
+  /** "Landsat 8" or "Sentinel 2". */
+  satelite: string;
+  /** The scene date text as received. */
+  data: string;
+}
+
+/** The overlays and what describes them on screen; clearing the map takes all of it away. */
 export interface EstadoOverlays extends CamadasMapa {
   /** The field-mean chart shows. */
   exibe_grafico_produto: boolean;
+  /** The colour scale of the soil layers drawn, or null. */
+  escala_solo: EscalaSolo | null;
+  /** The caption of the index image drawn, or null. */
+  legenda_produto: LegendaProduto | null;
 }
 
 /** One selected field of the map. */
@@ -102,6 +128,8 @@ export function estadoMapaInicial(farm: { fazendaId: string; nome: string; centr
     painel_conteudo_aplicacao_visivel: false,
     painel_conteudo_amostragem_visivel: false,
     exibe_grafico_produto: false,
+    escala_solo: null,
+    legenda_produto: null,
     amostragem: { nome: null, data: null, lat: null, long: null },
   };
 }

@@ -89,8 +89,9 @@ export function removeMarkersMapa(estado: CamadasMapa): void {
 /**
  * Clears the overlays: every kind the registry clears with the map (soil
  * maps, imagery, then the markers, a selected sampling point leaving the
- * selection first) and hides the field-mean chart. Fields, their selection,
- * the latest image and the position marker stay.
+ * selection first), the colour scale and caption that described them, and
+ * hides the field-mean chart. Fields, their selection, the latest image and
+ * the position marker stay.
  */
 export function limpaMapa(estado: EstadoOverlays): void {
   for (const kind of kindsRemovidosPor('limpaMapa')) {
@@ -98,6 +99,8 @@ export function limpaMapa(estado: EstadoOverlays): void {
     removeCamadas(estado, kind);
   }
   estado.exibe_grafico_produto = false;
+  estado.escala_solo = null;
+  estado.legenda_produto = null;
 }
 
 /** The clear-map button's operation: the same clearing. */
