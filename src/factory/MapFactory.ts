@@ -19,9 +19,12 @@ import { criaColecaoTalhoes, exibeTalhoes, getPolygonArea } from './map/talhoes'
 import { corMediaGrafico, exibeProdutoV2, leCorpoSerie, nomeCamada, nomeSatelite } from './map/produtos';
 import {
   exibeFertilidade,
+  escalaSolo,
   exibeRecomendacao,
   interpolateColor,
   interpolateColors,
+  leFertilidade,
+  leRecomendacao,
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
@@ -49,8 +52,11 @@ export const MapFactory = Object.freeze({
   corMediaGrafico,
   barrasGrafico,
   desenhaGraficoMedia,
+  leRecomendacao,
+  leFertilidade,
   exibeRecomendacao,
   exibeFertilidade,
+  escalaSolo,
   interpolateColors,
   interpolateColor,
   sortNumber,

@@ -76,6 +76,14 @@ export function leCorpoDe(operacao: string, corpo: unknown): unknown {
   return esquemas.leLista(esquema, corpo, tipo);
 }
 
+/**
+ * GET of a list answer whose body the caller reads itself, as its bytes (the
+ * soil grids, read off the screen's thread with the same schemas).
+ */
+async function bytes(path: () => string): Promise<Resposta<Uint8Array<ArrayBuffer>>> {
+  return http.get<Uint8Array<ArrayBuffer>>(joinPath(settings.api_v2, path()), { corpo: 'bytes' });
+}
+
 /** GET of a list answer, its body read through the records' schema. */
 async function lista<T>(operacao: OperacaoLista, path: () => string): Promise<Resposta<T[]>> {
   const resposta = await http.get<unknown>(joinPath(settings.api_v2, path()));
@@ -91,6 +99,12 @@ export const FarmsService = {
     lista('aplicacao2', () => `/api/fazenda/aplicacao/${seg(idtalhao)}`),
   fertilidade: (idtalhao: Identificador): Promise<Resposta<ItemFertilidade[]>> =>
     lista('fertilidade', () => `/api/fazenda/fertilidade/${seg(idtalhao)}`),
+  /** `aplicacao2` with the body as its bytes, for a reader of its own. */
+  aplicacao2Bytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
+    bytes(() => `/api/fazenda/aplicacao/${seg(idtalhao)}`),
+  /** `fertilidade` with the body as its bytes, for a reader of its own. */
+  fertilidadeBytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
+    bytes(() => `/api/fazenda/fertilidade/${seg(idtalhao)}`),
   assists: (idtalhao: Identificador): Promise<Resposta<AssistPdf[]>> =>
     lista('assists', () => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`),
   amostragens2: (idtalhao: Identificador): Promise<Resposta<PontoAmostral[]>> =>
