@@ -215,7 +215,7 @@ test.describe('the 20,000-cell fertility grid', () => {
     expect(contornada.branco).toBeLessThan(0.001);
     await expect(page).toHaveScreenshot('grade-20k-celulas-11px.png', {
       clip: quadro,
-      maxDiffPixelRatio: 0.02,
+      maxDiffPixelRatio: 0.01,
     });
 
     // Cells about 43 px wide: labelled.
@@ -223,7 +223,7 @@ test.describe('the 20,000-cell fertility grid', () => {
     await expect.poll(async () => (await partes(page, quadro)).branco).toBeGreaterThan(0.02);
     await expect(page).toHaveScreenshot('grade-20k-celulas-43px.png', {
       clip: quadro,
-      maxDiffPixelRatio: 0.02,
+      maxDiffPixelRatio: 0.01,
     });
 
     // A tap on a cell toggles the field under it, never the cell.

@@ -318,32 +318,41 @@ function poligonosDe(geometria: { type: string; coordinates: unknown[] }): numbe
   return poligonos;
 }
 
-/** The corners of a ring that is an axis-aligned rectangle (4 corners, closed or not), or null. */
-function retangulo(anel: readonly number[]): [number, number, number, number] | null {
-  let n = anel.length / 2;
-  if (n === 5 && anel[0] === anel[8] && anel[1] === anel[9]) n = 4;
-  if (n !== 4) return null;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < 8; i += 2) {
-    minX = Math.min(minX, anel[i]!);
-    maxX = Math.max(maxX, anel[i]!);
-    minY = Math.min(minY, anel[i + 1]!);
-    maxY = Math.max(maxY, anel[i + 1]!);
+/**
+ * The box of a cell that is one axis-aligned rectangle: a polygon of one ring
+ * of four corners (closed or not), each side along an axis; null otherwise.
+ */
+function caixaRetangulo(geometria: { type: string; coordinates: unknown[] }): Caixa | null {
+  if (geometria.type !== 'Polygon' || geometria.coordinates.length !== 1) return null;
+  const anel = geometria.coordinates[0];
+  if (!Array.isArray(anel) || (anel.length !== 4 && anel.length !== 5)) return null;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const p of anel as unknown[]) {
+    if (!Array.isArray(p)) return null;
+    const x: unknown = p[0];
+    const y: unknown = p[1];
+    if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y))
+      return null;
+    xs.push(x);
+    ys.push(y);
   }
+  if (xs.length === 5 && (xs[4] !== xs[0] || ys[4] !== ys[0])) return null;
+  const minX = Math.min(xs[0]!, xs[1]!, xs[2]!, xs[3]!);
+  const maxX = Math.max(xs[0]!, xs[1]!, xs[2]!, xs[3]!);
+  const minY = Math.min(ys[0]!, ys[1]!, ys[2]!, ys[3]!);
+  const maxY = Math.max(ys[0]!, ys[1]!, ys[2]!, ys[3]!);
   if (!(maxX > minX && maxY > minY)) return null;
-  // Every side runs along an axis: consecutive corners share x or y, and each corner is a corner of the box.
-  for (let i = 0; i < 8; i += 2) {
-    const x = anel[i]!;
-    const y = anel[i + 1]!;
-    const j = (i + 2) % 8;
+  // Every corner is a corner of the box, and consecutive corners share x or y.
+  for (let i = 0; i < 4; i++) {
+    const [x, y, j] = [xs[i]!, ys[i]!, (i + 1) % 4];
     if ((x !== minX && x !== maxX) || (y !== minY && y !== maxY)) return null;
-    if (x !== anel[j] && y !== anel[j + 1]) return null;
+    if (x !== xs[j] && y !== ys[j]) return null;
   }
   return [minX, minY, maxX, maxY];
 }
+
+type Caixa = [number, number, number, number];
 
 /** How far a cell may sit off the lattice, as a share of a cell. */
 const TOLERANCIA_RETICULADO = 0.01;
@@ -358,22 +367,22 @@ interface Celula {
 }
 
 /**
- * The lattice the cells lie on, when every cell is an axis-aligned rectangle
- * of one size at a whole number of cells from the others and no two share a
- * place; null otherwise (clipped, rotated or mixed-size cells).
+ * The lattice the cells lie on, when every cell (given by its box and rank,
+ * in answer order) has one size and sits a whole number of cells from the
+ * others, and no two share a place; null otherwise (mixed sizes, clipped or
+ * shifted cells).
  */
-function reticuladoDe(celulas: readonly Celula[], rgb: readonly Rgb[]): Reticulado | null {
-  if (celulas.length === 0) return null;
-  const caixas: [number, number, number, number][] = [];
+function reticuladoDe(
+  caixas: readonly Caixa[],
+  ranks: readonly number[],
+  rgb: readonly Rgb[],
+): Reticulado | null {
+  if (caixas.length === 0) return null;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const celula of celulas) {
-    const unico = celula.poligonos.length === 1 && celula.poligonos[0]!.length === 1;
-    const caixa = !celula.multi && unico ? retangulo(celula.poligonos[0]![0]!) : null;
-    if (!caixa) return null;
-    caixas.push(caixa);
+  for (const caixa of caixas) {
     minX = Math.min(minX, caixa[0]);
     minY = Math.min(minY, caixa[1]);
     maxX = Math.max(maxX, caixa[2]);
@@ -384,7 +393,7 @@ function reticuladoDe(celulas: readonly Celula[], rgb: readonly Rgb[]): Reticula
   const cols = Math.round((maxX - minX) / (a1 - a0));
   const rows = Math.round((maxY - minY) / (b1 - b0));
   if (cols < 1 || rows < 1 || cols > LADO_MAXIMO || rows > LADO_MAXIMO) return null;
-  if (cols * rows > Math.max(1024, SLOTS_POR_CELULA * celulas.length)) return null;
+  if (cols * rows > Math.max(1024, SLOTS_POR_CELULA * caixas.length)) return null;
   const dx = (maxX - minX) / cols;
   const dy = (maxY - minY) / rows;
   const slots = new Int32Array(cols * rows).fill(SEM_CELULA);
@@ -399,15 +408,15 @@ function reticuladoDe(celulas: readonly Celula[], rgb: readonly Rgb[]): Reticula
     const r = (y0 - minY) / dy;
     if (fora(c) || fora(r) || Math.abs((x1 - x0) / dx - 1) > TOLERANCIA_RETICULADO) return null;
     if (Math.abs((y1 - y0) / dy - 1) > TOLERANCIA_RETICULADO) return null;
-    const slot = (rows - 1 - Math.round(r)) * cols + Math.round(c);
+    const [col, lin] = [Math.round(c), Math.round(r)];
+    const slot = (rows - 1 - lin) * cols + col;
     if (slots[slot] !== SEM_CELULA) return null;
-    if (!primeiro) primeiro = [Math.round(c), Math.round(r)];
+    if (!primeiro) primeiro = [col, lin];
     else {
-      if (primeiroOeste === null && Math.round(c) !== primeiro[0])
-        primeiroOeste = Math.round(c) > primeiro[0];
-      if (primeiroSul === null && Math.round(r) !== primeiro[1]) primeiroSul = Math.round(r) > primeiro[1];
+      if (primeiroOeste === null && col !== primeiro[0]) primeiroOeste = col > primeiro[0];
+      if (primeiroSul === null && lin !== primeiro[1]) primeiroSul = lin > primeiro[1];
     }
-    const rank = celulas[i]!.rank;
+    const rank = ranks[i]!;
     slots[slot] = rank;
     const cor = rank >= 0 ? rgb[rank] : undefined;
     if (cor) {
@@ -456,6 +465,21 @@ function vetorDe(celulas: readonly Celula[]): CelulasVetoriais {
   };
 }
 
+/** The box of a cell's outer rings. */
+function caixaDe(celula: Celula): Caixa {
+  const caixa: Caixa = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const poligono of celula.poligonos) {
+    const externo = poligono[0] ?? [];
+    for (let i = 0; i < externo.length; i += 2) {
+      caixa[0] = Math.min(caixa[0], externo[i]!);
+      caixa[1] = Math.min(caixa[1], externo[i + 1]!);
+      caixa[2] = Math.max(caixa[2], externo[i]!);
+      caixa[3] = Math.max(caixa[3], externo[i + 1]!);
+    }
+  }
+  return caixa;
+}
+
 function mediana(valores: number[]): number {
   if (valores.length === 0) return 0;
   const ordenados = Float64Array.from(valores).sort();
@@ -487,44 +511,44 @@ export function preparaGrade(corpo: unknown, pedido: PedidoGrade): GradeSolo {
   if (itens.length === 0) return { ...vazia, aplicacao: { data: '-', min: 0, avg: 0, max: 0 } };
 
   const resumo = resumeSolo(itens, campo, pedido.rampa ?? ['', '']);
-  const celulas: Celula[] = [];
-  const larguras: number[] = [];
-  const extent: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
-  let ilegiveis = 0;
+  const geometrias: { type: string; coordinates: unknown[] }[] = [];
+  const ranks: number[] = [];
   for (const item of itens) {
     const registro = item as Record<string, unknown>;
     const geometria = registro.geometria as { type: string; coordinates: unknown[] } | null | undefined;
     if (geometria == null) continue;
-    const poligonos = poligonosDe(geometria);
-    if (!poligonos) {
-      ilegiveis++;
-      continue;
-    }
-    let minX = Infinity;
-    let maxX = -Infinity;
-    for (const poligono of poligonos) {
-      for (let i = 0; i < (poligono[0]?.length ?? 0); i += 2) {
-        const x = poligono[0]![i]!;
-        const y = poligono[0]![i + 1]!;
-        minX = Math.min(minX, x);
-        maxX = Math.max(maxX, x);
-        extent[0] = Math.min(extent[0], x);
-        extent[1] = Math.min(extent[1], y);
-        extent[2] = Math.max(extent[2], x);
-        extent[3] = Math.max(extent[3], y);
-      }
-    }
-    if (maxX > minX) larguras.push(maxX - minX);
-    const valor = campo === null ? undefined : registro[campo];
-    celulas.push({
-      poligonos,
-      multi: geometria.type === 'MultiPolygon',
-      rank: resumo.ranks.get(valor) ?? SEM_VALOR,
-    });
+    geometrias.push(geometria);
+    ranks.push(resumo.ranks.get(campo === null ? undefined : registro[campo]) ?? SEM_VALOR);
   }
-  if (ilegiveis > 0) log.warn('soil cells with an unreadable geometry left out', ilegiveis);
 
-  const reticulado = reticuladoDe(celulas, resumo.rgb);
+  // Plain rectangles first: a regular grid needs nothing else read.
+  let caixas: Caixa[] = [];
+  for (const geometria of geometrias) {
+    const caixa = caixaRetangulo(geometria);
+    if (!caixa) break;
+    caixas.push(caixa);
+  }
+  const reticulado = caixas.length === geometrias.length ? reticuladoDe(caixas, ranks, resumo.rgb) : null;
+  let vetor: CelulasVetoriais | null = null;
+  if (!reticulado) {
+    const celulas: Celula[] = [];
+    let ilegiveis = 0;
+    geometrias.forEach((geometria, i) => {
+      const poligonos = poligonosDe(geometria);
+      if (poligonos) celulas.push({ poligonos, multi: geometria.type === 'MultiPolygon', rank: ranks[i]! });
+      else ilegiveis++;
+    });
+    if (ilegiveis > 0) log.warn('soil cells with an unreadable geometry left out', ilegiveis);
+    caixas = celulas.map(caixaDe);
+    vetor = vetorDe(celulas);
+  }
+  const extent: Caixa = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const caixa of caixas) {
+    extent[0] = Math.min(extent[0], caixa[0]);
+    extent[1] = Math.min(extent[1], caixa[1]);
+    extent[2] = Math.max(extent[2], caixa[2]);
+    extent[3] = Math.max(extent[3], caixa[3]);
+  }
   const estatistica =
     resumo.contados > 0
       ? {
@@ -545,11 +569,11 @@ export function preparaGrade(corpo: unknown, pedido: PedidoGrade): GradeSolo {
       max: resumo.max as number | string,
     },
     estatistica,
-    celulas: celulas.length,
+    celulas: caixas.length,
     extent: Number.isFinite(extent[0]) ? extent : null,
-    larguraCelula: reticulado ? reticulado.dx : mediana(larguras),
+    larguraCelula: reticulado ? reticulado.dx : mediana(caixas.map((c) => c[2] - c[0]).filter((l) => l > 0)),
     reticulado,
-    vetor: reticulado ? null : vetorDe(celulas),
+    vetor,
   };
 }
 

@@ -8,13 +8,12 @@
  * labels as the map places polygon labels, so the grid looks as its vector
  * cells would.
  */
-import type OlMap from 'ol/Map';
 import type { Extent } from 'ol/extent';
-import ImageLayer from 'ol/layer/Image';
-import ImageCanvasSource from 'ol/source/ImageCanvas';
 import { checkedFonts, measureTextHeight, measureTextWidth } from 'ol/render/canvas';
 import type { EventsKey } from 'ol/events';
 import { unByKey } from 'ol/Observable';
+import type BaseLayer from 'ol/layer/Base';
+import { CamadaElemento } from './camadaElemento';
 import { textoOuVazio } from '../../services/formatos';
 import { SEM_CELULA, type GradeSolo, type Reticulado } from './gradeSolo';
 
@@ -23,75 +22,145 @@ import { contornoVisivel, FONTE_ROTULO as FONTE, HALO_ROTULO as HALO, LARGURA_CO
 /** No label is narrower than this (any character plus the halo and the map's 2 px margin). */
 const ROTULO_MINIMO = 6;
 
-/** A label image and where its anchor lies in it, in device pixels. */
+/** A label image (a piece of an atlas page) and where its anchor lies in it, in device pixels. */
 interface Rotulo {
-  canvas: HTMLCanvasElement;
-  /** Width of the image in CSS pixels: a cell must be at least this wide to show it. */
-  largura: number;
+  pagina: HTMLCanvasElement;
+  sx: number;
+  sy: number;
+  w: number;
+  h: number;
   ax: number;
   ay: number;
 }
 
+/** Labels made per redraw at most; the rest come in the redraws right after, so no frame runs long. */
+const ROTULOS_POR_DESENHO = 48;
+const LARGURA_PAGINA = 1024;
+const LINHAS_POR_PAGINA = 16;
+
 /**
  * Label images per text at one pixel ratio, made as the map makes a polygon
- * label: the text's width plus the halo and 2 px, the halo stroked under the
- * fill, both centred.
+ * label (the text's width plus the halo and 2 px, the halo stroked under the
+ * fill, both centred) and kept side by side on a few atlas pages: one canvas
+ * for many labels.
  */
 class Rotulos {
   private cache = new Map<string, Rotulo | null>();
+  private larguras = new Map<string, number>();
+  private caracteres = new Map<string, number>();
+  private paginas: CanvasRenderingContext2D[] = [];
+  private x = 0;
+  private linha = 0;
   private pixelRatio = 0;
   private geracao = 0;
+  /** Labels still to make in this redraw. */
+  private orcamento = 0;
+  /** Some label was left for the next redraw. */
+  pendentes = false;
 
   constructor(private readonly geracaoFonte: () => number) {}
 
-  de(texto: string, pixelRatio: number): Rotulo | null {
+  /** Starts a redraw at a pixel ratio. */
+  inicia(pixelRatio: number): void {
     if (pixelRatio !== this.pixelRatio || this.geracao !== this.geracaoFonte()) {
-      this.cache.clear();
+      this.limpa();
       this.pixelRatio = pixelRatio;
       this.geracao = this.geracaoFonte();
     }
-    let rotulo = this.cache.get(texto);
-    if (rotulo === undefined) {
-      rotulo = texto === '' ? null : criaRotulo(texto, pixelRatio);
-      this.cache.set(texto, rotulo);
+    this.orcamento = ROTULOS_POR_DESENHO;
+    this.pendentes = false;
+  }
+
+  /**
+   * Whether a text's label fits a cell `largura` CSS pixels wide. A quick
+   * lower bound (the text's characters measured one by one, less a tenth for
+   * kerning) settles most cells without measuring the text itself.
+   */
+  cabe(texto: string, largura: number): boolean {
+    const folga = HALO + 2;
+    let minimo = 0;
+    for (const c of texto) {
+      let w = this.caracteres.get(c);
+      if (w === undefined) {
+        w = measureTextWidth(FONTE, c);
+        this.caracteres.set(c, w);
+      }
+      minimo += w;
     }
+    if (largura < minimo * 0.9 + folga) return false;
+    let exata = this.larguras.get(texto);
+    if (exata === undefined) {
+      exata = Math.ceil((measureTextWidth(FONTE, texto) + folga) * this.pixelRatio) / this.pixelRatio;
+      this.larguras.set(texto, exata);
+    }
+    return largura >= exata;
+  }
+
+  /** A text's label image, or null when it could not be made (no canvas, or this redraw's share is spent). */
+  de(texto: string): Rotulo | null {
+    let rotulo = this.cache.get(texto);
+    if (rotulo !== undefined) return rotulo;
+    if (this.orcamento <= 0) {
+      this.pendentes = true;
+      return null;
+    }
+    this.orcamento--;
+    rotulo = this.cria(texto);
+    this.cache.set(texto, rotulo);
     return rotulo;
+  }
+
+  private cria(texto: string): Rotulo | null {
+    const pr = this.pixelRatio;
+    const larguraDesenho = measureTextWidth(FONTE, texto) + HALO;
+    const alturaLinha = measureTextHeight(FONTE);
+    const w = Math.ceil((larguraDesenho + 2) * pr);
+    const h = Math.ceil((alturaLinha + HALO) * pr);
+    if (w > LARGURA_PAGINA) return null;
+    if (this.paginas.length === 0 || this.x + w > LARGURA_PAGINA) {
+      this.x = 0;
+      this.linha++;
+    }
+    if (this.paginas.length === 0 || this.linha >= LINHAS_POR_PAGINA) {
+      const canvas = document.createElement('canvas');
+      canvas.width = LARGURA_PAGINA;
+      canvas.height = LINHAS_POR_PAGINA * (h + 1);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return null;
+      ctx.strokeStyle = '#fff';
+      ctx.lineWidth = HALO;
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.miterLimit = 10;
+      ctx.fillStyle = '#000';
+      ctx.textBaseline = 'middle';
+      ctx.textAlign = 'center';
+      ctx.font = FONTE;
+      this.paginas.push(ctx);
+      this.linha = 0;
+      this.x = 0;
+    }
+    const ctx = this.paginas.at(-1)!;
+    const sx = this.x;
+    const sy = this.linha * (h + 1);
+    this.x += w + 1;
+    // Drawn in the label's own CSS-pixel space from a whole-pixel origin, as in a canvas of its own.
+    ctx.setTransform(pr, 0, 0, pr, sx, sy);
+    const x = larguraDesenho / 2;
+    const y = (HALO + alturaLinha) / 2;
+    ctx.strokeText(texto, x, y);
+    ctx.fillText(texto, x, y);
+    return { pagina: ctx.canvas, sx, sy, w, h, ax: w / 2 - pr, ay: h / 2 };
   }
 
   limpa(): void {
     this.cache.clear();
+    this.larguras.clear();
+    this.caracteres.clear();
+    this.paginas = [];
+    this.linha = 0;
+    this.x = 0;
   }
-}
-
-function criaRotulo(texto: string, pixelRatio: number): Rotulo | null {
-  const larguraTexto = measureTextWidth(FONTE, texto);
-  const alturaLinha = measureTextHeight(FONTE);
-  const larguraDesenho = larguraTexto + HALO;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.ceil((larguraDesenho + 2) * pixelRatio);
-  canvas.height = Math.ceil((alturaLinha + HALO) * pixelRatio);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.scale(pixelRatio, pixelRatio);
-  ctx.strokeStyle = '#fff';
-  ctx.lineWidth = HALO;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.miterLimit = 10;
-  ctx.fillStyle = '#000';
-  ctx.textBaseline = 'middle';
-  ctx.textAlign = 'center';
-  ctx.font = FONTE;
-  const x = larguraDesenho / 2;
-  const y = (HALO + alturaLinha) / 2;
-  ctx.strokeText(texto, x, y);
-  ctx.fillText(texto, x, y);
-  return {
-    canvas,
-    largura: canvas.width / pixelRatio,
-    ax: canvas.width / 2 - pixelRatio,
-    ay: canvas.height / 2,
-  };
 }
 
 let geracaoFonte = 0;
@@ -132,13 +201,19 @@ export class DesenhoReticulado {
     return this.imagem;
   }
 
-  desenha(ctx: CanvasRenderingContext2D, vista: VistaGrade): void {
+  /** Draws; true when some label on screen was left for the next redraw. */
+  desenha(ctx: CanvasRenderingContext2D, vista: VistaGrade): boolean {
+    this.pinta(ctx, vista);
+    return this.rotulos.pendentes;
+  }
+
+  private pinta(ctx: CanvasRenderingContext2D, vista: VistaGrade): void {
     const r = this.reticulado;
     const grade = this.grade;
     if (!r || !grade) return;
     const { resolucao, pixelRatio } = vista;
     const [e0, e1, e2, e3] = vista.extent as [number, number, number, number];
-    const { x0, y0, dx, dy, cols, rows, slots } = r;
+    const { x0, y0, dx, dy, cols, rows } = r;
     // Vertices snap to the map's render tolerance (half a device pixel) before they are placed, as vector cells do.
     const tolerancia = resolucao / pixelRatio / 2;
     const k = pixelRatio / resolucao;
@@ -160,7 +235,26 @@ export class DesenhoReticulado {
     ctx.restore();
 
     if (contornoVisivel(dx, resolucao)) this.contornos(ctx, r, c0, c1, l0, l1, px, py, pixelRatio);
+    this.rotulosNaVista(ctx, vista, r, grade, c0, c1, l0, l1, px, py);
+  }
 
+  /** The labels of the cells on screen that they fit in. */
+  private rotulosNaVista(
+    ctx: CanvasRenderingContext2D,
+    vista: VistaGrade,
+    r: Reticulado,
+    grade: GradeSolo,
+    c0: number,
+    c1: number,
+    l0: number,
+    l1: number,
+    px: (c: number) => number,
+    py: (l: number) => number,
+  ): void {
+    const { cols, rows, slots, dx } = r;
+    const { resolucao, pixelRatio } = vista;
+
+    this.rotulos.inicia(pixelRatio);
     if (dx / resolucao < ROTULO_MINIMO) return;
     // A label can reach past its cell's row: take one more cell around.
     const lc0 = Math.max(0, c0 - 1);
@@ -168,9 +262,10 @@ export class DesenhoReticulado {
     const ll0 = Math.max(0, l0 - 1);
     const ll1 = Math.min(rows, l1 + 1);
     const textos = new Map<number, string>();
+    // Every label is made before any is drawn: drawing from an atlas page between writes to it copies the page each time.
+    const aDesenhar: [Rotulo, number, number][] = [];
     for (let l = ll0; l < ll1; l++) {
-      const topo = py(l + 1);
-      const cy = (topo + py(l)) / 2;
+      const cy = (py(l + 1) + py(l)) / 2;
       for (let c = lc0; c < lc1; c++) {
         const rank = slots[(rows - 1 - l) * cols + c]!;
         if (rank < 0) continue;
@@ -179,22 +274,26 @@ export class DesenhoReticulado {
           texto = textoOuVazio(grade.valores[rank]);
           textos.set(rank, texto);
         }
-        const rotulo = this.rotulos.de(texto, pixelRatio);
+        if (texto === '') continue;
         const esquerda = px(c);
         const direita = px(c + 1);
         // The map leaves out a label wider than its cell.
-        if (!rotulo || (direita - esquerda) / pixelRatio < rotulo.largura) continue;
-        const cx = (esquerda + direita) / 2;
-        if (vista.rotacao === 0) {
-          ctx.drawImage(rotulo.canvas, Math.round(cx - rotulo.ax), Math.round(cy - rotulo.ay));
-        } else {
-          // The canvas turns with the view; labels stay upright on screen.
-          ctx.save();
-          ctx.translate(cx, cy);
-          ctx.rotate(-vista.rotacao);
-          ctx.drawImage(rotulo.canvas, -rotulo.ax, -rotulo.ay);
-          ctx.restore();
-        }
+        if (!this.rotulos.cabe(texto, (direita - esquerda) / pixelRatio)) continue;
+        const rotulo = this.rotulos.de(texto);
+        if (rotulo) aDesenhar.push([rotulo, (esquerda + direita) / 2, cy]);
+      }
+    }
+    for (const [rotulo, cx, cy] of aDesenhar) {
+      const { pagina, sx, sy, w, h } = rotulo;
+      if (vista.rotacao === 0) {
+        ctx.drawImage(pagina, sx, sy, w, h, Math.round(cx - rotulo.ax), Math.round(cy - rotulo.ay), w, h);
+      } else {
+        // The canvas turns with the view; labels stay upright on screen.
+        ctx.save();
+        ctx.translate(cx, cy);
+        ctx.rotate(-vista.rotacao);
+        ctx.drawImage(pagina, sx, sy, w, h, -rotulo.ax, -rotulo.ay, w, h);
+        ctx.restore();
       }
     }
   }
@@ -283,58 +382,24 @@ export class DesenhoReticulado {
 }
 
 /** The image layer of a grid's lattice, redrawn for the view once a move ends (at the screen's size). */
-class CamadaReticulado extends ImageLayer<ImageCanvasSource> {
-  constructor(
-    private readonly desenho: DesenhoReticulado,
-    private readonly chaves: EventsKey[],
-    source: ImageCanvasSource,
-  ) {
-    super({ source });
+/** A regular grid's layer: its lattice drawn once the view rests, on the screen's size. */
+class CamadaReticulado extends CamadaElemento {
+  private readonly chaveFonte: EventsKey;
+
+  constructor(private readonly desenho: DesenhoReticulado) {
+    super((ctx, vista) => desenho.desenha(ctx, vista));
+    // A font that turns available changes the labels.
+    this.chaveFonte = checkedFonts.on('propertychange', () => this.changed());
   }
 
   override disposeInternal(): void {
-    unByKey(this.chaves);
+    unByKey(this.chaveFonte);
     this.desenho.libera();
     super.disposeInternal();
   }
 }
 
-/**
- * The layer of a regular grid. `mapa` gives the map it is drawn on (for the
- * view's rotation). Two canvases take turns, so the image on screen is never
- * the one being drawn.
- */
-export function criaCamadaReticulado(
-  grade: GradeSolo,
-  reticulado: Reticulado,
-  mapa: () => OlMap | null,
-): ImageLayer<ImageCanvasSource> {
-  const desenho = new DesenhoReticulado(grade, reticulado);
-  const canvases = [document.createElement('canvas'), document.createElement('canvas')];
-  let vez = 0;
-  const source = new ImageCanvasSource({
-    ratio: 1,
-    canvasFunction: (extent, resolucao, pixelRatio, size) => {
-      vez = 1 - vez;
-      const canvas = canvases[vez]!;
-      canvas.width = Math.round(size[0] ?? 0);
-      canvas.height = Math.round(size[1] ?? 0);
-      const ctx = canvas.getContext('2d');
-      if (ctx) {
-        desenho.desenha(ctx, {
-          extent,
-          resolucao,
-          pixelRatio,
-          rotacao: mapa()?.getView().getRotation() ?? 0,
-        });
-      }
-      return canvas;
-    },
-  });
-  const chaves: EventsKey[] = [];
-  const view = mapa()?.getView();
-  // A turned view needs its labels drawn upright again even where the image still covers it.
-  if (view) chaves.push(view.on('change:rotation', () => source.changed()));
-  chaves.push(checkedFonts.on('propertychange', () => source.changed()));
-  return new CamadaReticulado(desenho, chaves, source);
+/** The layer of a regular grid, drawn from its lattice. */
+export function criaCamadaReticulado(grade: GradeSolo, reticulado: Reticulado): BaseLayer {
+  return new CamadaReticulado(new DesenhoReticulado(grade, reticulado));
 }

@@ -308,7 +308,7 @@ export function exibeSolo(estado: CamadasMapa, grade: GradeSolo): DesenhoSolo {
   };
   if (grade.itens === 0) return desenho;
   let layer: BaseLayer;
-  if (grade.reticulado) layer = criaCamadaReticulado(grade, grade.reticulado, () => estado.mapa);
+  if (grade.reticulado) layer = criaCamadaReticulado(grade, grade.reticulado);
   else ({ layer, pronto: desenho.pronto } = camadaVetorial(grade));
   layer.set(PROP_GRADE, grade, true);
   adicionaCamada(estado, 'solo', layer);
