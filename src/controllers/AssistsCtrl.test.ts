@@ -37,6 +37,23 @@ const assist = (urls3: string | undefined, idpdfassist = '55'): AssistPdf => ({
   idpdfassist,
 });
 
+describe('saved reports', () => {
+  it('are marked from the data folder, and a report joins them once it opened (not when it failed)', async () => {
+    let abre = true;
+    const { ctrl } = ctrlCom({
+      documentosGuardados: async () => ['55.pdf'],
+      abrePdf: async () => abre,
+    });
+    await ctrl.carrega();
+    const [salvo, outro, falho] = [assist('a.pdf', '55'), assist('b.pdf', '56'), assist('c.pdf', '57')];
+    expect([ctrl.salvo(salvo), ctrl.salvo(outro)]).toEqual([true, false]);
+    await ctrl.abreAssist(outro);
+    abre = false;
+    await ctrl.abreAssist(falho);
+    expect([salvo, outro, falho].map((a) => ctrl.salvo(a))).toEqual([true, true, false]);
+  });
+});
+
 describe('tapping a report', () => {
   it.each([
     ['a plain key', 'talhao-1011/visita.pdf', `${BASE}talhao-1011/visita.pdf`],
