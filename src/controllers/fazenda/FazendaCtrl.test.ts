@@ -19,12 +19,13 @@ function montagem(
   {
     store = criaFazendasFactory(),
     talhoes = FarmsService.talhoes,
-  }: { store?: FazendasStore; talhoes?: FarmsApi['talhoes'] } = {},
+    farms = {},
+  }: { store?: FazendasStore; talhoes?: FarmsApi['talhoes']; farms?: Partial<FarmsApi> } = {},
 ) {
   const ui = criaUiGravadora();
   const contagem = { pedidos: 0 };
   const deps: FazendaDeps = {
-    farms: { ...FarmsService, talhoes: (id) => (contagem.pedidos++, talhoes(id)) },
+    farms: { ...FarmsService, ...farms, talhoes: (id) => (contagem.pedidos++, talhoes(id)) },
     fazendas: store,
     ui,
     disableMenuSwipe: () => void ui.chamadas.push('swipe-off'),
@@ -116,6 +117,35 @@ describe('entering the map screen', () => {
     );
     expect(m.ui.chamadas.slice(5)).toEqual(['show:Carregando Fazenda...', 'hide']);
     m.ctrl.sai();
+  });
+
+  it('dates its data by an answer the offline store gave, and keeps that field list out of the farm store', async () => {
+    const m = montagem(santaLuzia, {
+      talhoes: async (id) => ({ ...(await FarmsService.talhoes(id)), guardadaEm: 5000 }),
+    });
+    const { estado } = await m.entra();
+    expect(estado.dados_de).toBe(5000);
+    expect(m.store.getTalhoes(santaLuzia.idfazenda)).toBeUndefined();
+    expect(campos(estado)).toBeGreaterThan(0);
+    m.ctrl.sai();
+  });
+
+  it("dates its data by the oldest of the actions' answers the offline store gave", async () => {
+    const vezes = [4000, 3000];
+    const m = montagem(santaLuzia, {
+      farms: {
+        get_datas_satelite: async (...args) => ({
+          ...(await FarmsService.get_datas_satelite(...args)),
+          guardadaEm: vezes.shift(),
+        }),
+      },
+    });
+    const { estado } = m.ctrl;
+    estado.multiplo_talhao_selecionado = ['1011', '1012'].map((id) => ({ id, nome: id, area: '1 ha' }));
+    m.ctrl.selecionaProduto('NDVI');
+    m.ctrl.selecionaSateliteProduto('s2');
+    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    expect(estado.dados_de).toBe(3000);
   });
 
   it('on a farm without fields shows 0 ha and keeps the initial view', async () => {

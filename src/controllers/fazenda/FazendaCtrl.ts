@@ -14,6 +14,7 @@ import { MapFactory } from '../../factory/MapFactory';
 import { log } from '../../platform/log';
 import { descreveFalha, TEXTO_TENTAR_NOVAMENTE } from '../telas';
 import { falhaAoCarregar, OS_TALHOES } from './avisos';
+import type { FarmsApi } from '../../services/FarmsService';
 
 export const TEXTO_CARREGANDO_FAZENDA = 'Carregando Fazenda...';
 export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização.';
@@ -38,6 +39,24 @@ export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem {
   limpaMapa(): void;
   ondeEstou(valor: boolean): void;
   ultimaImagemSateliteChange(valor: boolean): void;
+}
+
+/** The client as seen by the screen's actions: every answer the offline store gave goes to `marca`. */
+function marcandoGuardadas(farms: FarmsApi, marca: (em: number) => void): FarmsApi {
+  const operacoes = Object.entries(farms) as [
+    string,
+    (...args: unknown[]) => Promise<{ guardadaEm?: number }>,
+  ][];
+  return Object.fromEntries(
+    operacoes.map(([nome, operacao]) => [
+      nome,
+      async (...args: unknown[]) => {
+        const resposta = await operacao(...args);
+        if (resposta.guardadaEm !== undefined) marca(resposta.guardadaEm);
+        return resposta;
+      },
+    ]),
+  ) as unknown as FarmsApi;
 }
 
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
@@ -114,11 +133,19 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     });
   }
 
+  // Series, soil grids, sampling points and forms from the offline store date the screen's data too.
+  const depsAcoes: FazendaDeps = {
+    ...deps,
+    farms: marcandoGuardadas(deps.farms, (em) => {
+      if (!encerrado) marcaDadosDe(em);
+    }),
+  };
+
   const ctrl: FazendaCtrl = {
     estado,
-    ...criaAcoesProdutos(estado, deps, fechaModalProduto),
-    ...criaAcoesSolo(estado, deps, { fechaModalRecomendacao, fechaModalFertilidade }),
-    ...criaAcoesAmostragem(estado, deps, params),
+    ...criaAcoesProdutos(estado, depsAcoes, fechaModalProduto),
+    ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }),
+    ...criaAcoesAmostragem(estado, depsAcoes, params),
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
