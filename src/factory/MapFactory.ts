@@ -25,6 +25,7 @@ import {
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
+import { tilesDoPacote } from './map/pacote';
 import { barrasGrafico, desenhaGraficoMedia } from './graficos/mediaTalhao';
 
 export const MapFactory = Object.freeze({
@@ -55,6 +56,7 @@ export const MapFactory = Object.freeze({
   interpolateColor,
   sortNumber,
   exibeAmostragem,
+  tilesDoPacote,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -9,6 +9,8 @@ import { criaEstadoFazenda } from './estado';
 import { criaAcoesProdutos, type AcoesProdutos } from './produtos';
 import { criaAcoesSolo, type AcoesSolo } from './solo';
 import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
+import { criaAcoesPacote, type AcoesPacote } from './pacote';
+import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
 import { log } from '../../platform/log';
@@ -21,7 +23,7 @@ export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização
 
 export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem';
 
-export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem {
+export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote {
   estado: EstadoFazenda;
   /**
    * Runs the entry sequence with the map drawn into `target`. Resolves once
@@ -146,6 +148,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesProdutos(estado, depsAcoes, fechaModalProduto),
     ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }),
     ...criaAcoesAmostragem(estado, depsAcoes, params),
+    ...criaAcoesPacote(estado, { ui: deps.ui, pacotes: deps.pacotes ?? Pacotes }),
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
@@ -154,11 +157,13 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const lista = carregaListaTalhoes();
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
+      void ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
       avisaFalhas(listaOk, mapaOk);
     },
     sai: () => {
       encerrado = true;
+      ctrl.encerraPacote();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
       MapFactory.encerraMapa(estado);

@@ -3,6 +3,7 @@ import type { FarmsApi } from '../../services/FarmsService';
 import type { FazendasStore } from '../../factory/FazendasFactory';
 import type { BarraGrafico, GraficoDesenhado } from '../../factory/graficos/mediaTalhao';
 import type { Ui } from '../../platform/ui';
+import type { ApiPacotes } from '../../services/pacotes';
 
 export interface FazendaDeps {
   farms: FarmsApi;
@@ -14,4 +15,6 @@ export interface FazendaDeps {
   nomeCliente(): string;
   /** Draws the field-mean chart into the panel's chart area. */
   drawChart(bars: BarraGrafico[]): GraficoDesenhado;
+  /** Offline farm packs (the app's own when not given). */
+  pacotes?: ApiPacotes;
 }
