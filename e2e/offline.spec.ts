@@ -1,10 +1,10 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { writeFileSync } from 'node:fs';
 import { DEMO_FARMS } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { camposDaFazenda, telaAtual, vista } from './apoioMapa';
+import { abreMapa, camposDaFazenda, pixel, telaAtual, vista, type Campo } from './apoioMapa';
+import { ringBBox } from '../demo/geo';
 
 const { santaLuzia } = DEMO_FARMS;
 const BANNER = /^Sem conexão · dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
@@ -77,14 +77,6 @@ function parteDesenhada(png: PNG): number {
   return desenhados / n;
 }
 
-/** Mean absolute difference per channel between two images of the same size. */
-function diferenca(a: PNG, b: PNG): number {
-  let soma = 0;
-  for (let i = 0; i < a.data.length; i += 4)
-    for (let k = 0; k < 3; k++) soma += Math.abs(a.data[i + k]! - b.data[i + k]!);
-  return soma / ((a.data.length / 4) * 3);
-}
-
 test.describe.configure({ mode: 'serial' });
 
 test('a farm seen online opens offline: farm list and field list with the banner, map over the kept tiles', async ({
@@ -127,7 +119,10 @@ test('a farm seen online opens offline: farm list and field list with the banner
   const falhas: string[] = [];
   const doTrabalhador: string[] = [];
   page.on('requestfailed', (r) => ehTile(r.url()) && falhas.push(r.url()));
-  page.on('response', (r) => ehTile(r.url()) && r.fromServiceWorker() && r.ok() && doTrabalhador.push(r.url()));
+  page.on(
+    'response',
+    (r) => ehTile(r.url()) && r.fromServiceWorker() && r.ok() && doTrabalhador.push(r.url()),
+  );
   await escolhe(page, santaLuzia.nome, 'Mapas');
   const mapaOffline = telaAtual(page).getByTestId('mapa');
   await expect(telaAtual(page).getByTestId('aviso-offline')).toHaveText(BANNER);
@@ -137,7 +132,6 @@ test('a farm seen online opens offline: farm list and field list with the banner
   expect(parteDesenhada(offline)).toBeGreaterThan(0.9);
   expect(doTrabalhador.length).toBeGreaterThan(0);
   expect(falhas).toEqual([]);
-  await page.screenshot({ path: '/tmp/pwa-mapa-offline.png' });
 
   await context.setOffline(false);
   await page.goto('/');
@@ -146,4 +140,123 @@ test('a farm seen online opens offline: farm list and field list with the banner
   await escolhe(page, santaLuzia.nome, 'Assist');
   await expect(talhoes).toHaveCount(campos.length);
   await expect(telaAtual(page).getByTestId('aviso-offline')).toHaveCount(0);
+});
+
+/** The farm's extent in degrees, from its fields' boundaries. */
+function extentDosCampos(campos: Campo[]): [number, number, number, number] {
+  const caixas = campos.filter((c) => c.geometria).map((c) => ringBBox(c.geometria!.coordinates[0]!));
+  return [
+    Math.min(...caixas.map((b) => b.minX)),
+    Math.min(...caixas.map((b) => b.minY)),
+    Math.max(...caixas.map((b) => b.maxX)),
+    Math.max(...caixas.map((b) => b.maxY)),
+  ];
+}
+
+/** The degrees a base tile (Web Mercator x, y, z in its address) covers. */
+function extentDoTile(url: string): [number, number, number, number] {
+  const [x, y, z] = ['x', 'y', 'z'].map((k) => Number(new RegExp(`[&?]${k}=(\\d+)`).exec(url)![1]));
+  const n = 2 ** z!;
+  const lon = (i: number) => (i / n) * 360 - 180;
+  const lat = (j: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * j) / n))) * 180) / Math.PI;
+  return [lon(x!), lat(y! + 1), lon(x! + 1), lat(y!)];
+}
+
+const cruzam = (a: number[], b: number[]) => a[0]! < b[2]! && b[0]! < a[2]! && a[1]! < b[3]! && b[1]! < a[3]!;
+
+/** The names of the caches the app keeps now. */
+const nomesDeCaches = (page: Page) => page.evaluate(() => caches.keys());
+
+test('an offline farm pack: its estimate, its progress, cancelled, then made, and the map at its zooms offline', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const { currentUser } = await signIn(page);
+  const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
+  const fazenda = extentDosCampos(campos);
+  await page.goto('/');
+  await trabalhadorNoControle(page);
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const zoomAjustado = (await vista(mapa)).zoom;
+
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const pacote = tela.getByTestId('pacote-offline');
+  const disponivel = pacote.getByRole('button', { name: 'Disponível offline' });
+
+  // The estimate first, in pt-BR numbers; "Cancelar" there starts nothing.
+  await disponivel.click();
+  const estimativa = pacote.getByTestId('pacote-estimativa');
+  await expect(estimativa).toHaveText(/^~\d{1,3}(\.\d{3})* imagens, \d{1,3}(\.\d{3})*(,\d)? MB$/);
+  const imagens = Number(/^~([\d.]+)/.exec((await estimativa.textContent())!)![1]!.replace(/\./g, ''));
+  expect(imagens).toBeGreaterThan(20);
+  await pacote.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(disponivel).toBeVisible();
+
+  // Slowed down, the download shows its progress; cancelled, it leaves nothing behind.
+  await context.route(
+    (url) => ehTile(url.href),
+    async (rota) => {
+      await new Promise((r) => setTimeout(r, 150));
+      await rota.continue();
+    },
+  );
+  await disponivel.click();
+  await pacote.getByRole('button', { name: 'Baixar' }).click();
+  const barra = pacote.locator('ion-progress-bar');
+  await expect(barra).toBeVisible();
+  await expect(pacote).toContainText(/Disponível offline · [1-9]\d?%/);
+  await pacote.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(disponivel).toBeVisible();
+  await expect(barra).toHaveCount(0);
+  await expect.poll(() => nomesDeCaches(page)).not.toContainEqual(expect.stringMatching(/^campo-pacote-/));
+  await context.unrouteAll({ behavior: 'wait' });
+
+  // Made: its size, and every image of the estimate kept in its own cache.
+  await disponivel.click();
+  await pacote.getByRole('button', { name: 'Baixar' }).click();
+  await expect(pacote.getByRole('button', { name: 'Remover' })).toBeVisible({ timeout: 60_000 });
+  await expect(pacote).toContainText(/Disponível offline · \d+(,\d)? MB/);
+  const guardadas = await page.evaluate(async () => {
+    const nome = (await caches.keys()).find((n) => n.startsWith('campo-pacote-'));
+    return nome ? (await (await caches.open(nome)).keys()).length : 0;
+  });
+  expect(guardadas).toBe(imagens);
+
+  // Offline, with only the pack's tiles (the tiles seen so far are dropped): the map at every pack zoom.
+  await page.evaluate(() => caches.delete('campo-fundo'));
+  await semRede(context);
+  const faltando: string[] = [];
+  page.on(
+    'requestfailed',
+    (r) => ehTile(r.url()) && cruzam(extentDoTile(r.url()), fazenda) && faltando.push(r.url()),
+  );
+  await page.goto('/');
+  await listaDeFazendas(page);
+  await escolhe(page, santaLuzia.nome, 'Mapas');
+  const offline = telaAtual(page).getByTestId('mapa');
+  await expect(telaAtual(page).getByTestId('aviso-offline')).toHaveText(BANNER);
+  await expect.poll(async () => (await vista(offline)).zoom).toBeGreaterThanOrEqual(zoomAjustado - 1);
+  const inicio = (await vista(offline)).zoom;
+  for (let z = inicio; ; z++) {
+    expect(parteDesenhada(await pixelsDoMapa(page, offline))).toBeGreaterThan(0.9);
+    if (z >= zoomAjustado + 3) break;
+    // Closer, on the farm's middle.
+    const [x, y] = await pixel(offline, (fazenda[0] + fazenda[2]) / 2, (fazenda[1] + fazenda[3]) / 2);
+    await page.mouse.dblclick(x, y);
+    await expect.poll(async () => (await vista(offline)).zoom).toBe(z + 1);
+  }
+  expect(faltando).toEqual([]);
+
+  // Removed again: its images go.
+  const pacoteOffline = telaAtual(page).getByTestId('pacote-offline');
+  await telaAtual(page)
+    .getByRole('button', { name: /^Detalhes/ })
+    .click();
+  await pacoteOffline.getByRole('button', { name: 'Remover' }).click();
+  await pacoteOffline.getByRole('button', { name: 'Remover' }).click();
+  await expect(pacoteOffline.getByRole('button', { name: 'Disponível offline' })).toBeVisible();
+  expect(await nomesDeCaches(page)).not.toContainEqual(expect.stringMatching(/^campo-pacote-/));
 });

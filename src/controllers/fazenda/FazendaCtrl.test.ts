@@ -10,6 +10,8 @@ import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import type { Talhao } from '../../services/records';
 import { DEMO_FARMS } from '../../../demo/fixtures';
 import { MapFactory } from '../../factory/MapFactory';
+import type { ApiPacotes, AvancoPacote } from '../../services/pacotes';
+import { TEXTO_SEM_ESPACO } from './pacote';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
 
@@ -20,7 +22,13 @@ function montagem(
     store = criaFazendasFactory(),
     talhoes = FarmsService.talhoes,
     farms = {},
-  }: { store?: FazendasStore; talhoes?: FarmsApi['talhoes']; farms?: Partial<FarmsApi> } = {},
+    pacotes,
+  }: {
+    store?: FazendasStore;
+    talhoes?: FarmsApi['talhoes'];
+    farms?: Partial<FarmsApi>;
+    pacotes?: ApiPacotes;
+  } = {},
 ) {
   const ui = criaUiGravadora();
   const contagem = { pedidos: 0 };
@@ -31,6 +39,7 @@ function montagem(
     disableMenuSwipe: () => void ui.chamadas.push('swipe-off'),
     nomeCliente: () => 'Ana',
     drawChart: () => ({ destroy: () => {} }),
+    pacotes,
   };
   const ctrl = criaFazendaCtrl(
     { fazendaId: fazenda.idfazenda, nome: fazenda.nome, centroide: fazenda.centroide },
@@ -277,5 +286,67 @@ describe('the tabs and sheets', () => {
     ]);
     expect(ui.chamadas).toEqual(['toast:Não foi possível obter sua localização.']);
     ctrl.sai();
+  });
+});
+
+describe('the offline farm pack', () => {
+  beforeAll(() => entraNoDemo());
+
+  const MB = 1024 * 1024;
+  /** Packs whose download reports one step and then waits until it is cancelled. */
+  function pacotesFalsos(livre: number) {
+    const baixados: string[][] = [];
+    const api: ApiPacotes = {
+      existente: async () => null,
+      tamanhoPorImagem: async () => MB,
+      espacoLivre: async () => livre,
+      baixa: (_fazenda, urls, { sinal, aoAvancar }) => {
+        baixados.push([...urls]);
+        aoAvancar({ feitas: 1, total: urls.length } satisfies AvancoPacote);
+        return new Promise((_ok, falha) =>
+          sinal.addEventListener('abort', () => falha(new Error('cancelled'))),
+        );
+      },
+      remove: async () => {},
+    };
+    return { api, baixados };
+  }
+
+  it('says what it will fetch before it starts, shows its progress, and a cancel leaves it as before', async () => {
+    const { api, baixados } = pacotesFalsos(10_000 * MB);
+    const m = montagem(santaLuzia, { pacotes: api });
+    const ctrl = await m.entra();
+    await ctrl.disponibilizaOffline();
+    expect(ctrl.pacote.situacao).toBe('confirmando');
+    const [, imagens] = /^~(\d+) imagens, (\d+) MB$/.exec(ctrl.pacote.estimativa) ?? [];
+    expect(Number(imagens)).toBeGreaterThan(0);
+    expect(ctrl.pacote.estimativa).toBe(`~${imagens} imagens, ${imagens} MB`);
+    expect(baixados).toEqual([]);
+
+    const baixando = ctrl.baixaPacote();
+    expect([ctrl.pacote.situacao, ctrl.pacote.feitas, ctrl.pacote.total]).toEqual([
+      'baixando',
+      1,
+      Number(imagens),
+    ]);
+    expect(baixados[0]).toHaveLength(Number(imagens));
+    ctrl.cancelaPacote();
+    await baixando;
+    expect(ctrl.pacote.situacao).toBe('ausente');
+    expect(m.ui.toasts).toEqual([]);
+    m.ctrl.sai();
+  });
+
+  it('is refused before it starts when the bound leaves no room for it', async () => {
+    const { api, baixados } = pacotesFalsos(3 * MB);
+    const m = montagem(santaLuzia, { pacotes: api });
+    const ctrl = await m.entra();
+    await ctrl.disponibilizaOffline();
+    expect([ctrl.pacote.situacao, m.ui.toasts.map((t) => t.text), baixados]).toEqual([
+      'ausente',
+      [TEXTO_SEM_ESPACO],
+      [],
+    ]);
+    m.ctrl.sai();
   });
 });

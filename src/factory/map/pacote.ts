@@ -134,5 +134,8 @@ export function tilesDoPacote(
   const area = areaDaFazenda(estado.mapa, source.getExtent());
   if (!area) return null;
   const desde = Math.max(estado.mapa.getView().getMinZoom(), area.zoom - 1);
-  return { urls: tilesDoExtent(criaFonteBase(), area.extent, desde, area.zoom + niveis - desde), zoom: area.zoom };
+  return {
+    urls: tilesDoExtent(criaFonteBase(), area.extent, desde, area.zoom + niveis - desde),
+    zoom: area.zoom,
+  };
 }
