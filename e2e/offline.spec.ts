@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEMO_FARMS } from '../demo/fixtures';
+import { DEMO_FARMS, DEMO_STORAGE } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
 import { abreMapa, camposDaFazenda, pixel, telaAtual, vista, type Campo } from './apoioMapa';
@@ -76,8 +76,6 @@ function parteDesenhada(png: PNG): number {
   }
   return desenhados / n;
 }
-
-test.describe.configure({ mode: 'serial' });
 
 test('a farm seen online opens offline: farm list and field list with the banner, map over the kept tiles', async ({
   page,
@@ -259,4 +257,96 @@ test('an offline farm pack: its estimate, its progress, cancelled, then made, an
   await pacoteOffline.getByRole('button', { name: 'Remover' }).click();
   await expect(pacoteOffline.getByRole('button', { name: 'Disponível offline' })).toBeVisible();
   expect(await nomesDeCaches(page)).not.toContainEqual(expect.stringMatching(/^campo-pacote-/));
+});
+
+test('a report saved earlier opens offline and is marked in its list; sign-out then removes what was kept', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const { currentUser } = await signIn(page);
+  const { idtalhao, idpdfassist } = DEMO_STORAGE.relatorioChaveQuebrada;
+  const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
+  const talhao = campos.find((c) => c.idtalhao === idtalhao)!;
+  const salvo = (item: Locator) => item.getByRole('img', { name: 'Salvo no aparelho' });
+
+  /** From the farm list to the field's report list. */
+  async function relatorios(): Promise<Locator> {
+    await listaDeFazendas(page);
+    await escolhe(page, santaLuzia.nome, 'Assist');
+    await telaAtual(page).locator('ion-list.talhoes ion-item', { hasText: talhao.nome }).click();
+    const itens = telaAtual(page).locator('ion-list.assists ion-item');
+    await expect(itens.first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    return itens;
+  }
+  const abre = async (item: Locator) => {
+    const aba = context.waitForEvent('page');
+    await item.click();
+    const visualizador = await aba;
+    expect(visualizador.url()).toMatch(/^blob:/);
+    await visualizador.close();
+  };
+
+  await page.goto('/');
+  await trabalhadorNoControle(page);
+  let itens = await relatorios();
+  const nomes = await itens.locator('ion-label').allTextContents();
+  const assists = await (
+    await page.request.get(`${DEMO_URL}/api/fazenda/recomendacao/pdf/${idtalhao}`, {
+      headers: { Authorization: currentUser.token },
+    })
+  ).json();
+  const posicao = (assists as { idpdfassist: string }[]).findIndex((a) => a.idpdfassist === idpdfassist);
+  const relatorio = itens.nth(posicao);
+  const outro = itens.nth(posicao === 0 ? 1 : 0);
+  await expect(salvo(relatorio)).toHaveCount(0);
+  await abre(relatorio);
+  await expect(salvo(relatorio)).toBeVisible();
+  await expect(salvo(outro)).toHaveCount(0);
+
+  await semRede(context);
+  await page.goto('/');
+  itens = await relatorios();
+  await expect(telaAtual(page).getByTestId('aviso-offline')).toHaveText(BANNER);
+  // The same list, texts unchanged; the saved report marked, and it opens from the data folder.
+  await expect(itens.locator('ion-label')).toHaveText(nomes);
+  await expect(salvo(itens.nth(posicao))).toBeVisible();
+  await expect(salvo(itens.nth(posicao === 0 ? 1 : 0))).toHaveCount(0);
+  await abre(itens.nth(posicao));
+  await itens.nth(posicao === 0 ? 1 : 0).click();
+  await expect(page.locator('ion-toast').getByText('Não foi possível abrir o relatório.')).toBeVisible();
+
+  // Sign-out, back online: the user's answers, photos, packs and reports go; base tiles seen (no one's data) stay.
+  await context.setOffline(false);
+  await page.evaluate(async () => {
+    await (await caches.open('campo-fotos')).put('/foto-de-teste', new Response('foto'));
+    await (await caches.open('campo-pacote-7-101')).put('/tile-de-teste', new Response('tile'));
+    await (await caches.open('campo-fundo')).put('/tile-de-teste', new Response('tile'));
+  });
+  await page.goto('/');
+  await listaDeFazendas(page);
+  await telaAtual(page).getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
+  await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  const restou = await page.evaluate(async () => {
+    const banco = await new Promise<IDBDatabase>((ok, falha) => {
+      const pedido = indexedDB.open('campo-offline');
+      pedido.onsuccess = () => ok(pedido.result);
+      pedido.onerror = () => falha(pedido.error);
+    });
+    const contagem = await new Promise<number>((ok) => {
+      const pedido = banco.transaction('entradas').objectStore('entradas').count();
+      pedido.onsuccess = () => ok(pedido.result);
+    });
+    banco.close();
+    const pdfs: string[] = [];
+    for await (const nome of (await navigator.storage.getDirectory()).keys()) pdfs.push(nome);
+    return { respostas: contagem, caches: await caches.keys(), pdfs };
+  });
+  expect(restou.respostas).toBe(0);
+  expect(restou.pdfs).toEqual([]);
+  expect(restou.caches.filter((n) => n === 'campo-fotos' || n.startsWith('campo-pacote-'))).toEqual([]);
+  expect(restou.caches).toContain('campo-fundo');
 });
