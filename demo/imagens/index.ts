@@ -3,7 +3,7 @@
  * GetMap stand-in (the latest true-colour image and four index layers), all
  * drawn from the demo fields. Images are cached; fields are pre-filtered by box.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { DEMO_WMS_INSTANCE_ID } from '../../src/constants/settingsForm';
 import { bboxesIntersect, type BBox } from '../geo';
 import { desenhaIndice, desenhaTile, desenhaTrueColor, type CampoRaster } from './desenho';
@@ -226,3 +226,9 @@ export async function registraImagens(app: FastifyInstance, campos: readonly Cam
     return enviaPng(reply, png);
   });
 }
+
+/** The imagery as a Fastify plugin over the given fields. */
+export const imagensRoutes: FastifyPluginAsync<{ campos: readonly CampoImagem[] }> = async (
+  app,
+  { campos },
+) => registraImagens(app, campos);
