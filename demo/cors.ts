@@ -1,38 +1,79 @@
 /**
- * Cross-origin answers: the app's origins may read answers with credentials;
- * the public paths (storage, tiles, imagery) may be read by any origin without them.
+ * Cross-origin answers: the app's own origins (a setting) may read answers with
+ * credentials; the public paths (storage, tiles, imagery) may be read by any
+ * origin without them; every other origin gets no CORS headers.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Origins of the app on this machine: any port on loopback, and the phone shells' own schemes. */
-export function isLoopbackOrigin(origin: string): boolean {
-  let u: URL;
+/** The port of `npm start`'s dev server unless APP_PORT moves it. */
+export const DEV_SERVER_PORT = 5173;
+
+/** Origins of the app in the phone shells (iOS, and Android with either scheme). */
+export const PHONE_SHELL_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+] as const;
+
+/** The dev server on loopback (port 5173 and `appPort`) and the phone shells. */
+export function defaultAppOrigins(appPort?: number): string[] {
+  const ports = [...new Set([DEV_SERVER_PORT, ...(appPort === undefined ? [] : [appPort])])];
+  return [
+    ...ports.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]),
+    ...PHONE_SHELL_ORIGINS,
+  ];
+}
+
+/** An origin as browsers send it ("scheme://host[:port]"); throws on anything else. */
+export function normaliseOrigin(text: string): string {
+  let u: URL | undefined;
   try {
-    u = new URL(origin);
+    u = new URL(text.trim());
   } catch {
-    return false;
+    u = undefined;
   }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
-  return loopback && ['http:', 'https:', 'capacitor:', 'ionic:'].includes(u.protocol);
+  if (!u || !u.host || u.username || u.password || u.search || u.hash || !['', '/'].includes(u.pathname))
+    throw new Error(`not an origin (scheme://host[:port]): ${text}`);
+  return `${u.protocol}//${u.host}`;
+}
+
+/**
+ * The app origins from the environment: DEMO_APP_ORIGINS (comma-separated)
+ * when set, else the defaults with APP_PORT's dev server.
+ */
+export function appOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  const listed = (env.DEMO_APP_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '');
+  if (listed.length > 0) return listed.map(normaliseOrigin);
+  if (!env.APP_PORT) return defaultAppOrigins();
+  const port = Number(env.APP_PORT);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error('APP_PORT must be an integer from 1 to 65535');
+  return defaultAppOrigins(port);
 }
 
 /** Paths whose answers carry no credentials and may be read from any origin. */
 const PUBLIC_PATHS = /^\/(storage|tiles|ogc)\//;
 
-export function corsHeaders(req: FastifyRequest, reply: FastifyReply): void {
-  const origin = req.headers.origin;
-  if (origin && isLoopbackOrigin(origin)) {
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Access-Control-Allow-Credentials', 'true');
-    reply.header('Vary', 'Origin');
-  } else if (PUBLIC_PATHS.test(req.url)) {
-    reply.header('Access-Control-Allow-Origin', '*');
-  }
+export type CorsHeaders = (req: FastifyRequest, reply: FastifyReply) => void;
+
+export function corsHeaders(appOrigins: Iterable<string>): CorsHeaders {
+  const allowed = new Set(appOrigins);
+  return (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Allow-Credentials', 'true');
+      reply.header('Vary', 'Origin');
+    } else if (PUBLIC_PATHS.test(req.url)) {
+      reply.header('Access-Control-Allow-Origin', '*');
+    }
+  };
 }
 
 /** CORS headers on every answer, and the preflight answer for every path. */
-export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => corsHeaders(req, reply));
+export function registerCors(app: FastifyInstance, cors: CorsHeaders): void {
+  app.addHook('onRequest', async (req, reply) => cors(req, reply));
 
   app.options('/*', async (req, reply) => {
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');

@@ -1,5 +1,6 @@
 /** Every refusal and failure answers JSON `{detail}` (or the refusal's own body); never a stack trace. */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CorsHeaders } from './cors';
 import { Refusal } from './refusal';
 
 /**
@@ -7,7 +8,7 @@ import { Refusal } from './refusal';
  * percent-encoding, an overlong identifier) gets a JSON error too, with the CORS
  * headers the hooks would have added.
  */
-export function frameworkErrors(cors: (req: FastifyRequest, reply: FastifyReply) => void) {
+export function frameworkErrors(cors: CorsHeaders) {
   return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     cors(req, reply);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;

@@ -43,15 +43,23 @@ export function buildQueries(db: Db) {
   return {
     userByName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
     userByPk: db.prepare<[string], UserRow>('SELECT * FROM users WHERE CAST(pk AS TEXT) = ?'),
-    userByToken: db.prepare<[string], UserRow>(
-      'SELECT u.* FROM tokens t JOIN users u ON u.pk = t.user_pk WHERE t.key = ?',
+    /** The account of a token issued after the given instant (ms). */
+    userByToken: db.prepare<[string, number], UserRow>(
+      'SELECT u.* FROM tokens t JOIN users u ON u.pk = t.user_pk WHERE t.key = ? AND t.created > ?',
     ),
-    userBySession: db.prepare<[string], UserRow>(
-      'SELECT u.* FROM sessions s JOIN users u ON u.pk = s.user_pk WHERE s.id = ?',
+    userBySession: db.prepare<[string, number], UserRow>(
+      'SELECT u.* FROM sessions s JOIN users u ON u.pk = s.user_pk WHERE s.id = ? AND s.created > ?',
     ),
     userByIdusuario: db.prepare<[string], UserRow>('SELECT * FROM users WHERE idusuario = ?'),
-    addToken: db.prepare<[string, number]>('INSERT INTO tokens (key, user_pk) VALUES (?, ?)'),
-    addSession: db.prepare<[string, number]>('INSERT INTO sessions (id, user_pk) VALUES (?, ?)'),
+    addToken: db.prepare<[string, number, number]>(
+      'INSERT INTO tokens (key, user_pk, created) VALUES (?, ?, ?)',
+    ),
+    addSession: db.prepare<[string, number, number]>(
+      'INSERT INTO sessions (id, user_pk, created) VALUES (?, ?, ?)',
+    ),
+    /** Tokens and sessions issued at or before the given instant (ms). */
+    dropTokensBefore: db.prepare<[number]>('DELETE FROM tokens WHERE created <= ?'),
+    dropSessionsBefore: db.prepare<[number]>('DELETE FROM sessions WHERE created <= ?'),
     farms: db.prepare<[string], Record<string, unknown>>(
       'SELECT idfazenda, idusuario, nome, centroide FROM farms WHERE idusuario = ? ORDER BY ordem',
     ),

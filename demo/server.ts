@@ -7,14 +7,26 @@ import Fastify from 'fastify';
 import { openDb } from './db';
 import { seedDemo } from './seed';
 import { buildQueries } from './queries';
-import { credentials } from './credentials';
-import { corsHeaders, registerCors } from './cors';
+import { credentials, DEFAULT_TOKEN_LIFETIME_DAYS } from './credentials';
+import { appOriginsFromEnv, corsHeaders, registerCors } from './cors';
 import { frameworkErrors, registerErrorHandlers } from './errors';
-import { authRoutes } from './routes/auth';
+import { authRoutes, type SignInThrottle } from './routes/auth';
 import { farmDataRoutes } from './routes/farmData';
 import { storageRoutes } from './routes/storage';
 import { pageRoutes } from './routes/pages';
-import { imagensRoutes, type CampoImagem } from './imagens/index';
+import { imagensRoutes, type CampoImagem, type OpcoesImagens } from './imagens/index';
+
+/** Connection limits and timeouts of the demo's HTTP server. */
+export const SERVER_LIMITS = {
+  /** Open connections at once; further ones are closed as they arrive. */
+  maxConnections: 1024,
+  /** A whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: 30_000,
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: 10_000,
+  /** A connection on which nothing moves (a client that stopped reading) is closed after this time. */
+  connectionTimeoutMs: 60_000,
+};
 
 export interface DemoOptions {
   /** 0 picks a free port. */
@@ -24,6 +36,23 @@ export interface DemoOptions {
   dbPath: string;
   /** Seed anew even when the file exists. */
   reset?: boolean;
+  /**
+   * Origins of the app allowed to read answers with credentials, as
+   * "scheme://host[:port]"; by default DEMO_APP_ORIGINS, else `npm start`'s dev
+   * server (port 5173 and APP_PORT) and the phone shells.
+   */
+  appOrigins?: readonly string[];
+  maxConnections?: number;
+  requestTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  signInThrottle?: Partial<SignInThrottle>;
+  /** Days a sign-in's token and session stay valid (default 30). */
+  tokenLifetimeDays?: number;
+  /** The clock of token expiry, in milliseconds since 1970 (tests move it). */
+  now?: () => number;
+  /** Worker threads and queue of the imagery. */
+  imagery?: OpcoesImagens;
 }
 
 export interface DemoServer {
@@ -34,21 +63,29 @@ export interface DemoServer {
 }
 
 export async function startDemoServer(options: DemoOptions): Promise<DemoServer> {
+  const cors = corsHeaders(options.appOrigins ?? appOriginsFromEnv());
   const db = await openDb(options.dbPath, options.reset === true, seedDemo);
   const q = buildQueries(db);
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 300 },
-    frameworkErrors: frameworkErrors(corsHeaders),
+    frameworkErrors: frameworkErrors(cors),
+    requestTimeout: options.requestTimeoutMs ?? SERVER_LIMITS.requestTimeoutMs,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? SERVER_LIMITS.keepAliveTimeoutMs,
+    connectionTimeout: options.connectionTimeoutMs ?? SERVER_LIMITS.connectionTimeoutMs,
   });
-  registerCors(app);
+  app.server.maxConnections = options.maxConnections ?? SERVER_LIMITS.maxConnections;
+  registerCors(app, cors);
   registerErrorHandlers(app);
 
   app.get('/health', async () => ({ status: 'ok' }));
 
-  const account = credentials(q);
-  await app.register(authRoutes, { q, credentials: account });
+  const account = credentials(q, {
+    lifetimeDays: options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS,
+    now: options.now,
+  });
+  await app.register(authRoutes, { q, credentials: account, throttle: options.signInThrottle });
   await app.register(farmDataRoutes, { q, credentials: account });
   await app.register(storageRoutes, { q });
   await app.register(pageRoutes);
@@ -58,12 +95,13 @@ export async function startDemoServer(options: DemoOptions): Promise<DemoServer>
     semente: r.semente,
     cultura: r.cultura,
   }));
-  await app.register(imagensRoutes, { campos });
+  await app.register(imagensRoutes, { campos, ...options.imagery });
 
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port, host });
   } catch (err) {
+    await app.close();
     db.close();
     throw err;
   }

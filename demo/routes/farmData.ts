@@ -1,5 +1,6 @@
 /** Farm data: farms, fields, soil grids, visit reports, sampling points, forms, photos and index series. */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ByteCache, sendBytes } from '../answers';
 import type { Credentials } from '../credentials';
 import type { Ring } from '../geo';
 import { gridItems, seriesBody, seriesEntries, SERIES_LAYERS } from '../grids';
@@ -9,26 +10,6 @@ import { BAD_REQUEST, FORBIDDEN, NOT_FOUND } from '../refusal';
 export interface FarmDataOptions {
   q: Queries;
   credentials: Credentials;
-}
-
-/** Generated answers kept as text, oldest dropped first once they pass the budget (in characters). */
-class TextCache {
-  private readonly entries = new Map<string, string>();
-  private size = 0;
-  constructor(private readonly budget: number) {}
-  get(key: string, make: () => string): string {
-    const hit = this.entries.get(key);
-    if (hit !== undefined) return hit;
-    const text = make();
-    this.entries.set(key, text);
-    this.size += text.length;
-    for (const [k, v] of this.entries) {
-      if (this.size <= this.budget || k === key) break;
-      this.entries.delete(k);
-      this.size -= v.length;
-    }
-    return text;
-  }
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -41,13 +22,15 @@ function owned(row: { owner: string } | undefined, user: UserRow): void {
   if (row.owner !== user.idusuario) throw FORBIDDEN();
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 function json(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+  return reply.type(JSON_TYPE).send(text);
 }
 
 export const farmDataRoutes: FastifyPluginAsync<FarmDataOptions> = async (app, { q, credentials }) => {
   const { tokenUser } = credentials;
-  const grids = new TextCache(80_000_000);
+  const grids = new ByteCache(80_000_000);
 
   function ownedField(id: string, user: UserRow): FieldRow {
     const row = q.field.get(id);
@@ -86,10 +69,10 @@ export const farmDataRoutes: FastifyPluginAsync<FarmDataOptions> = async (app, {
       const row = ownedField(req.params.idtalhao, tokenUser(req));
       const present = kind === 'aplicacao' ? row.recomendacao : row.fertilidade;
       if (!present) return json(reply, '[]');
-      return json(
-        reply,
-        grids.get(`${kind}:${row.idtalhao}`, () => JSON.stringify(gridItems(seedOf(row), kind))),
+      const body = grids.get(`${kind}:${row.idtalhao}`, () =>
+        Buffer.from(JSON.stringify(gridItems(seedOf(row), kind))),
       );
+      return sendBytes(reply, body, JSON_TYPE);
     });
   }
 
