@@ -13,8 +13,12 @@ export interface FarmDataOptions {
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const isDate = (v: unknown): v is string =>
-  typeof v === 'string' && DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`));
+/** A calendar date "yyyy-MM-dd" that exists (no 30 February). */
+const isDate = (v: unknown): v is string => {
+  if (typeof v !== 'string' || !DATE.test(v)) return false;
+  const ms = Date.parse(`${v}T00:00:00Z`);
+  return !Number.isNaN(ms) && new Date(ms).toISOString().startsWith(v);
+};
 
 /** 404 when the record does not exist, 403 when it is another user's. */
 function owned(row: { owner: string } | undefined, user: UserRow): void {
