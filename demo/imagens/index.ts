@@ -79,8 +79,9 @@ function excecao(reply: FastifyReply, status: number, codigo: string, mensagem: 
   return reply.code(status).type('application/vnd.ogc.se_xml').send(corpo);
 }
 
+/** A 503 for a full drawing queue: the client may ask again in a second. */
 function ocupado(reply: FastifyReply): FastifyReply {
-  return reply.header('retry-after', '1');
+  return reply.code(503).header('retry-after', '1');
 }
 
 function enviaPng(reply: FastifyReply, png: Buffer): FastifyReply {
@@ -182,10 +183,10 @@ export async function registraImagens(
   const pool = new Piscina<TarefaImagem, Uint8Array>({
     filename: new URL('./trabalhador.js', import.meta.url).href,
     workerData: { campos },
+    // All threads from the start: starting one takes the event loop's time just when a burst arrives.
     minThreads: trabalhadores,
     maxThreads: trabalhadores,
     maxQueue: filaMaxima,
-    idleTimeout: 30_000,
   });
   app.addHook('onClose', async () => pool.destroy());
 
@@ -206,9 +207,7 @@ export async function registraImagens(
       return enviaPng(reply, await tiles.obtem(`${z}/${x}/${y}`, () => desenha({ tipo: 'tile', z, x, y })));
     } catch (err) {
       if (!(err instanceof Ocupado)) throw err;
-      return ocupado(reply)
-        .code(503)
-        .send({ detail: 'Serviço de imagens ocupado; tente de novo em instantes.' });
+      return ocupado(reply).send({ detail: 'Serviço de imagens ocupado; tente de novo em instantes.' });
     }
   });
 
