@@ -180,17 +180,21 @@ export async function registraImagens(
 ): Promise<void> {
   const filaMaxima = opcoes.filaMaxima ?? FILA_PADRAO;
   const trabalhadores = opcoes.trabalhadores ?? TRABALHADORES_PADRAO;
-  const pool = new Piscina<TarefaImagem, Uint8Array>({
-    filename: new URL('./trabalhador.js', import.meta.url).href,
-    workerData: { campos },
-    // All threads from the start: starting one takes the event loop's time just when a burst arrives.
-    minThreads: trabalhadores,
-    maxThreads: trabalhadores,
-    maxQueue: filaMaxima,
-  });
-  app.addHook('onClose', async () => pool.destroy());
+  // Started with the first image asked for, so a server that draws none runs no threads.
+  let pool: Piscina<TarefaImagem, Uint8Array> | undefined;
+  const abrePool = () =>
+    new Piscina<TarefaImagem, Uint8Array>({
+      filename: new URL('./trabalhador.js', import.meta.url).href,
+      workerData: { campos },
+      // All threads at once: starting one takes the event loop's time just when a burst arrives.
+      minThreads: trabalhadores,
+      maxThreads: trabalhadores,
+      maxQueue: filaMaxima,
+    });
+  app.addHook('onClose', async () => pool?.destroy());
 
   const desenha = async (tarefa: TarefaImagem): Promise<Buffer> => {
+    pool ??= abrePool();
     if (pool.queueSize >= filaMaxima) throw new Ocupado();
     const png = await pool.run(tarefa);
     return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
