@@ -145,7 +145,7 @@ describe('under load', () => {
       `
       const http = require('node:http');
       const { parentPort, workerData } = require('node:worker_threads');
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
       const started = Date.now();
       Promise.all(workerData.paths.map((path) => new Promise((resolve) => {
         http.get(workerData.url + path, { agent }, (res) => {
