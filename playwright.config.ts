@@ -35,7 +35,7 @@ export default defineConfig({
   metadata: { demoUrl: `http://127.0.0.1:${demoPort}` },
   webServer: [
     {
-      command: `npx tsx demo/main.ts --port ${demoPort} --db ${outDir}/demo.sqlite --reset`,
+      command: `npx tsx demo/main.ts --port ${demoPort} --db ${outDir}/demo.sqlite --reset --app-origin http://127.0.0.1:${appPort}`,
       url: `http://127.0.0.1:${demoPort}/health`,
       reuseExistingServer: false,
       timeout: 120_000,
