@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { DEMO_FARMS, DEMO_STORAGE } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, pixel, telaAtual, vista, type Campo } from './apoioMapa';
+import { abreMapa, camposDaFazenda, doBackend, pixel, telaAtual, vista, type Campo } from './apoioMapa';
 import { ringBBox } from '../demo/geo';
 
 const { santaLuzia } = DEMO_FARMS;
@@ -292,12 +292,12 @@ test('a report saved earlier opens offline and is marked in its list; sign-out t
   await trabalhadorNoControle(page);
   let itens = await relatorios();
   const nomes = await itens.locator('ion-label').allTextContents();
-  const assists = await (
-    await page.request.get(`${DEMO_URL}/api/fazenda/recomendacao/pdf/${idtalhao}`, {
-      headers: { Authorization: currentUser.token },
-    })
-  ).json();
-  const posicao = (assists as { idpdfassist: string }[]).findIndex((a) => a.idpdfassist === idpdfassist);
+  const assists = await doBackend<{ idpdfassist: string }[]>(
+    page,
+    currentUser.token,
+    `/api/fazenda/recomendacao/pdf/${idtalhao}`,
+  );
+  const posicao = assists.findIndex((a) => a.idpdfassist === idpdfassist);
   const relatorio = itens.nth(posicao);
   const outro = itens.nth(posicao === 0 ? 1 : 0);
   await expect(salvo(relatorio)).toHaveCount(0);
@@ -334,7 +334,7 @@ test('a report saved earlier opens offline and is marked in its list; sign-out t
     const banco = await new Promise<IDBDatabase>((ok, falha) => {
       const pedido = indexedDB.open('campo-offline');
       pedido.onsuccess = () => ok(pedido.result);
-      pedido.onerror = () => falha(pedido.error);
+      pedido.onerror = () => falha(pedido.error ?? new Error('no database'));
     });
     const contagem = await new Promise<number>((ok) => {
       const pedido = banco.transaction('entradas').objectStore('entradas').count();
