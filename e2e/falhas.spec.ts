@@ -5,6 +5,10 @@
  * that the list is empty, for a list of nulls), no overlay outlives the
  * request's time limit, and "Tentar novamente" recovers once the backend
  * answers again. The demo cannot make these faults, so the browser's routing does.
+ *
+ * Without an answer the app gives the last answer it kept, if any: those two
+ * faults start from an empty offline store, and a last round checks that the
+ * kept answer shows under the "Sem conexão" banner instead of a failure.
  */
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
@@ -19,6 +23,8 @@ interface Falha {
   responde(route: Route): Promise<void> | void;
   /** A list of nulls is a successful answer without records. */
   vazia?: boolean;
+  /** No answer at all: the offline store would stand in. */
+  semResposta?: boolean;
 }
 
 const FALHAS: Falha[] = [
@@ -32,9 +38,9 @@ const FALHAS: Falha[] = [
   },
   { nome: 'an object instead of a list', responde: (r) => r.fulfill({ json: { detail: 'ok' } }) },
   { nome: 'a list of nulls', responde: (r) => r.fulfill({ json: [null, null] }), vazia: true },
-  { nome: 'a dropped connection', responde: (r) => r.abort('connectionreset') },
+  { nome: 'a dropped connection', responde: (r) => r.abort('connectionreset'), semResposta: true },
   // Never answered: the app's own time limit (shortened for the test build) ends the wait.
-  { nome: 'no answer past the time limit', responde: () => {} },
+  { nome: 'no answer past the time limit', responde: () => {}, semResposta: true },
 ];
 
 const tentaDeNovo = (page: Page) =>
@@ -43,6 +49,17 @@ const tentaDeNovo = (page: Page) =>
 const avisoDoMapa = (page: Page, oQue: string) =>
   expect(page.locator('ion-toast .toast-message').last()).toHaveText(
     `Não foi possível carregar ${oQue}. Tente novamente.`,
+  );
+
+/** Empties the app's offline store (it lets go of the database when asked), as on a first run. */
+const esvaziaGuardadas = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((ok, falha) => {
+        const pedido = indexedDB.deleteDatabase('campo-offline');
+        pedido.onsuccess = () => ok();
+        pedido.onerror = () => falha(pedido.error ?? new Error('not deleted'));
+      }),
   );
 
 /** The overlay is gone, and so is any alert that would claim there is nothing to show. */
@@ -322,6 +339,7 @@ for (const carga of CARGAS) {
     await carga.prepara(page);
     for (const falha of FALHAS) {
       await test.step(falha.nome, async () => {
+        if (falha.semResposta) await esvaziaGuardadas(page);
         await page.route(carga.pedido, (route) => falha.responde(route));
         await carga.dispara(page);
         if (falha.vazia) await carga.vazia(page);
@@ -333,5 +351,16 @@ for (const carga of CARGAS) {
         await carga.carregou(page);
       });
     }
+    await test.step('no answer, with the last answer kept', async () => {
+      await page.route(carga.pedido, (route) => route.abort('internetdisconnected'));
+      await carga.dispara(page);
+      await carga.carregou(page);
+      // The screen's banner (a sheet may be open over the map screen).
+      await expect(page.getByTestId('aviso-offline')).toHaveText(
+        /^Sem conexão · dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+      );
+      await semBloqueio(page);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    });
   });
 }

@@ -40,6 +40,8 @@ export interface ApiPacotes {
   existente(fazenda: string): Promise<ResumoPacote | null>;
   /** The bytes one base tile is expected to take (the mean of those kept, or a typical size). */
   tamanhoPorImagem(): Promise<number>;
+  /** True when a service worker serves the map from kept images (the web build); otherwise a pack holds answers only. */
+  guardaImagens(): boolean;
   /** Bytes the store's bound leaves for a new pack. */
   espacoLivre(): Promise<number>;
   /** Downloads a farm's pack; rejects when `sinal` aborts or something did not come, leaving nothing behind. */
@@ -94,6 +96,8 @@ export function criaPacotes(
     async tamanhoPorImagem() {
       return (await tamanhoMedio(CACHES.fundo)) ?? TAMANHO_TIPICO_TILE;
     },
+
+    guardaImagens: () => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller,
 
     async espacoLivre() {
       return (await guardadas()?.espacoParaPacote()) ?? 0;

@@ -301,6 +301,7 @@ describe('the offline farm pack', () => {
     const api: ApiPacotes = {
       existente: async () => null,
       tamanhoPorImagem: async () => MB,
+      guardaImagens: () => true,
       espacoLivre: async () => livre,
       baixa: (_fazenda, urls, { sinal, aoAvancar }) => {
         baixados.push([...urls]);

@@ -103,12 +103,14 @@ export function criaAcoesPacote(
         log.warn('offline store not available:', err);
         return [0, 0];
       });
-      const bytes = plano.urls.length * porImagem;
+      // Without a service worker to answer the map from them (the phone app), images would be kept for nothing.
+      const imagens = deps.pacotes.guardaImagens() ? plano.urls : [];
+      const bytes = imagens.length * porImagem;
       if (bytes > livre) {
         deps.ui.toast(TEXTO_SEM_ESPACO);
         return;
       }
-      urls = plano.urls;
+      urls = imagens;
       pacote.estimativa = textoEstimativaPacote(urls.length, bytes);
       pacote.situacao = 'confirmando';
     },
