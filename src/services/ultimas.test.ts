@@ -184,13 +184,14 @@ describe('last-known answers', () => {
     expect((await pede('fazendas', [], semRede)).data).toBe('de 7');
   });
 
-  it('keeps raw bytes as they came', async () => {
-    const bruto = new Uint8Array([0, 255, 7, 128]);
+  it('keeps raw bytes as they came, and only their own (not the buffer around them)', async () => {
+    const bruto = new Uint8Array([9, 9, 0, 255, 7, 128, 9]).subarray(2, 6);
     const live = () => Promise.resolve({ status: 200, headers: new Headers(), url: 'u', data: bruto });
     await comUltimaResposta('grade', ['1011'], live, (b) => b);
     await gravacoesFeitas();
     const r = await comUltimaResposta('grade', ['1011'], semRede, (b) => b);
     expect([...r.data]).toEqual([0, 255, 7, 128]);
+    expect(r.data.buffer.byteLength).toBe(4);
   });
 });
 
