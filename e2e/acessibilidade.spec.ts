@@ -109,6 +109,18 @@ test('the form sheet, opened while its loading overlay shows, gives the focus ba
   await expect(formulario).toBeFocused();
 });
 
+test('a plain alert, which has no title, is named by its text', async ({ page }) => {
+  const { tela } = await mapaComOCampoDoPonto(page);
+  await page.route('**/api/fazenda/fertilidade/*', (r) =>
+    r.request().method() === 'OPTIONS' ? r.continue() : r.fulfill({ json: [] }),
+  );
+  await tela.getByRole('button', { name: 'Fertilidade', exact: true }).click();
+  await folha(page, 'Fertilidade').getByRole('button', { name: 'Cálcio' }).click();
+  await expect(
+    page.getByRole('alertdialog', { name: 'Não existe fertilidade para ser exibida.' }),
+  ).toBeVisible();
+});
+
 test('the closed details tab answers over at least 24 x 24 px and keeps its 100 px label', async ({
   page,
 }) => {

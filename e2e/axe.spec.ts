@@ -2,6 +2,7 @@
  * Accessibility check of every screen and sheet with axe (WCAG 2.0, 2.1 and
  * 2.2 A and AA, and best practices) at the phone viewport. A serious or
  * critical violation fails its state; moderate and minor ones are printed.
+ * Every control shown must also be at least 24 x 24 px.
  * States are walked in journeys, so a journey signs in and navigates once.
  */
 import { AxeBuilder } from '@axe-core/playwright';
@@ -228,6 +229,28 @@ const JORNADAS: Jornada[] = [
   },
 ];
 
+/**
+ * Controls shown smaller than 24 x 24 px (axe lets a small one pass when it
+ * stands apart; here none may be small), looking inside shadow roots too.
+ */
+const alvosPequenos = (page: Page) =>
+  page.evaluate(() => {
+    const pequenos: string[] = [];
+    const CONTROLE =
+      'button, a[href], input, select, textarea, [role=button], [tabindex]:not([tabindex="-1"])';
+    const percorre = (raiz: Document | ShadowRoot) => {
+      for (const el of raiz.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) percorre(el.shadowRoot);
+        if (!el.matches(CONTROLE) || el.closest('[aria-hidden="true"]')) continue;
+        const { width, height } = el.getBoundingClientRect();
+        if (width === 0 || height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        if (width < 24 || height < 24) pequenos.push(`${el.outerHTML.slice(0, 80)} ${width}x${height}`);
+      }
+    };
+    percorre(document);
+    return pequenos;
+  });
+
 const resumo = (v: Result) =>
   `${v.id} (${v.impact}, ${v.nodes.length}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`;
 
@@ -244,7 +267,9 @@ function semContrasteMantido(violacoes: Result[]): { restantes: Result[]; mantid
 }
 
 for (const jornada of JORNADAS) {
-  test(`no serious or critical axe violation: ${jornada.nome}`, async ({ page }) => {
+  test(`no serious or critical axe violation, no control under 24 x 24 px: ${jornada.nome}`, async ({
+    page,
+  }) => {
     const token = jornada.assinado ? (await signIn(page)).currentUser.token : '';
     for (const estado of jornada.estados) {
       await estado.chega(page, token);
@@ -259,6 +284,7 @@ for (const jornada of JORNADAS) {
       ];
       if (linhas.length) console.log(`[${estado.nome}]\n  ${linhas.join('\n  ')}`);
       expect.soft(graves.map(resumo), estado.nome).toEqual([]);
+      expect.soft(await alvosPequenos(page), `${estado.nome}: targets`).toEqual([]);
     }
   });
 }
