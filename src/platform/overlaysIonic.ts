@@ -80,7 +80,12 @@ function pede(texto: string | null): void {
 
 async function alert(text: string): Promise<void> {
   await Promise.all([overlayParado(), defineAlerta()]);
-  const el = await alertController.create({ message: text, buttons: ['OK'] });
+  // Without a title the pop-up has no name of its own: its text names it.
+  const el = await alertController.create({
+    message: text,
+    buttons: ['OK'],
+    htmlAttributes: { 'aria-label': text },
+  });
   await el.present();
   await el.onDidDismiss();
 }
