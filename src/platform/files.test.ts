@@ -4,6 +4,7 @@ import {
   DownloadRecusado,
   NaoEUmPdf,
   nomeArquivoPdf,
+  pareceUmPdf,
   TIPO_PDF,
   type PastaDocumentos,
 } from './files';
@@ -174,5 +175,18 @@ describe('the local file name of a report', () => {
     ['', 'documento.pdf'],
   ])('%j gives %j', (id, nome) => {
     expect(nomeArquivoPdf(id)).toBe(nome);
+  });
+});
+
+describe('what counts as a PDF', () => {
+  const bytes = (texto: string) => new TextEncoder().encode(texto);
+  it.each([
+    ['a PDF', '%PDF-1.7\n%...', true],
+    ['an HTML error page', '<html><body>Erro 404</body></html>', false],
+    ['JSON', '{"detail":"Não encontrado."}', false],
+    ['an empty body', '', false],
+    ['a cut signature', '%PDF', false],
+  ])('%s: %s', (_caso, inicio, pdf) => {
+    expect(pareceUmPdf(bytes(inicio))).toBe(pdf);
   });
 });

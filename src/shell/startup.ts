@@ -19,7 +19,8 @@ import { configuraSaida } from '../services/AuthService';
 import { esqueceOffline, usuarioAtual } from '../services/ultimas';
 import { apagaDocumentos } from '../platform/files';
 import { registraTrabalhador } from '../platform/atualizacao';
-import { ui } from '../platform/overlays';
+import { precarregaOverlays, ui } from '../platform/overlays';
+import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { log } from '../platform/log';
 
@@ -52,6 +53,9 @@ export async function start(): Promise<void> {
     },
   });
   if (!assinado) void esqueceUsuario(null).catch((err: unknown) => log.warn('saved files not removed', err));
+  // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
+  // fetched now, side by side, instead of one after the other as the router reaches each of them.
+  else void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
   // The web build's service worker (not in the phone app), with its update prompt.
   void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
   // 4. The route guard, before the first navigation.
