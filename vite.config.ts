@@ -64,7 +64,6 @@ export const manifesto: Partial<ManifestOptions> = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  orientation: 'portrait',
   theme_color: '#75aa52',
   background_color: '#ffffff',
   icons: ICONES.filter((i) => i.arquivo.startsWith('icons/')).map((i) => ({
