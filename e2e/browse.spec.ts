@@ -186,8 +186,12 @@ test('opens the satellite viewer centred on the farm, filling the content area',
       '&maxcc=20&gain=1.0&gamma=1.0&time=2019-03-01%7C2019-09-09&atmFilter=&showDates=false',
   );
 
-  const caixa = async (l: typeof quadro) => Object.values((await l.boundingBox()) ?? {}).map(Math.round);
-  await expect.poll(() => caixa(quadro)).toEqual(await caixa(atual(page).locator('ion-content')));
+  // The same box as the content area, to the pixel (layout rounds half pixels either way).
+  const caixa = async (l: typeof quadro) => Object.values((await l.boundingBox()) ?? {});
+  const conteudo = await caixa(atual(page).locator('ion-content'));
+  await expect
+    .poll(async () => (await caixa(quadro)).map((v, i) => Math.abs(v - conteudo[i]!) <= 1))
+    .toEqual([true, true, true, true]);
 });
 
 test('the viewer page runs its scripts but cannot navigate the app away', async ({ page }) => {
