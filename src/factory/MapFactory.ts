@@ -25,7 +25,8 @@ import {
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
-import { barrasGrafico, desenhaGraficoMedia } from './graficos/mediaTalhao';
+import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
+import { dadosHistorico, desenhaHistorico } from './graficos/historico';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -49,6 +50,9 @@ export const MapFactory = Object.freeze({
   corMediaGrafico,
   barrasGrafico,
   desenhaGraficoMedia,
+  tituloGrafico,
+  dadosHistorico,
+  desenhaHistorico,
   exibeRecomendacao,
   exibeFertilidade,
   interpolateColors,

@@ -30,6 +30,7 @@ function montagem(
     disableMenuSwipe: () => void ui.chamadas.push('swipe-off'),
     nomeCliente: () => 'Ana',
     drawChart: () => ({ destroy: () => {} }),
+    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
   };
   const ctrl = criaFazendaCtrl(
     { fazendaId: fazenda.idfazenda, nome: fazenda.nome, centroide: fazenda.centroide },
