@@ -466,6 +466,7 @@ async function principal(): Promise<void> {
       port: DEMO_PORT,
       dbPath: join(dir, 'demo.sqlite'),
       reset: true,
+      appOrigins: [APP_PORT, PLAIN_PORT].map((p) => `http://127.0.0.1:${p}`),
     });
     abertos.push(demo);
     const plano = join(dir, 'plain');

@@ -14,6 +14,16 @@ import { log } from './log';
 let desejado: string | null = null;
 let mostrado: HTMLIonLoadingElement | null = null;
 let trabalhando = false;
+const aoTerminar: (() => void)[] = [];
+
+/**
+ * Resolves once the loading overlay is done coming or going. A pop-up
+ * presented while the overlay is still being dismissed leaves the page hidden
+ * from assistive technology (and from taps' accessible names) after both close.
+ */
+function overlayParado(): Promise<void> {
+  return trabalhando ? new Promise((resolve) => aoTerminar.push(resolve)) : Promise.resolve();
+}
 
 async function sincroniza(): Promise<void> {
   if (trabalhando) return;
@@ -48,6 +58,7 @@ async function sincroniza(): Promise<void> {
     }
   } finally {
     trabalhando = false;
+    for (const fn of aoTerminar.splice(0)) fn();
   }
 }
 
@@ -57,12 +68,14 @@ function pede(texto: string | null): void {
 }
 
 async function alert(text: string): Promise<void> {
+  await overlayParado();
   const el = await alertController.create({ message: text, buttons: ['OK'] });
   await el.present();
   await el.onDidDismiss();
 }
 
 async function popup(title: string, subTitle: string, buttons: PopupButton[]): Promise<void> {
+  await overlayParado();
   const el = await alertController.create({
     header: title,
     subHeader: subTitle,
@@ -87,12 +100,22 @@ async function popup(title: string, subTitle: string, buttons: PopupButton[]): P
 const DURACAO_TOAST_MS = 5000;
 
 let toastAtual: HTMLIonToastElement | null = null;
+let ancoraToast: HTMLElement | undefined;
+
+/**
+ * The element messages stand just above (the screen's lowest control, so a
+ * message never hides it); none puts them at the foot of the screen.
+ */
+export function defineAncoraToast(ancora: HTMLElement | undefined): void {
+  ancoraToast = ancora;
+}
 
 async function toast(text: string, acao?: AcaoToast): Promise<void> {
   const anterior = toastAtual;
   const el = await toastController.create({
     message: text,
     position: 'bottom',
+    positionAnchor: ancoraToast?.isConnected ? ancoraToast : undefined,
     duration: acao ? 0 : DURACAO_TOAST_MS,
     swipeGesture: 'vertical',
     buttons: acao
@@ -116,6 +139,27 @@ async function toast(text: string, acao?: AcaoToast): Promise<void> {
   await el.present();
   await el.onDidDismiss();
   if (toastAtual === el) toastAtual = null;
+}
+
+/**
+ * Blocking overlays (loading, pop-ups and sheets) hide the page from assistive
+ * technology while one is up. A loading overlay shown over a sheet that lives
+ * inside the page can leave the page hidden after both are gone; once the last
+ * blocking overlay has closed, the page is given back.
+ */
+const BLOQUEANTES = 'ion-alert,ion-loading,ion-modal,ion-popover,ion-action-sheet';
+function devolveAPagina(): void {
+  const abertos = [...document.querySelectorAll(BLOQUEANTES)].filter(
+    (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
+  );
+  if (abertos.length > 0) return;
+  document.querySelector('ion-app > ion-router-outlet')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+if (typeof document !== 'undefined') {
+  for (const evento of ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss']) {
+    document.addEventListener(evento, () => setTimeout(devolveAPagina, 0));
+  }
 }
 
 export const ui: Ui = {

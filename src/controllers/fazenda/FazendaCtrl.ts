@@ -12,8 +12,8 @@ import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { MapFactory } from '../../factory/MapFactory';
 
 import { log } from '../../platform/log';
-import { descreveFalha, TEXTO_TENTAR_NOVAMENTE } from '../telas';
-import { falhaAoCarregar, OS_TALHOES } from './avisos';
+import { descreveFalha } from '../telas';
+import { falhaAoCarregar, OS_TALHOES, tentaDeNovo } from './avisos';
 
 export const TEXTO_CARREGANDO_FAZENDA = 'Carregando Fazenda...';
 export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização.';
@@ -103,15 +103,15 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
    */
   function avisaFalhas(listaOk: boolean, mapaOk: boolean): void {
     if (encerrado || (listaOk && mapaOk)) return;
-    deps.ui.toast(falhaAoCarregar(OS_TALHOES), {
-      text: TEXTO_TENTAR_NOVAMENTE,
-      handler: () => {
+    deps.ui.toast(
+      falhaAoCarregar(OS_TALHOES),
+      tentaDeNovo(() => {
         if (!listaOk) deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDA);
         void Promise.all([listaOk || carregaListaTalhoes(), mapaOk || desenhaTalhoes()]).then(([l, m]) =>
           avisaFalhas(l, m),
         );
-      },
-    });
+      }),
+    );
   }
 
   const ctrl: FazendaCtrl = {

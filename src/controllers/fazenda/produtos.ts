@@ -9,7 +9,7 @@ import type { FazendaDeps } from './deps';
 import { MapFactory } from '../../factory/MapFactory';
 import type { SerieTalhao } from '../../factory/map/produtos';
 import { descreveFalha } from '../telas';
-import { AS_DATAS, falhaAoCarregar } from './avisos';
+import { AS_DATAS, falhaAoCarregar, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 
 export interface AcoesProdutos {
@@ -61,7 +61,12 @@ export function criaAcoesProdutos(
       if (respondidas < pedidos.length) return;
       estado.loader_itens_produtos = false;
       // A failed or unreadable answer is said once for the whole load.
-      if (falhas > 0) deps.ui.toast(falhaAoCarregar(AS_DATAS));
+      if (falhas > 0) {
+        deps.ui.toast(
+          falhaAoCarregar(AS_DATAS),
+          tentaDeNovo(() => selecionaSateliteProduto(satelite)),
+        );
+      }
       const primeira = coletadas[0];
       if (primeira) {
         estado.produtos = primeira.dados;

@@ -10,7 +10,7 @@ import type { Resposta } from '../../services/FarmsService';
 import { MapFactory } from '../../factory/MapFactory';
 import type { DesenhoSolo } from '../../factory/map/solo';
 import { descreveFalha } from '../telas';
-import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar } from './avisos';
+import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 
 export interface AcoesSolo {
@@ -89,7 +89,11 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
     let falhas = 0;
     let algumComItens = false;
     const avisaFalhas = () => {
-      if (falhas > 0) deps.ui.toast(falhaAoCarregar(tipo.oQue));
+      if (falhas > 0)
+        deps.ui.toast(
+          falhaAoCarregar(tipo.oQue),
+          tentaDeNovo(() => carrega(tipo)),
+        );
     };
 
     async function responde(pedido: Promise<Resposta<T[]>>): Promise<void> {
