@@ -50,6 +50,20 @@ async function semBloqueio(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+/** A failed map load says so, and never that there is nothing to show. */
+async function falhaSemAlerta(page: Page, oQue: string): Promise<void> {
+  await avisoDoMapa(page, oQue);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** The alert of a successful answer without records, dismissed. */
+async function dispensaAlerta(page: Page, texto: string): Promise<void> {
+  const alerta = page.locator('ion-alert');
+  await expect(alerta).toContainText(texto);
+  await alerta.getByRole('button').click();
+  await expect(alerta).toHaveCount(0);
+}
+
 /** A load of a screen: how to start it, how its failure and its success look, and how to try again. */
 interface Carga {
   nome: string;
@@ -223,16 +237,8 @@ const CARGAS: Carga[] = [
       await page.getByRole('button', { name: 'Fertilidade', exact: true }).click();
       await page.getByTestId('modal-fertilidade').getByRole('button', { name: 'Cálcio' }).click();
     },
-    falhou: async (page) => {
-      await avisoDoMapa(page, 'a fertilidade');
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-    },
-    vazia: async (page) => {
-      const alerta = page.locator('ion-alert');
-      await expect(alerta).toContainText('Não existe fertilidade para ser exibida.');
-      await alerta.getByRole('button').click();
-      await expect(alerta).toHaveCount(0);
-    },
+    falhou: (page) => falhaSemAlerta(page, 'a fertilidade'),
+    vazia: (page) => dispensaAlerta(page, 'Não existe fertilidade para ser exibida.'),
     repete: (page) => tentaDeNovo(page).click(),
     carregou: async (page) => {
       await semBloqueio(page);
@@ -244,16 +250,8 @@ const CARGAS: Carga[] = [
     pedido: new RegExp(`/api/fazenda/ponto-amostral/${CAMPO}$`),
     prepara: async (page) => void (await mapaComCampo(page)),
     dispara: (page) => page.getByRole('button', { name: 'Amostragem', exact: true }).click(),
-    falhou: async (page) => {
-      await avisoDoMapa(page, 'a amostragem');
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-    },
-    vazia: async (page) => {
-      const alerta = page.locator('ion-alert');
-      await expect(alerta).toContainText('Não existe amostragem para ser exibida.');
-      await alerta.getByRole('button').click();
-      await expect(alerta).toHaveCount(0);
-    },
+    falhou: (page) => falhaSemAlerta(page, 'a amostragem'),
+    vazia: (page) => dispensaAlerta(page, 'Não existe amostragem para ser exibida.'),
     repete: (page) => tentaDeNovo(page).click(),
     carregou: async (page) => {
       await semBloqueio(page);

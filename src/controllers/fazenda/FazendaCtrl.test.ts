@@ -91,7 +91,9 @@ describe('entering the map screen', () => {
     const m = montagem(santaLuzia, {
       talhoes: (id) => FarmsService.talhoes(falhando ? '999999' : id),
     });
-    const { estado } = await m.entra();
+    // A map without a size draws nothing: the fields that arrive later are not rendered in this window-less test.
+    await m.ctrl.entra(document.createElement('div'));
+    const { estado } = m.ctrl;
     expect(m.ui.chamadas).toEqual([
       'swipe-off',
       'show:Carregando Fazenda...',
