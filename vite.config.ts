@@ -41,9 +41,12 @@ function settingsPlugin(): Plugin {
     },
     transformIndexHtml(html) {
       const csp = contentSecurityPolicy(settings, dev);
+      // The farm list asks the API at once after sign-in: its connection is opened while the app loads.
+      const api = new URL(settings.api_v2).origin;
       return html.replace(
         '<meta charset="utf-8" />',
-        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${csp}" />`,
+        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${csp}" />` +
+          `\n    <link rel="preconnect" href="${api}" crossorigin="use-credentials" />`,
       );
     },
   };

@@ -17,6 +17,9 @@ function implementacao(): Promise<Implementacao> {
 
 const falhou = (err: unknown) => log.error('overlay failed', err);
 
+/** Fetches the overlays ahead of a screen that shows one at once. */
+export const precarregaOverlays = (): Promise<unknown> => implementacao();
+
 export const ui: Ui = {
   showLoading: (text) => void implementacao().then((m) => m.ui.showLoading(text), falhou),
   hideLoading: () => void implementacao().then((m) => m.ui.hideLoading(), falhou),

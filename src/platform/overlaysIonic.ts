@@ -5,15 +5,18 @@
  * screen does not wait for overlay components it has not shown yet.
  */
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AcaoToast, PopupButton, Ui } from './ui';
 import { log } from './log';
 
-defineAlert();
+// The loading overlay is what screens show first; pop-ups and messages come later, if at all.
 defineLoading();
-defineToast();
+let alertaDefinido: Promise<void> | null = null;
+const defineAlerta = () =>
+  (alertaDefinido ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()));
+let toastDefinido: Promise<void> | null = null;
+const defineToast = () =>
+  (toastDefinido ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
 
 // One loading overlay at a time. Calls only say what is wanted (a text, or nothing); one worker
 // brings the page there step by step, never presenting an overlay while another is still coming
@@ -76,14 +79,19 @@ function pede(texto: string | null): void {
 }
 
 async function alert(text: string): Promise<void> {
-  await overlayParado();
-  const el = await alertController.create({ message: text, buttons: ['OK'] });
+  await Promise.all([overlayParado(), defineAlerta()]);
+  // Without a title the pop-up has no name of its own: its text names it.
+  const el = await alertController.create({
+    message: text,
+    buttons: ['OK'],
+    htmlAttributes: { 'aria-label': text },
+  });
   await el.present();
   await el.onDidDismiss();
 }
 
 async function popup(title: string, subTitle: string, buttons: PopupButton[]): Promise<void> {
-  await overlayParado();
+  await Promise.all([overlayParado(), defineAlerta()]);
   const el = await alertController.create({
     header: title,
     subHeader: subTitle,
@@ -117,6 +125,7 @@ export function defineAncoraToast(ancora: HTMLElement | undefined): void {
 
 async function toast(text: string, acao?: AcaoToast): Promise<void> {
   const anterior = toastAtual;
+  await defineToast();
   const el = await toastController.create({
     message: text,
     position: 'bottom',

@@ -17,6 +17,8 @@ import { instalaNavegacao } from './navegacao';
 import { Sessao } from '../services/session';
 import { configuraSaida } from '../services/AuthService';
 import { apagaDocumentos } from '../platform/files';
+import { precarregaOverlays } from '../platform/overlays';
+import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { log } from '../platform/log';
 
@@ -43,6 +45,9 @@ export async function start(): Promise<void> {
     },
   });
   if (!assinado) void apagaDocumentos().catch((err: unknown) => log.warn('saved files not removed', err));
+  // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
+  // fetched now, side by side, instead of one after the other as the router reaches each of them.
+  else void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).
