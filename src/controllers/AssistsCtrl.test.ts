@@ -61,6 +61,22 @@ describe('tapping a report', () => {
     expect(abertos).toEqual([]);
   });
 
+  it.each([
+    ['opens', true, []],
+    ['fails or is not a PDF', false, ['toast:Não foi possível abrir o relatório.']],
+  ])('shows the row downloading until the report %s', async (_caso, abriu, avisos) => {
+    let termina!: (ok: boolean) => void;
+    const { ctrl, ui } = ctrlCom({ abrePdf: () => new Promise<boolean>((r) => (termina = r)) });
+    ctrl.estado.assists = [assist('a.pdf', '1'), assist('b.pdf', '2')];
+    const tap = ctrl.abreAssist(ctrl.estado.assists[1]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctrl.estado.baixando).toEqual([1]);
+    termina(abriu);
+    await tap;
+    expect(ctrl.estado.baixando).toEqual([]);
+    expect(ui.chamadas).toEqual(avisos);
+  });
+
   it('waits for the phone bridge, then runs every earlier tap once', async () => {
     let pronta!: () => void;
     const bridge = new Promise<void>((r) => (pronta = r));
@@ -111,10 +127,11 @@ describe('the report list of a field', () => {
     expect([ui.chamadas, ctrl.estado.assists]).toEqual([[`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide'], []]);
   });
 
-  it('hides the overlay and keeps the list empty when the request fails', async () => {
+  it('hides the overlay, keeps the list empty and says it failed when the request fails', async () => {
     const { ctrl, ui } = ctrlCom({ farms: { assists: () => FarmsService.assists('999999') } });
     await ctrl.carrega();
     expect([ui.chamadas, ctrl.estado.assists]).toEqual([[`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide'], []]);
+    expect(ctrl.estado.situacao).toBe('falhou');
   });
 
   it('stores a real report whose key holds whitespace as "idpdfassist.pdf" in the data folder', async () => {

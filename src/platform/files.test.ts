@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { criaAbreDocumento, nomeArquivoPdf, TIPO_PDF, type PastaDocumentos } from './files';
+import { criaAbreDocumento, nomeArquivoPdf, pareceUmPdf, TIPO_PDF, type PastaDocumentos } from './files';
 
 interface Baixa {
   url: string;
@@ -134,5 +134,18 @@ describe('the local file name of a report', () => {
     ['', 'documento.pdf'],
   ])('%j gives %j', (id, nome) => {
     expect(nomeArquivoPdf(id)).toBe(nome);
+  });
+});
+
+describe('what counts as a PDF', () => {
+  const bytes = (texto: string) => new TextEncoder().encode(texto);
+  it.each([
+    ['a PDF', '%PDF-1.7\n%...', true],
+    ['an HTML error page', '<html><body>Erro 404</body></html>', false],
+    ['JSON', '{"detail":"Não encontrado."}', false],
+    ['an empty body', '', false],
+    ['a cut signature', '%PDF', false],
+  ])('%s: %s', (_caso, inicio, pdf) => {
+    expect(pareceUmPdf(bytes(inicio))).toBe(pdf);
   });
 });

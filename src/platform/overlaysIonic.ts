@@ -129,6 +129,8 @@ async function toast(text: string, acao?: AcaoToast): Promise<void> {
   const el = await toastController.create({
     message: text,
     position: 'bottom',
+    // A message with its action reads on one line above its buttons, not squeezed beside them.
+    layout: acao ? 'stacked' : 'baseline',
     positionAnchor: ancoraToast?.isConnected ? ancoraToast : undefined,
     duration: acao ? 0 : DURACAO_TOAST_MS,
     swipeGesture: 'vertical',

@@ -52,7 +52,7 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   });
   const mapa = new OlMap({
     target,
-    controls: [new Rotate({ autoHide: false })],
+    controls: [new Rotate({ autoHide: false, tipLabel: 'Apontar para o norte' })],
     view: new View({
       projection: 'EPSG:4326',
       center: [CENTRO_INICIAL[0], CENTRO_INICIAL[1]],
