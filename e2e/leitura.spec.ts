@@ -1,12 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_FARMS } from '../demo/fixtures';
+import { DEMO_FARMS, DEMO_FIELDS } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, pontoDeCampo, telaAtual, vista } from './apoioMapa';
+import { abreMapa, camposDaFazenda, corEm, pontoDeCampo, telaAtual, vista } from './apoioMapa';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
 
 const ddMMyyyy = (date: string) => date.slice(0, 10).split('-').reverse().join('/');
+const perto = (a: number[], b: number[], tolerancia: number) =>
+  Math.max(...a.map((v, i) => Math.abs(v - b[i]!))) <= tolerancia;
 
 /** Records every text a canvas of the page writes, by the canvas's test id. */
 async function gravaTextosDeCanvas(page: Page): Promise<void> {
@@ -57,6 +59,56 @@ const sobrepoe = (
   a: { x: number; y: number; width: number; height: number },
   b: { x: number; y: number; width: number; height: number },
 ) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a fertility attribute on a field shows its colour scale beside the panel tab, gone with the map cleared', async ({
+  page,
+}, info) => {
+  const { currentUser } = await signIn(page);
+  const lista = camposDaFazenda(page, currentUser.token, santaLuzia);
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const { x, y } = await pontoDeCampo(mapa, await lista, [DEMO_FIELDS.semFertilidade]);
+  await page.mouse.click(x, y);
+
+  await tela.getByRole('button', { name: 'Fertilidade', exact: true }).click();
+  await page.getByTestId('modal-fertilidade').getByRole('button', { name: 'Cálcio' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  const escala = tela.getByRole('group', { name: 'Escala de cores' });
+  await expect(escala).toBeVisible();
+  await expect(escala.getByTestId('escala-titulo')).toHaveText('Cálcio');
+  // One answer: its smallest, average and largest values are the ones of the "Aplicação" section.
+  const secao = tela.getByTestId('painel-aplicacao');
+  for (const campo of ['min', 'avg', 'max']) {
+    const noPainel = Number(await secao.locator(`[data-campo="${campo}"]`).textContent());
+    await expect(escala.getByTestId(`escala-${campo}`)).toHaveText(String(noPainel));
+  }
+  const [min, avg, max] = await Promise.all(
+    ['min', 'avg', 'max'].map(async (c) => Number(await escala.getByTestId(`escala-${c}`).textContent())),
+  );
+  expect(min! < avg! && avg! < max!).toBe(true);
+
+  // The ramp runs from the smallest value's colour (left) to the largest's (right).
+  const rampa = (await escala.locator('.mapa-escala__rampa').boundingBox())!;
+  const meio = rampa.y + rampa.height / 2;
+  expect(perto(await corEm(page, rampa.x + 3, meio), [247, 11, 11], 12)).toBe(true);
+  expect(perto(await corEm(page, rampa.x + rampa.width - 3, meio), [109, 216, 56], 12)).toBe(true);
+
+  // Beside the panel's tab, over the map: the tab and the four tabs below stay uncovered.
+  const aba = tela.getByRole('button', { name: /^Detalhes/ });
+  const caixa = (await escala.boundingBox())!;
+  const caixaMapa = (await mapa.boundingBox())!;
+  expect(sobrepoe(caixa, (await aba.boundingBox())!)).toBe(false);
+  expect(caixa.y + caixa.height).toBeLessThanOrEqual(caixaMapa.y + caixaMapa.height);
+  expect(await aVista(aba)).toBe(true);
+  for (const nome of ['Produtos', 'Recomendações', 'Fertilidade', 'Amostragem'])
+    expect(await aVista(tela.getByRole('button', { name: nome, exact: true }))).toBe(true);
+  await page.screenshot({ path: info.outputPath('escala-de-cores.png') });
+
+  await tela.getByRole('button', { name: 'Limpar mapa' }).click();
+  await expect(escala).toHaveCount(0);
+});
 
 test('a date choice captions the image, writes values and date on the chart and draws the history without asking again', async ({
   page,
