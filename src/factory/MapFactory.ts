@@ -23,10 +23,15 @@ import {
   interpolateColor,
   interpolateColors,
   sortNumber,
+  arredondaMedia,
+  campoRecomendacao,
+  rampaFertilidade,
+  rampaRecomendacao,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
 import { tilesDoPacote } from './map/pacote';
-import { barrasGrafico, desenhaGraficoMedia } from './graficos/mediaTalhao';
+import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
+import { dadosHistorico, desenhaHistorico } from './graficos/historico';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -50,11 +55,18 @@ export const MapFactory = Object.freeze({
   corMediaGrafico,
   barrasGrafico,
   desenhaGraficoMedia,
+  tituloGrafico,
+  dadosHistorico,
+  desenhaHistorico,
   exibeRecomendacao,
   exibeFertilidade,
   interpolateColors,
   interpolateColor,
   sortNumber,
+  arredondaMedia,
+  campoRecomendacao,
+  rampaRecomendacao,
+  rampaFertilidade,
   exibeAmostragem,
   tilesDoPacote,
 });

@@ -74,10 +74,10 @@ describe('list answers checked at the door', () => {
       { idponto: 'p1', nome: null, geometria: { type: 'Point', coordinates: [-55.7, -12.5] } },
     ],
     [
-      'a series entry reads a missing or non-numeric mean as 0 and a numeric text as its number',
+      'a series entry reads a missing or non-numeric mean as 0, marked, and a numeric text as its number',
       DataSatelite,
       { date: '2024-01-05', mean: 'n/d', max: '0.5' },
-      { date: '2024-01-05', mean: 0, max: 0.5 },
+      { date: '2024-01-05', mean: 0, max: 0.5, semMedia: true },
     ],
   ])('%s', (_caso, esquema, entrada, lido) => {
     expect(leLista(esquema, [entrada], 'test')).toEqual([lido]);

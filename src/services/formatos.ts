@@ -53,12 +53,22 @@ export function numeroInicial(valor: unknown): number | null {
 }
 
 /**
- * A value read as a whole number or 0: a finite number, or a text that is
- * wholly a decimal number ("0.5"); anything else (NaN, missing, other text) is 0.
+ * A value read as a whole number: a finite number, or a text that is wholly a
+ * decimal number ("0.5"); null for anything else (NaN, missing, other text).
  */
-export function numeroOuZero(valor: unknown): number {
+export function numeroOuNulo(valor: unknown): number | null {
   const n = typeof valor === 'string' && NUMERO_INTEIRO.test(valor) ? Number(valor) : valor;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/** As `numeroOuNulo`, with 0 for anything that is not a number. */
+export function numeroOuZero(valor: unknown): number {
+  return numeroOuNulo(valor) ?? 0;
+}
+
+/** A number with two decimals ("0.50"); "" for one that is not finite. */
+export function duasCasas(valor: number): string {
+  return Number.isFinite(valor) ? valor.toFixed(2) : '';
 }
 
 /**

@@ -40,6 +40,7 @@ function montagem(
     nomeCliente: () => 'Ana',
     drawChart: () => ({ destroy: () => {} }),
     pacotes,
+    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
   };
   const ctrl = criaFazendaCtrl(
     { fazendaId: fazenda.idfazenda, nome: fazenda.nome, centroide: fazenda.centroide },

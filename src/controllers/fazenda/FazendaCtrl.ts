@@ -30,7 +30,7 @@ export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, 
    * both field requests have been handled (the page does not wait for it).
    */
   entra(target?: HTMLElement): Promise<void>;
-  /** Ends the screen: tracking stops, the chart and the map are released; later answers are ignored. */
+  /** Ends the screen: tracking stops, the charts and the map are released; later answers are ignored. */
   sai(): void;
   abreModalProduto(kind: KindAba): void;
   fechaModalProduto(): void;
@@ -166,6 +166,8 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       ctrl.encerraPacote();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
+      estado.grafico_historico?.destroy();
+      estado.grafico_historico = null;
       MapFactory.encerraMapa(estado);
     },
 

@@ -6,7 +6,13 @@ import type VectorImageLayer from 'ol/layer/VectorImage';
 import type { Style } from 'ol/style';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
-import { criaAcoesSolo, ITENS_RECOMENDACAO, TEXTO_SEM_APLICACAO, TEXTO_SEM_FERTILIDADE } from './solo';
+import {
+  acumulaEscala,
+  criaAcoesSolo,
+  ITENS_RECOMENDACAO,
+  TEXTO_SEM_APLICACAO,
+  TEXTO_SEM_FERTILIDADE,
+} from './solo';
 import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { adicionaCamada } from '../../factory/map/registro';
@@ -64,6 +70,7 @@ function montagem(ui: Ui & { chamadas: string[] } = criaUiGravadora(), farms?: F
     disableMenuSwipe: () => {},
     nomeCliente: () => 'Ana',
     drawChart: () => ({ destroy: () => {} }),
+    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
   };
   const fechados: string[] = [];
   const acoes = criaAcoesSolo(estado, deps, {
@@ -290,5 +297,29 @@ describe('against the demo services', () => {
     });
     expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', `alert:${TEXTO_SEM_FERTILIDADE}`]);
     expect(m.estado.aplicacao_selecionada).toEqual({ data: '-', min: 0, avg: 0, max: 0 });
+  });
+});
+
+describe('the colour scale over a load', () => {
+  const fert = (valores: unknown[]) => valores.map((ca) => ({ ca }));
+  it.each<[string, unknown[][], { min: number; avg: number; max: number } | null]>([
+    ['one answer', [[4, 2, 6]], { min: 2, avg: 4, max: 6 }],
+    [
+      'two answers, joined',
+      [
+        [4, 2],
+        [10, '0.5 cmol'],
+      ],
+      { min: 0.5, avg: 4.13, max: 10 },
+    ],
+    ['values that are not numbers left out', [[null, 'n/d', 3]], { min: 3, avg: 3, max: 3 }],
+    ['no numeric value', [[null, '-']], null],
+  ])('%s', (_caso, respostas, esperado) => {
+    const escala = acumulaEscala('Cálcio', ['rgb(109,216,56)', 'rgb(247,11,11)'], 'ca');
+    let ultima = null as ReturnType<typeof escala>;
+    for (const r of respostas) ultima = escala(fert(r));
+    expect(ultima).toEqual(
+      esperado && { titulo: 'Cálcio', cores: ['rgb(109,216,56)', 'rgb(247,11,11)'], ...esperado },
+    );
   });
 });

@@ -9,6 +9,8 @@ import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
 import type { Resposta } from '../../services/FarmsService';
 import { MapFactory } from '../../factory/MapFactory';
 import type { DesenhoSolo } from '../../factory/map/solo';
+import type { EscalaSolo } from '../../factory/map/estado';
+import { numeroInicial } from '../../services/formatos';
 import { descreveFalha } from '../telas';
 import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
@@ -61,6 +63,11 @@ export const TEXTO_SEM_FERTILIDADE = 'Não existe fertilidade para ser exibida.'
 
 /** What differs between the two loads. */
 interface TipoCarga<T extends object> {
+  /** The sheet's items, for the colour scale's title. */
+  itens: readonly ItemSheetSolo[];
+  /** The key's value field and ramp. */
+  campo(key: string): string | null;
+  rampa(key: string): readonly [string, string] | null;
   carregando: string;
   semItens: string;
   /** What could not be loaded, for the failure message. */
@@ -68,6 +75,34 @@ interface TipoCarga<T extends object> {
   pede(idtalhao: string): Promise<Resposta<T[]>>;
   exibe(key: string, itens: T[]): DesenhoSolo;
   fecha(): void;
+}
+
+/**
+ * The colour scale over a load: each drawn answer's values join the ones
+ * before, and the scale says the smallest, the average and the largest (read
+ * as numbers) with the attribute's text and ramp. Null until a value is numeric.
+ */
+export function acumulaEscala(
+  titulo: string,
+  rampa: readonly [string, string] | null,
+  campo: string | null,
+): (itens: readonly object[]) => EscalaSolo | null {
+  let min = Infinity;
+  let max = -Infinity;
+  let soma = 0;
+  let contados = 0;
+  return (itens) => {
+    for (const item of itens) {
+      const valor = campo === null ? null : numeroInicial((item as Record<string, unknown>)[campo]);
+      if (valor === null) continue;
+      min = Math.min(min, valor);
+      max = Math.max(max, valor);
+      soma += valor;
+      contados++;
+    }
+    if (contados === 0 || rampa === null) return null;
+    return { titulo, cores: rampa, min, avg: MapFactory.arredondaMedia(soma / contados), max };
+  };
 }
 
 export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: FechaSheetsSolo): AcoesSolo {
@@ -88,6 +123,11 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
     let respondidas = 0;
     let falhas = 0;
     let algumComItens = false;
+    const escala = acumulaEscala(
+      tipo.itens.find((i) => i.key === key)?.texto ?? key,
+      tipo.rampa(key),
+      tipo.campo(key),
+    );
     const avisaFalhas = () => {
       if (falhas > 0)
         deps.ui.toast(
@@ -130,6 +170,7 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
         estado.painel_conteudo_talhao_visivel = true;
         estado.painel_conteudo_aplicacao_visivel = true;
         estado.painel_conteudo_amostragem_visivel = false;
+        estado.escala_solo = escala(itens);
         await desenho.pronto;
       } catch (err) {
         log.error('soil map could not be drawn', err);
@@ -143,6 +184,9 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
 
   const recomendacao: TipoCarga<ItemAplicacao> = {
     carregando: 'Carregando Recomendação',
+    itens: ITENS_RECOMENDACAO,
+    campo: (key) => MapFactory.campoRecomendacao(key),
+    rampa: (key) => MapFactory.rampaRecomendacao(key),
     semItens: TEXTO_SEM_APLICACAO,
     oQue: A_RECOMENDACAO,
     pede: (id) => deps.farms.aplicacao2(id),
@@ -151,6 +195,9 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
   };
   const fertilidade: TipoCarga<ItemFertilidade> = {
     carregando: 'Carregando Fertilidade',
+    itens: ITENS_FERTILIDADE,
+    campo: (key) => key,
+    rampa: (key) => MapFactory.rampaFertilidade(key),
     semItens: TEXTO_SEM_FERTILIDADE,
     oQue: A_FERTILIDADE,
     pede: (id) => deps.farms.fertilidade(id),

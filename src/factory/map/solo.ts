@@ -305,6 +305,12 @@ function rampaDe(tabela: readonly RampaCor[], key: string | null): readonly [str
   return tabela.find((row) => row.id === key)?.cor ?? null;
 }
 
+/** A recommendation key's value field ("CALCIO" → "cal"), or null for a key without one. */
+export const campoRecomendacao = (key: string): string | null => CAMPO_RECOMENDACAO.get(key) ?? null;
+/** A key's two ramp colours, largest first. */
+export const rampaRecomendacao = (key: string) => rampaDe(CONSTANTS.classificacao_recomendacao, key);
+export const rampaFertilidade = (key: string) => rampaDe(CONSTANTS.classificacao_fertilidade, key);
+
 /**
  * Cells made and added per task. A large grid is filled over several tasks so
  * that no single one blocks the screen for long; the layer stays hidden until
