@@ -334,7 +334,6 @@ const CARGAS: Carga[] = [
 
 for (const carga of CARGAS) {
   test(`${carga.nome}: every fault is said plainly and "Tentar novamente" recovers`, async ({ page }) => {
-    test.slow();
     token = (await signIn(page)).currentUser.token;
     await carga.prepara(page);
     for (const falha of FALHAS) {
