@@ -81,7 +81,6 @@ test('a farm seen online opens offline: farm list and field list with the banner
   page,
   context,
 }) => {
-  test.setTimeout(90_000);
   const { currentUser } = await signIn(page);
   const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
   await page.goto('/');
@@ -169,7 +168,6 @@ test('an offline farm pack: its estimate, its progress, cancelled, then made, an
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
   const { currentUser } = await signIn(page);
   const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
   const fazenda = extentDosCampos(campos);
@@ -263,7 +261,6 @@ test('a report saved earlier opens offline and is marked in its list; sign-out t
   page,
   context,
 }) => {
-  test.setTimeout(90_000);
   const { currentUser } = await signIn(page);
   const { idtalhao, idpdfassist } = DEMO_STORAGE.relatorioChaveQuebrada;
   const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
