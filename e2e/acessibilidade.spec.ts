@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
 import { signIn } from './helpers';
-import { abreMapa, doBackend, pixel } from './apoioMapa';
+import { abreMapa, doBackend, pixel, selecionaCampoEm } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
@@ -22,13 +22,7 @@ async function mapaComOCampoDoPonto(page: Page) {
   const tela = await abreMapa(page, santaLuzia);
   const mapa = tela.getByTestId('mapa');
   await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
-  const talhoes = tela.getByTestId('painel-talhoes');
-  // A tap before the fitted view is first drawn hits nothing: tap again then.
-  await expect(async () => {
-    if ((await talhoes.textContent())?.trim() === '')
-      await page.mouse.click(...(await pixel(mapa, lon, lat)));
-    await expect(talhoes).not.toHaveText('', { timeout: 1000 });
-  }).toPass();
+  await selecionaCampoEm(tela, lon, lat);
   return { tela, mapa, ponto: [lon, lat] as const };
 }
 

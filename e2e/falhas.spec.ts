@@ -13,7 +13,7 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
 import { signIn } from './helpers';
-import { abreMapa, corEm, doBackend, pixel, telaAtual } from './apoioMapa';
+import { abreMapa, corEm, doBackend, pixel, selecionaCampoEm, telaAtual } from './apoioMapa';
 
 const FARM = DEMO_FARMS.santaLuzia;
 const CAMPO = DEMO_SAMPLING.ponto.slice(0, 4);
@@ -114,12 +114,7 @@ async function mapaComCampo(page: Page): Promise<Locator> {
   const mapa = tela.getByTestId('mapa');
   await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
   const [lon, lat] = await pontoDoCampo(page);
-  const talhoes = tela.getByTestId('painel-talhoes');
-  await expect(async () => {
-    if ((await talhoes.textContent())?.trim() === '')
-      await page.mouse.click(...(await pixel(mapa, lon, lat)));
-    await expect(talhoes).not.toHaveText('', { timeout: 1000 });
-  }).toPass();
+  await selecionaCampoEm(tela, lon, lat);
   return mapa;
 }
 
@@ -221,12 +216,13 @@ const CARGAS: Carga[] = [
     prepara: async (page) => void (await mapaComCampo(page)),
     dispara: async (page) => {
       const sheet = page.locator('ion-modal.modal-produtos');
+      const [tela1, tela2, tela3] = [1, 2, 3].map((n) => sheet.getByTestId(`produtos-tela-${n}`));
       if (!(await sheet.isVisible()))
         await page.getByRole('button', { name: 'Produtos', exact: true }).click();
-      if (await sheet.getByTestId('produtos-tela-3').isVisible())
-        await sheet.getByRole('button', { name: 'Voltar' }).click();
-      if (await sheet.getByTestId('produtos-tela-1').isVisible())
-        await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
+      // The sheet may still be coming in: wait for one of its screens before reading which.
+      await expect(tela1!.or(tela2!).or(tela3!)).toBeVisible();
+      if (await tela3!.isVisible()) await sheet.getByRole('button', { name: 'Voltar' }).click();
+      if (await tela1!.isVisible()) await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
       await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
     },
     falhou: async (page) => {

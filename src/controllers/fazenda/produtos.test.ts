@@ -192,16 +192,17 @@ describe('selecionaSateliteProduto', () => {
   });
 });
 
-describe('carregaProduto', () => {
-  async function comSeries() {
-    const tela = montaTela();
-    tela.acoes.selecionaProduto('NDVI');
-    tela.acoes.selecionaSateliteProduto('s2');
-    await tela.responde('2 NDVI s2', SUL);
-    await tela.responde('1 NDVI s2', NORTE);
-    return tela;
-  }
+/** A screen whose NDVI / Sentinel 2 load has completed, the south field's answer first. */
+async function comSeries() {
+  const tela = montaTela();
+  tela.acoes.selecionaProduto('NDVI');
+  tela.acoes.selecionaSateliteProduto('s2');
+  await tela.responde('2 NDVI s2', SUL);
+  await tela.responde('1 NDVI s2', NORTE);
+  return tela;
+}
 
+describe('carregaProduto', () => {
   it('draws the imagery, closes the sheet and charts each series holding the date, in arrival order', async () => {
     const { estado, acoes, graficos, fechamentos } = await comSeries();
     estado.modal_produtos.show();
@@ -236,15 +237,6 @@ describe('carregaProduto', () => {
 });
 
 describe('what a date choice says besides the bars', () => {
-  async function comSeries() {
-    const tela = montaTela();
-    tela.acoes.selecionaProduto('NDVI');
-    tela.acoes.selecionaSateliteProduto('s2');
-    await tela.responde('2 NDVI s2', SUL);
-    await tela.responde('1 NDVI s2', NORTE);
-    return tela;
-  }
-
   it('captions the image, titles the chart with the date and draws the history from the loaded series', async () => {
     const { estado, acoes, graficos, historicos, pedidos } = await comSeries();
     const enviados = pedidos.length;
