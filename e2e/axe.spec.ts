@@ -49,6 +49,19 @@ const fechaFolha = async (page: Page, nome: string) => {
   await folha(page, nome).getByRole('button', { name: 'Fechar' }).click();
   await expect(folha(page, nome)).toHaveCount(0);
 };
+/**
+ * Opens a sheet and waits until it has finished coming in: its content is
+ * there before its entrance starts, and a half-faded sheet reads as low contrast.
+ */
+async function abreFolha(page: Page, abre: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const janela = window as unknown as { folhaApresentada: boolean };
+    janela.folhaApresentada = false;
+    document.addEventListener('ionModalDidPresent', () => (janela.folhaApresentada = true), { once: true });
+  });
+  await abre();
+  await page.waitForFunction(() => (window as unknown as { folhaApresentada: boolean }).folhaApresentada);
+}
 const detalhes = (page: Page) => telaAtual(page).getByRole('button', { name: /Detalhes/ });
 
 const JORNADAS: Jornada[] = [
@@ -146,7 +159,7 @@ const JORNADAS: Jornada[] = [
       {
         nome: 'products sheet, indices',
         chega: async (page) => {
-          await aba(page, 'Produtos').click();
+          await abreFolha(page, () => aba(page, 'Produtos').click());
           await expect(folha(page, 'Produtos').getByTestId('produtos-tela-1')).toBeVisible();
         },
       },
@@ -170,7 +183,7 @@ const JORNADAS: Jornada[] = [
         nome: 'recommendations sheet',
         chega: async (page) => {
           await fechaFolha(page, 'Produtos');
-          await aba(page, 'Recomendações').click();
+          await abreFolha(page, () => aba(page, 'Recomendações').click());
           await expect(folha(page, 'Recomendações')).toBeVisible();
         },
       },
@@ -178,7 +191,7 @@ const JORNADAS: Jornada[] = [
         nome: 'fertility sheet',
         chega: async (page) => {
           await fechaFolha(page, 'Recomendações');
-          await aba(page, 'Fertilidade').click();
+          await abreFolha(page, () => aba(page, 'Fertilidade').click());
           await expect(folha(page, 'Fertilidade')).toBeVisible();
         },
       },
@@ -221,7 +234,7 @@ const JORNADAS: Jornada[] = [
       {
         nome: 'form sheet',
         chega: async (page) => {
-          await page.locator('.painel-amostragem ion-item').first().click();
+          await abreFolha(page, () => page.locator('.painel-amostragem ion-item').first().click());
           await expect(folha(page, 'Formulário').locator('img.foto')).toHaveClass(/carregada/);
         },
       },

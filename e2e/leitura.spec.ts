@@ -183,10 +183,15 @@ test('a date choice captions the image, writes values and date on the chart and 
   await barras.scrollIntoViewIfNeeded();
   const caixaBarras = (await barras.boundingBox())!;
   for (const fracao of [0.25, 0.6]) {
+    const antes = (await textosDe(page, 'grafico-media')).length;
     await page.mouse.click(
       caixaBarras.x + caixaBarras.width * 0.6,
       caixaBarras.y + caixaBarras.height * fracao,
     );
+    // The chart handles one pointer event a frame: this tap's tooltip is drawn before the next tap.
+    await expect
+      .poll(async () => (await textosDe(page, 'grafico-media')).slice(antes))
+      .toContainEqual(expect.stringMatching(/^Média do Talhão: /));
   }
   await expect.poll(() => textosDe(page, 'grafico-media')).toContain(longo!.nome);
 
