@@ -7,7 +7,9 @@ const base = Number(process.env.E2E_PORT_BASE ?? 18800);
 const demoPort = base;
 const appPort = base + 1;
 const outDir = `.e2e-build/${base}`;
-const env = { ...settingsToEnv(demoSettings(demoPort)), OUT_DIR: outDir };
+// Short waits in the test build, so a request that never answers fails within the test's time.
+const TEMPOS_DE_TESTE = { VITE_TEMPO_RESPOSTA_MS: '5000', VITE_TEMPO_SEM_DADOS_MS: '5000' };
+const env = { ...settingsToEnv(demoSettings(demoPort)), ...TEMPOS_DE_TESTE, OUT_DIR: outDir };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,7 +35,7 @@ export default defineConfig({
   metadata: { demoUrl: `http://127.0.0.1:${demoPort}` },
   webServer: [
     {
-      command: `npx tsx demo/main.ts --port ${demoPort} --db ${outDir}/demo.sqlite --reset`,
+      command: `npx tsx demo/main.ts --port ${demoPort} --db ${outDir}/demo.sqlite --reset --app-origin http://127.0.0.1:${appPort}`,
       url: `http://127.0.0.1:${demoPort}/health`,
       reuseExistingServer: false,
       timeout: 120_000,

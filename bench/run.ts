@@ -17,6 +17,7 @@ import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { bancadaPlugin } from './plugin.ts';
 import type { MedidaDesenho, Segmento } from './sonda.ts';
 import { formataKb, media, mediana, percentil, razao } from './estatistica.ts';
+import { medeLighthouse } from './lighthouse.ts';
 
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 18790);
 const DEMO_PORT = PORT_BASE;
@@ -36,8 +37,10 @@ const FERTILIDADE = [
   'Argila',
 ];
 
-/** BENCH_ONLY=sizes,fields,grids runs only those phases (all by default). */
-const SOMENTE = new Set((process.env.BENCH_ONLY ?? 'sizes,fields,grids').split(',').map((p) => p.trim()));
+/** BENCH_ONLY=sizes,lighthouse,fields,grids runs only those phases (all by default). */
+const SOMENTE = new Set(
+  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,grids').split(',').map((p) => p.trim()),
+);
 
 const imprime = (linha = ''): void => console.log(linha);
 const alvo = (ok: boolean, texto: string) => `${texto} ${ok ? 'ok' : 'MISSED'}`;
@@ -226,6 +229,26 @@ interface Arquivo {
   gzip: number;
 }
 
+/** Lighthouse's mobile performance score of the sign-in screen and the farm list, median of three runs. */
+async function imprimeLighthouse(demoUrl: string, origem: string): Promise<void> {
+  const resposta = await fetch(`${demoUrl}/api/rest-auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: BENCH_USER.username, password: BENCH_USER.password }),
+  });
+  const { key } = (await resposta.json()) as { key: string };
+  const globals = JSON.stringify({
+    currentUser: { token: `Token ${key}`, user_id: BENCH_USER.idusuario, nome: BENCH_USER.nome },
+  });
+  imprime('Lighthouse 12 mobile performance (its own slow 4G and 4x CPU), median of 3 runs, plain build:');
+  for (const nota of await medeLighthouse(findChromium(), origem, globals)) {
+    imprime(
+      `  ${nota.tela.padEnd(10)} ${nota.mediana} (runs ${nota.notas.join(', ')}; first run ${nota.detalhes})  ` +
+        alvo(nota.mediana >= 95, '(target >= 95)'),
+    );
+  }
+}
+
 async function medeTamanhos(browser: Browser, origem: string): Promise<void> {
   imprime('JS and CSS loaded per screen (gzip level 6, 1 kB = 1000 bytes; plain build):');
   const context = await novoContexto(browser, origem);
@@ -273,7 +296,7 @@ async function medeTamanhos(browser: Browser, origem: string): Promise<void> {
   await etapa('farm list  /app/fazendas');
   await abreMapa(page, BENCH_FARMS.talhoes50.nome);
   await etapa('map  /app/fazendas/:id/...');
-  imprime(`  ${alvo(jsLogin <= 250_000, `sign-in JS ${formataKb(jsLogin)} (target <= 250 kB)`)}`);
+  imprime(`  ${alvo(jsLogin <= 150_000, `sign-in JS ${formataKb(jsLogin)} (target <= 150 kB)`)}`);
   await context.close();
 }
 
@@ -513,6 +536,7 @@ async function principal(): Promise<void> {
       port: DEMO_PORT,
       dbPath: join(dir, 'demo.sqlite'),
       reset: true,
+      appOrigins: [APP_PORT, PLAIN_PORT].map((p) => `http://127.0.0.1:${p}`),
     });
     abertos.push(demo);
     const plano = join(dir, 'plain');
@@ -532,6 +556,10 @@ async function principal(): Promise<void> {
     imprime();
     if (SOMENTE.has('sizes')) {
       await fase('sizes', () => medeTamanhos(browser, `http://127.0.0.1:${PLAIN_PORT}`));
+      imprime();
+    }
+    if (SOMENTE.has('lighthouse')) {
+      await fase('lighthouse', () => imprimeLighthouse(demo.url, `http://127.0.0.1:${PLAIN_PORT}`));
       imprime();
     }
 

@@ -15,7 +15,7 @@ export type Db = Database.Database;
 export const DEFAULT_DB_PATH = join(dirname(fileURLToPath(import.meta.url)), 'data', 'demo.sqlite');
 
 /** Bumped whenever the schema or the generated data change, so an old file is seeded again. */
-export const SEED_VERSION = '4';
+export const SEED_VERSION = '5';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -27,8 +27,9 @@ CREATE TABLE users (
   idusuario TEXT NOT NULL UNIQUE,
   nome TEXT NOT NULL
 );
-CREATE TABLE tokens (key TEXT PRIMARY KEY, user_pk INTEGER NOT NULL REFERENCES users(pk));
-CREATE TABLE sessions (id TEXT PRIMARY KEY, user_pk INTEGER NOT NULL REFERENCES users(pk));
+-- "created" in milliseconds since 1970: tokens and sessions expire a set time after the sign-in.
+CREATE TABLE tokens (key TEXT PRIMARY KEY, user_pk INTEGER NOT NULL REFERENCES users(pk), created INTEGER NOT NULL);
+CREATE TABLE sessions (id TEXT PRIMARY KEY, user_pk INTEGER NOT NULL REFERENCES users(pk), created INTEGER NOT NULL);
 CREATE TABLE farms (
   idfazenda TEXT PRIMARY KEY,
   idusuario TEXT NOT NULL,

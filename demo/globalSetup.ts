@@ -2,7 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { defaultAppOrigins } from './cors';
 import { startDemoServer, type DemoServer } from './server';
+
+/** The page origin of Vitest's happy-dom environment, where screen tests run the app's HTTP client. */
+const HAPPY_DOM_ORIGIN = 'http://localhost:3000';
 
 let server: DemoServer | undefined;
 let dir: string | undefined;
@@ -12,6 +16,7 @@ export async function setup(): Promise<void> {
   server = await startDemoServer({
     port: Number(process.env.TEST_DEMO_PORT ?? 18787),
     dbPath: join(dir, 'demo.sqlite'),
+    appOrigins: [...defaultAppOrigins(), HAPPY_DOM_ORIGIN],
   });
 }
 

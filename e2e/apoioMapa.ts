@@ -116,3 +116,17 @@ export async function pontoDeCampo(mapa: Locator, campos: Campo[], excluir: stri
   }
   throw new Error('no field in the upper half of the map');
 }
+
+/**
+ * Taps a position until the field under it is selected (a tap before the
+ * fitted view is first drawn hits nothing, so it is tapped again then).
+ */
+export async function selecionaCampoEm(tela: Locator, lon: number, lat: number): Promise<void> {
+  const mapa = tela.getByTestId('mapa');
+  const talhoes = tela.getByTestId('painel-talhoes');
+  await expect(async () => {
+    if ((await talhoes.textContent())?.trim() === '')
+      await tela.page().mouse.click(...(await pixel(mapa, lon, lat)));
+    await expect(talhoes).not.toHaveText('', { timeout: 1000 });
+  }).toPass();
+}

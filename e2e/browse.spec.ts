@@ -116,6 +116,14 @@ test('opens a field report as a PDF and goes back to the field list as it was', 
   }, `${relatorio.idpdfassist}.pdf`);
   expect(inicio).toBe('%PDF-');
   await aba.close();
+  // The list marks nothing else; signing out later removes the saved copy (checked below).
+  const salvos = () =>
+    page.evaluate(async () => {
+      const nomes: string[] = [];
+      for await (const nome of (await navigator.storage.getDirectory()).keys()) nomes.push(nome);
+      return nomes;
+    });
+  expect(await salvos()).toContain(`${relatorio.idpdfassist}.pdf`);
 
   const antes = pedidos.length;
   await atual(page).locator('ion-back-button').click();
@@ -125,6 +133,12 @@ test('opens a field report as a PDF and goes back to the field list as it was', 
 
   await atual(page).locator('ion-back-button').click();
   await expect(page.locator('ion-list.fazendas ion-item')).toHaveCount(Object.keys(DEMO_FARMS).length);
+
+  // Signing out leaves nothing of the user behind: the saved report goes too.
+  await atual(page).getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(salvos).toEqual([]);
 });
 
 test('stays on the report list, logging it, when the browser refuses the viewer tab', async ({ page }) => {
@@ -172,8 +186,33 @@ test('opens the satellite viewer centred on the farm, filling the content area',
       '&maxcc=20&gain=1.0&gamma=1.0&time=2019-03-01%7C2019-09-09&atmFilter=&showDates=false',
   );
 
-  const caixa = async (l: typeof quadro) => Object.values((await l.boundingBox()) ?? {}).map(Math.round);
-  await expect.poll(() => caixa(quadro)).toEqual(await caixa(atual(page).locator('ion-content')));
+  // The same box as the content area, to the pixel (layout rounds half pixels either way).
+  const caixa = async (l: typeof quadro) => Object.values((await l.boundingBox()) ?? {});
+  const conteudo = await caixa(atual(page).locator('ion-content'));
+  await expect
+    .poll(async () => (await caixa(quadro)).map((v, i) => Math.abs(v - conteudo[i]!) <= 1))
+    .toEqual([true, true, true, true]);
+});
+
+test('the viewer page runs its scripts but cannot navigate the app away', async ({ page }) => {
+  // An outside page that tries to take the whole app to another address.
+  await page.route(`${settings.viewer_base_url}*`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body:
+        '<p id="rodou">viewer</p><script>document.getElementById("rodou").textContent = "script ran";' +
+        'try { top.location.href = "https://example.com/"; } catch (e) {}</script>',
+    }),
+  );
+  await signIn(page);
+  await listaDeFazendas(page);
+  await escolhe(page, santaLuzia.nome, 'Hub');
+  const quadro = atual(page).locator('iframe');
+  await expect(quadro).toHaveAttribute('referrerpolicy', 'no-referrer');
+  expect((await quadro.getAttribute('sandbox'))?.split(' ')).not.toContain('allow-top-navigation');
+  await expect(page.frameLocator('iframe').locator('#rodou')).toHaveText('script ran');
+  await expect(atual(page).locator('ion-title')).toHaveText('Mapas');
+  expect(page.url()).toMatch(/\/app\/sentinelhub\//);
 });
 
 test('shows a message instead of the viewer for a farm without a centroid', async ({ page }) => {

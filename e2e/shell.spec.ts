@@ -143,24 +143,50 @@ test.describe('sign-in', () => {
     await naTelaDeEntrada(page);
   });
 
-  const falhas: [string, string, (route: import('@playwright/test').Route) => Promise<void>][] = [
-    ['the login request gets no answer', '**/api/rest-auth/login/', (r) => r.abort('connectionrefused')],
-    ['the user request fails', '**/api/rest-auth/user/', (r) => r.fulfill({ status: 500, body: 'erro' })],
-    ['the profile request fails', '**/api/usuario/*', (r) => r.fulfill({ status: 500, body: 'erro' })],
+  // No answer and a server error are not blamed on the password.
+  const SEM_CONEXAO = 'Sem conexão com o servidor. Verifique a internet e tente novamente.';
+  const SERVIDOR = 'O servidor não está respondendo. Tente novamente em instantes.';
+  const falhas: [string, string, (route: import('@playwright/test').Route) => Promise<void>, string][] = [
+    [
+      'the login request gets no answer',
+      '**/api/rest-auth/login/',
+      (r) => r.abort('connectionrefused'),
+      SEM_CONEXAO,
+    ],
+    [
+      'the user request fails',
+      '**/api/rest-auth/user/',
+      (r) => r.fulfill({ status: 500, body: 'erro' }),
+      SERVIDOR,
+    ],
+    [
+      'the profile request fails',
+      '**/api/usuario/*',
+      (r) => r.fulfill({ status: 500, body: 'erro' }),
+      SERVIDOR,
+    ],
+    [
+      'the profile request is refused',
+      '**/api/usuario/*',
+      (r) =>
+        r.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"Não encontrado."}' }),
+      ERRO,
+    ],
     [
       'the profile list is empty',
       '**/api/usuario/*',
       (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+      ERRO,
     ],
   ];
-  for (const [caso, rota, falha] of falhas) {
+  for (const [caso, rota, falha, texto] of falhas) {
     test(`the sign-in error shows and nothing is stored when ${caso}`, async ({ page }) => {
       await page.route(rota, (route) =>
         route.request().method() === 'OPTIONS' ? route.continue() : falha(route),
       );
       await page.goto('/');
       await preencheEEntra(page, DEMO_USERS[0].username, DEMO_USERS[0].password);
-      await expect(page.locator('.login-erro')).toHaveText(ERRO);
+      await expect(page.locator('.login-erro')).toHaveText(texto);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await readStoredGlobals(page)).toBeNull();
       await expect(page).toHaveURL(/\/login$/);

@@ -1,6 +1,7 @@
 /**
  * Draws the app's own images into public/: the white logo "img/logo_w.png",
- * the black-and-white crop-rows background "img/login_bg2_pb.jpg" and the favicon.
+ * the black-and-white crop-rows background "img/login_bg2_pb.jpg", the favicon
+ * and the installed app's icons (`ICONES`, which the web manifest lists).
  * Run: npx tsx scripts/imagens.ts   (the JPEG needs ImageMagick's `convert`; CONVERT names another)
  */
 import { execFileSync } from 'node:child_process';
@@ -111,6 +112,9 @@ function logo(): Buffer {
   return png(w, h, (i) => [255, 255, 255, Math.round((a[i] ?? 0) * 255)]);
 }
 
+/** The app's green, its theme colour. */
+const VERDE: readonly [number, number, number] = [0x75, 0xaa, 0x52];
+
 /** The leaf in white on a green disc. */
 function favicon(): Buffer {
   const s = 64;
@@ -119,8 +123,59 @@ function favicon(): Buffer {
   return png(s, s, (i) => {
     const t = f[i] ?? 0;
     const mix = (c: number) => Math.round(c * (1 - t) + 255 * t);
-    return [mix(0x75), mix(0xaa), mix(0x52), Math.round((disco[i] ?? 0) * 255)];
+    return [mix(VERDE[0]), mix(VERDE[1]), mix(VERDE[2]), Math.round((disco[i] ?? 0) * 255)];
   });
+}
+
+/** One icon of the installed app: its file under public/, its side in pixels and what it is for. */
+export interface Icone {
+  arquivo: string;
+  tamanho: number;
+  /** "any": the leaf on a green disc, clear corners; "maskable": a full green square, the leaf inside the safe circle. */
+  proposito: 'any' | 'maskable';
+}
+
+/**
+ * The icons the stores and browsers ask for: 192 and 512 pixels for the web
+ * manifest (both plain and maskable), 180 for the iPhone's home screen (read
+ * from the site's root; it is shown opaque, so it is the full square).
+ */
+export const ICONES: readonly Icone[] = [
+  { arquivo: 'icons/icon-192.png', tamanho: 192, proposito: 'any' },
+  { arquivo: 'icons/icon-512.png', tamanho: 512, proposito: 'any' },
+  { arquivo: 'icons/icon-maskable-192.png', tamanho: 192, proposito: 'maskable' },
+  { arquivo: 'icons/icon-maskable-512.png', tamanho: 512, proposito: 'maskable' },
+  { arquivo: 'apple-touch-icon.png', tamanho: 180, proposito: 'maskable' },
+];
+
+/**
+ * An app icon of side `s`. A maskable icon may be cut to any shape that keeps
+ * the central circle of 80 % of its side, so the leaf stays within it.
+ */
+function icone(s: number, proposito: Icone['proposito']): Buffer {
+  const mascaravel = proposito === 'maskable';
+  const centro = s / 2;
+  const fundo = mascaravel
+    ? new Float32Array(s * s).fill(1)
+    : cobertura(s, s, (x, y) => Math.hypot(x - centro, y - centro) < s * (31 / 64));
+  // The same leaf as the favicon: its tips stay well inside the safe circle.
+  const folhaRaio = s * (22 / 64);
+  const f = cobertura(s, s, folha(centro, centro, folhaRaio, -Math.PI / 4));
+  return png(s, s, (i) => {
+    const t = f[i] ?? 0;
+    const mix = (c: number) => Math.round(c * (1 - t) + 255 * t);
+    return [mix(VERDE[0]), mix(VERDE[1]), mix(VERDE[2]), Math.round((fundo[i] ?? 0) * 255)];
+  });
+}
+
+/** The icon files as PNG bytes, by their path under public/. */
+export function arquivosIcones(): Record<string, Buffer> {
+  return Object.fromEntries(ICONES.map((i) => [i.arquivo, icone(i.tamanho, i.proposito)]));
+}
+
+/** Every PNG the script draws (logo, favicon, icons), by its path under public/. */
+export function arquivosPng(): Record<string, Buffer> {
+  return { 'img/logo_w.png': logo(), 'favicon.png': favicon(), ...arquivosIcones() };
 }
 
 // Value noise for the photo-like texture: a deterministic hash, smooth interpolation, a few octaves.
@@ -198,8 +253,8 @@ function fundo(): { w: number; h: number; cinza: Uint8Array } {
 
 function principal(): void {
   mkdirSync(join(publico, 'img'), { recursive: true });
-  writeFileSync(join(publico, 'img/logo_w.png'), logo());
-  writeFileSync(join(publico, 'favicon.png'), favicon());
+  mkdirSync(join(publico, 'icons'), { recursive: true });
+  for (const [arquivo, bytes] of Object.entries(arquivosPng())) writeFileSync(join(publico, arquivo), bytes);
 
   const { w, h, cinza } = fundo();
   const tmp = mkdtempSync(join(tmpdir(), 'imagens-'));
@@ -216,4 +271,4 @@ function principal(): void {
   }
 }
 
-principal();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) principal();

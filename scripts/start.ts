@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PORT, demoSettings, settingsToEnv } from '../src/constants/settingsForm';
 import { startDemoServer, type DemoServer } from '../demo/server';
+import { appOriginsFromEnv } from '../demo/cors';
 import { DEFAULT_DB_PATH } from '../demo/db';
 import { DEMO_USERS } from '../demo/fixtures';
 
@@ -47,7 +48,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
   try {
-    demo = await startDemoServer({ port: demoPort, dbPath: DEFAULT_DB_PATH });
+    demo = await startDemoServer({
+      port: demoPort,
+      dbPath: DEFAULT_DB_PATH,
+      // The dev server's own origins (DEMO_APP_ORIGINS replaces them) and the phone shells.
+      appOrigins: appOriginsFromEnv({ ...process.env, APP_PORT: String(appPort) }),
+    });
   } catch (err) {
     const inUse = (err as { code?: string }).code === 'EADDRINUSE';
     throw new Error(inUse ? `port ${demoPort} is in use; stop what holds it or set DEMO_PORT` : String(err));

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 // For tools that read the TypeScript project without Vue's own compiler (the type-checked lint):
 // vue-tsc resolves every .vue import to its file and never falls back to this.

@@ -173,3 +173,37 @@ describe('WMS GetMap', () => {
     expect(resposta.body).not.toContain('<x>');
   });
 });
+
+describe('drawing queue', () => {
+  let estreito: FastifyInstance;
+  beforeAll(async () => {
+    estreito = Fastify();
+    await registraImagens(estreito, [CAMPO], { trabalhadores: 1, filaMaxima: 2 });
+  });
+  afterAll(() => estreito.close());
+
+  it('answers 503 with a Retry-After once the queue is full, and draws the rest', async () => {
+    // Large distinct images, so the first is still being drawn when the last arrives.
+    const pedidos = Array.from({ length: 12 }, (_, i) => {
+      const query = new URLSearchParams({
+        SERVICE: 'WMS',
+        REQUEST: 'GetMap',
+        CRS: 'EPSG:4326',
+        LAYERS: 'TRUE_COLOR',
+        WIDTH: '1024',
+        HEIGHT: '1024',
+        BBOX: `-12.56,-55.71,-12.54,${-55.69 + i * 0.001}`,
+      });
+      return estreito.inject({ url: `/ogc/wms/${DEMO_WMS_INSTANCE_ID}?${query}` });
+    });
+    const respostas = await Promise.all(pedidos);
+    const desenhadas = respostas.filter((r) => r.statusCode === 200);
+    const recusadas = respostas.filter((r) => r.statusCode !== 200);
+    expect(desenhadas.length).toBeGreaterThanOrEqual(2);
+    expect(recusadas.length).toBeGreaterThan(0);
+    expect(desenhadas.every((r) => r.headers['content-type'] === 'image/png')).toBe(true);
+    expect(
+      recusadas.map((r) => [r.statusCode, r.headers['retry-after'], r.body.includes('<ServiceException')]),
+    ).toEqual(recusadas.map(() => [503, '1', true]));
+  });
+});

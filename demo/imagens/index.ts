@@ -1,38 +1,36 @@
 /**
  * The demo's imagery services: hybrid-looking XYZ base tiles and a WMS 1.3.0
  * GetMap stand-in (the latest true-colour image and four index layers), all
- * drawn from the demo fields. Images are cached; fields are pre-filtered by box.
+ * drawn from the demo fields. Requests are read and answered here; images are
+ * drawn off the event loop by a pool of worker threads, with a bounded queue,
+ * and the encoded images are cached.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { availableParallelism } from 'node:os';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Piscina } from 'piscina';
 import { DEMO_WMS_INSTANCE_ID } from '../../src/constants/settingsForm';
-import { bboxesIntersect, type BBox } from '../geo';
-import { desenhaIndice, desenhaTile, desenhaTrueColor, type CampoRaster } from './desenho';
-import { seriesEntries } from '../grids';
-import { CAMADAS_INDICE, diaDoTempo, ehCamadaIndice, mediaIndice, type CamadaIndice } from './indices';
-import {
-  codificaPng,
-  gradeGeografica,
-  gradeMercator,
-  gradeTile,
-  imagemVazia,
-  poligono,
-  type Grade,
-} from './raster';
+import type { BBox } from '../geo';
+import { CAMADAS_INDICE, diaDoTempo, ehCamadaIndice } from './indices';
+import { gradeGeografica, gradeMercator, type Grade } from './raster';
+import type { CampoImagem, TarefaImagem } from './render';
 
-/** One demo field as the imagery needs it. */
-export interface CampoImagem {
-  idtalhao: string;
-  /** Closed ring, longitude and latitude. */
-  ring: [number, number][];
-  semente: number;
-  cultura: string;
+export type { CampoImagem } from './render';
+
+export interface OpcoesImagens {
+  /** Worker threads drawing images; by default one fewer than the cores, at most 4. */
+  trabalhadores?: number;
+  /** Images waiting for a worker beyond which a request is answered 503 (default 2048). */
+  filaMaxima?: number;
 }
 
-/** A bounded cache of encoded images (oldest dropped first). */
+export const TRABALHADORES_PADRAO = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const FILA_PADRAO = 2048;
+
+/** A bounded cache of encoded images (oldest dropped first); a drawing under way is shared, a failed one forgotten. */
 class CachePng {
-  private readonly itens = new Map<string, Buffer>();
+  private readonly itens = new Map<string, Promise<Buffer>>();
   constructor(private readonly limite: number) {}
-  obtem(chave: string, gera: () => Buffer): Buffer {
+  obtem(chave: string, gera: () => Promise<Buffer>): Promise<Buffer> {
     const achado = this.itens.get(chave);
     if (achado) {
       this.itens.delete(chave);
@@ -40,11 +38,17 @@ class CachePng {
       return achado;
     }
     const novo = gera();
+    novo.catch(() => {
+      if (this.itens.get(chave) === novo) this.itens.delete(chave);
+    });
     this.itens.set(chave, novo);
     if (this.itens.size > this.limite) this.itens.delete(this.itens.keys().next().value!);
     return novo;
   }
 }
+
+/** Thrown when the drawing queue is full. */
+class Ocupado extends Error {}
 
 const TILE_PATH = /^lyrs=y&hl=en&x=(\d+)&y=(\d+)&z=(\d+)&s=Ga$/;
 const MAX_ZOOM = 22;
@@ -73,6 +77,11 @@ function excecao(reply: FastifyReply, status: number, codigo: string, mensagem: 
     `  <ServiceException code="${codigo}">${escapaXml(mensagem)}</ServiceException>\n` +
     '</ServiceExceptionReport>\n';
   return reply.code(status).type('application/vnd.ogc.se_xml').send(corpo);
+}
+
+/** A 503 for a full drawing queue: the client may ask again in a second. */
+function ocupado(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', '1');
 }
 
 function enviaPng(reply: FastifyReply, png: Buffer): FastifyReply {
@@ -161,36 +170,36 @@ function leGetMap(p: Map<string, string>): Pedido {
 
 /**
  * Registers GET "/tiles/vt/lyrs=y&hl=en&x=X&y=Y&z=Z&s=Ga" (256 px Web Mercator
- * PNG tiles) and GET "/ogc/wms/:instance" (GetMap) on `app`.
+ * PNG tiles) and GET "/ogc/wms/:instance" (GetMap) on `app`; the worker pool
+ * stops when `app` closes.
  */
-export async function registraImagens(app: FastifyInstance, campos: readonly CampoImagem[]): Promise<void> {
-  const rasters: CampoRaster[] = campos.map((c) => ({
-    ...poligono(c.ring),
-    idtalhao: c.idtalhao,
-    semente: c.semente,
-    cultura: c.cultura,
-  }));
-  const noJanela = (grade: Grade) => rasters.filter((r) => bboxesIntersect(r.bbox, grade.bbox));
-  const tiles = new CachePng(4000);
-  const mediasGuardadas = new Map<string, number>();
+export async function registraImagens(
+  app: FastifyInstance,
+  campos: readonly CampoImagem[],
+  opcoes: OpcoesImagens = {},
+): Promise<void> {
+  const filaMaxima = opcoes.filaMaxima ?? FILA_PADRAO;
+  const trabalhadores = opcoes.trabalhadores ?? TRABALHADORES_PADRAO;
+  // Started with the first image asked for, so a server that draws none runs no threads.
+  let pool: Piscina<TarefaImagem, Uint8Array> | undefined;
+  const abrePool = () =>
+    new Piscina<TarefaImagem, Uint8Array>({
+      filename: new URL('./trabalhador.js', import.meta.url).href,
+      workerData: { campos },
+      // All threads at once: starting one takes the event loop's time just when a burst arrives.
+      minThreads: trabalhadores,
+      maxThreads: trabalhadores,
+      maxQueue: filaMaxima,
+    });
+  app.addHook('onClose', async () => pool?.destroy());
 
-  /**
-   * The mean of a field on a day: the backend's series value when the day is a
-   * scene of that field (so the image agrees with the chart), a synthetic one otherwise.
-   */
-  const medias = (camada: CamadaIndice, dia: number) => (campo: CampoRaster) => {
-    const chave = `${campo.idtalhao}|${camada}|${dia}`;
-    let media = mediasGuardadas.get(chave);
-    if (media === undefined) {
-      const data = new Date(dia * 86_400_000).toISOString().slice(0, 10);
-      const campoSerie = { idtalhao: campo.idtalhao, ring: campo.ring, semente: campo.semente, celula: 0 };
-      const cena = seriesEntries(campoSerie, camada, data, data).find((e) => e.date === data);
-      media = cena && Number.isFinite(cena.mean) ? cena.mean : mediaIndice(campo, camada, dia);
-      if (mediasGuardadas.size > 50_000) mediasGuardadas.clear();
-      mediasGuardadas.set(chave, media);
-    }
-    return media;
+  const desenha = async (tarefa: TarefaImagem): Promise<Buffer> => {
+    pool ??= abrePool();
+    if (pool.queueSize >= filaMaxima) throw new Ocupado();
+    const png = await pool.run(tarefa);
+    return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   };
+  const tiles = new CachePng(4000);
   const mapas = new CachePng(2000);
 
   app.get('/tiles/vt/*', async (req, reply) => {
@@ -198,11 +207,12 @@ export async function registraImagens(app: FastifyInstance, campos: readonly Cam
     if (!m) return reply.code(404).send({ detail: 'Not found.' });
     const [x, y, z] = [Number(m[1]), Number(m[2]), Number(m[3])];
     if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send({ detail: 'Not found.' });
-    const png = tiles.obtem(`${z}/${x}/${y}`, () => {
-      const grade = gradeTile(z, x, y);
-      return codificaPng(desenhaTile(grade, noJanela(grade)), 256, 256);
-    });
-    return enviaPng(reply, png);
+    try {
+      return enviaPng(reply, await tiles.obtem(`${z}/${x}/${y}`, () => desenha({ tipo: 'tile', z, x, y })));
+    } catch (err) {
+      if (!(err instanceof Ocupado)) throw err;
+      return ocupado(reply).send({ detail: 'Serviço de imagens ocupado; tente de novo em instantes.' });
+    }
   });
 
   // The instance id is a credential: requests to this route are not logged at info level.
@@ -213,16 +223,25 @@ export async function registraImagens(app: FastifyInstance, campos: readonly Cam
     const pedido = leGetMap(parametros(req.query));
     if (!pedido.ok) return excecao(reply, pedido.status, pedido.codigo, pedido.mensagem);
     const { grade, camadas, dia } = pedido;
-    const png = mapas.obtem(pedido.chave, () => {
-      const candidatos = noJanela(grade);
-      const rgba = imagemVazia(grade);
-      for (const camada of camadas) {
-        if (camada === 'TRUE_COLOR') desenhaTrueColor(grade, candidatos, rgba);
-        else if (ehCamadaIndice(camada))
-          desenhaIndice(grade, candidatos, camada, dia ?? 0, medias(camada, dia ?? 0), rgba);
-      }
-      return codificaPng(rgba, grade.largura, grade.altura);
-    });
-    return enviaPng(reply, png);
+    try {
+      return enviaPng(
+        reply,
+        await mapas.obtem(pedido.chave, () => desenha({ tipo: 'mapa', grade, camadas, dia })),
+      );
+    } catch (err) {
+      if (!(err instanceof Ocupado)) throw err;
+      return excecao(
+        ocupado(reply),
+        503,
+        'ServerBusy',
+        'Too many images waiting to be drawn; try again shortly',
+      );
+    }
   });
 }
+
+/** The imagery as a Fastify plugin over the given fields. */
+export const imagensRoutes: FastifyPluginAsync<OpcoesImagens & { campos: readonly CampoImagem[] }> = async (
+  app,
+  { campos, ...opcoes },
+) => registraImagens(app, campos, opcoes);

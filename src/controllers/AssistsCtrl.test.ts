@@ -37,6 +37,23 @@ const assist = (urls3: string | undefined, idpdfassist = '55'): AssistPdf => ({
   idpdfassist,
 });
 
+describe('saved reports', () => {
+  it('are marked from the data folder, and a report joins them once it opened (not when it failed)', async () => {
+    let abre = true;
+    const { ctrl } = ctrlCom({
+      documentosGuardados: async () => ['55.pdf'],
+      abrePdf: async () => abre,
+    });
+    await ctrl.carrega();
+    const [salvo, outro, falho] = [assist('a.pdf', '55'), assist('b.pdf', '56'), assist('c.pdf', '57')];
+    expect([ctrl.salvo(salvo), ctrl.salvo(outro)]).toEqual([true, false]);
+    await ctrl.abreAssist(outro);
+    abre = false;
+    await ctrl.abreAssist(falho);
+    expect([salvo, outro, falho].map((a) => ctrl.salvo(a))).toEqual([true, true, false]);
+  });
+});
+
 describe('tapping a report', () => {
   it.each([
     ['a plain key', 'talhao-1011/visita.pdf', `${BASE}talhao-1011/visita.pdf`],
@@ -59,6 +76,22 @@ describe('tapping a report', () => {
     const { ctrl, abertos } = ctrlCom();
     await ctrl.abreAssist(assist(urls3));
     expect(abertos).toEqual([]);
+  });
+
+  it.each([
+    ['opens', true, []],
+    ['fails or is not a PDF', false, ['toast:Não foi possível abrir o relatório.']],
+  ])('shows the row downloading until the report %s', async (_caso, abriu, avisos) => {
+    let termina!: (ok: boolean) => void;
+    const { ctrl, ui } = ctrlCom({ abrePdf: () => new Promise<boolean>((r) => (termina = r)) });
+    ctrl.estado.assists = [assist('a.pdf', '1'), assist('b.pdf', '2')];
+    const tap = ctrl.abreAssist(ctrl.estado.assists[1]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctrl.estado.baixando).toEqual([1]);
+    termina(abriu);
+    await tap;
+    expect(ctrl.estado.baixando).toEqual([]);
+    expect(ui.chamadas).toEqual(avisos);
   });
 
   it('waits for the phone bridge, then runs every earlier tap once', async () => {
@@ -111,10 +144,11 @@ describe('the report list of a field', () => {
     expect([ui.chamadas, ctrl.estado.assists]).toEqual([[`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide'], []]);
   });
 
-  it('hides the overlay and keeps the list empty when the request fails', async () => {
+  it('hides the overlay, keeps the list empty and says it failed when the request fails', async () => {
     const { ctrl, ui } = ctrlCom({ farms: { assists: () => FarmsService.assists('999999') } });
     await ctrl.carrega();
     expect([ui.chamadas, ctrl.estado.assists]).toEqual([[`show:${TEXTO_CARREGANDO_ASSISTS}`, 'hide'], []]);
+    expect(ctrl.estado.situacao).toBe('falhou');
   });
 
   it('stores a real report whose key holds whitespace as "idpdfassist.pdf" in the data folder', async () => {

@@ -1,6 +1,7 @@
 /**
  * The report list of a field: always fetched anew behind the loading overlay;
- * a tap downloads the report's PDF into the data folder and opens it.
+ * a tap downloads the report's PDF into the data folder and opens it (the copy
+ * saved there opens when there is no network). Reports saved there are marked.
  */
 import { reactive } from 'vue';
 import type { FarmsApi } from '../services/FarmsService';
@@ -28,6 +29,8 @@ export interface AssistsDeps {
   abrePdf: AbreDocumento;
   /** The storage base of the reports (`report_base_url`). */
   reportBaseUrl: string;
+  /** File names of the reports saved in the data folder. */
+  documentosGuardados?(): Promise<string[]>;
 }
 
 export interface EstadoAssists {
@@ -40,6 +43,8 @@ export interface EstadoAssists {
   dados_de: number | null;
   /** Positions in `assists` of the reports downloading now. */
   baixando: number[];
+  /** File names of the reports saved in the data folder. */
+  salvos: string[];
 }
 
 export interface AssistsCtrl {
@@ -50,6 +55,8 @@ export interface AssistsCtrl {
   recarrega(): Promise<void>;
   /** Downloads and opens a report; resolves once it was handed to the viewer (or failed). */
   abreAssist(assist: AssistPdf): Promise<void>;
+  /** True when the report is saved in the data folder (it opens without a network). */
+  salvo(assist: AssistPdf): boolean;
 }
 
 export const TEXTO_CARREGANDO_ASSISTS = 'Carregando Assists...';
@@ -71,7 +78,20 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
     situacao: 'carregando',
     dados_de: null,
     baixando: [],
+    salvos: [],
   });
+
+  const arquivoDe = (assist: AssistPdf) => nomeArquivoPdf(textoDeParametro(assist.idpdfassist));
+
+  async function leSalvos(): Promise<void> {
+    try {
+      const lidos = (await deps.documentosGuardados?.()) ?? [];
+      // A report opened meanwhile stays marked.
+      estado.salvos = [...new Set([...lidos, ...estado.salvos])];
+    } catch (err) {
+      log.warn('saved reports not listed:', err);
+    }
+  }
 
   async function pede(): Promise<boolean> {
     try {
@@ -89,6 +109,7 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
   async function carrega(): Promise<void> {
     estado.situacao = 'carregando';
     deps.ui.showLoading(TEXTO_CARREGANDO_ASSISTS);
+    void leSalvos();
     const ok = await pede();
     deps.ui.hideLoading();
     if (!ok) {
@@ -104,17 +125,24 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
   async function abreAssist(assist: AssistPdf): Promise<void> {
     const url = enderecoAssist(deps.reportBaseUrl, assist);
     if (!url) return;
-    const arquivo = nomeArquivoPdf(textoDeParametro(assist.idpdfassist));
+    const arquivo = arquivoDe(assist);
     const posicao = estado.assists.indexOf(assist);
     estado.baixando = [...estado.baixando, posicao];
     try {
       await deps.bridgeReady();
       if (!(await deps.abrePdf(url, arquivo))) deps.ui.toast(TEXTO_FALHA_RELATORIO);
+      else if (!estado.salvos.includes(arquivo)) estado.salvos = [...estado.salvos, arquivo];
     } finally {
       const i = estado.baixando.indexOf(posicao);
       if (i >= 0) estado.baixando = estado.baixando.filter((_, j) => j !== i);
     }
   }
 
-  return { estado, carrega, recarrega, abreAssist };
+  return {
+    estado,
+    carrega,
+    recarrega,
+    abreAssist,
+    salvo: (assist) => estado.salvos.includes(arquivoDe(assist)),
+  };
 }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { criaLoginCtrl, ERRO_LOGIN } from './LoginCtrl';
+import { criaLoginCtrl, ERRO_LOGIN, mensagemFalhaLogin } from './LoginCtrl';
 import { criaAuthService } from '../services/AuthService';
 import { GLOBALS_KEY, Sessao, type Armazenamento } from '../services/session';
-import { http } from '../shell/http';
+import { FalhaHttp, http } from '../shell/http';
+import { IdentificadorInvalido } from '../services/FarmsService';
 import { limpaAuthorization } from '../shell/apoioTestes';
 import { settings } from '../constants/settings';
 import { DEMO_USERS } from '../../demo/fixtures';
@@ -99,5 +100,37 @@ describe('sign-in screen', () => {
     const { ctrl, deps } = tela();
     ctrl.abreComoFunciona();
     await vi.waitFor(() => expect(deps.abreNoNavegador).toHaveBeenCalledWith(settings.help_page_url));
+  });
+});
+
+describe('the text of a failed sign-in', () => {
+  const resposta = (status: number) => ({ status, headers: new Headers(), url: '', data: '' });
+  it.each<[string, unknown, string]>([
+    ['a refusal (400)', new FalhaHttp('status', resposta(400)), 'Usuário ou senha inválido.'],
+    ['an unknown account (401)', new FalhaHttp('status', resposta(401)), 'Usuário ou senha inválido.'],
+    ['a missing profile (404)', new FalhaHttp('status', resposta(404)), 'Usuário ou senha inválido.'],
+    ['a reply the chain cannot use', new IdentificadorInvalido(''), 'Usuário ou senha inválido.'],
+    [
+      'a server error (500)',
+      new FalhaHttp('status', resposta(500)),
+      'O servidor não está respondendo. Tente novamente em instantes.',
+    ],
+    [
+      'a gateway timeout (504)',
+      new FalhaHttp('status', resposta(504)),
+      'O servidor não está respondendo. Tente novamente em instantes.',
+    ],
+    [
+      'a dropped connection',
+      new FalhaHttp('rede', null),
+      'Sem conexão com o servidor. Verifique a internet e tente novamente.',
+    ],
+    [
+      'a wait that ran out',
+      new FalhaHttp('tempo', null),
+      'Sem conexão com o servidor. Verifique a internet e tente novamente.',
+    ],
+  ])('%s reads %j', (_caso, falha, texto) => {
+    expect(mensagemFalhaLogin(falha)).toBe(texto);
   });
 });

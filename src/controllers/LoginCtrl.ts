@@ -5,9 +5,22 @@ import { reactive } from 'vue';
 import type { AuthApi } from '../services/AuthService';
 import type { Ui } from '../platform/ui';
 import { log } from '../platform/log';
+import { semResposta, statusOf } from '../shell/http';
 
-/** The one text shown for every failure of the sign-in. */
+/** The text shown for a refused sign-in (and any failure of the chain that is not one of the two below). */
 export const ERRO_LOGIN = 'Usuário ou senha inválido.';
+/** No answer at all: dropped, timed out, offline. */
+export const ERRO_SEM_CONEXAO = 'Sem conexão com o servidor. Verifique a internet e tente novamente.';
+/** The server answered with an error of its own (500–599). */
+export const ERRO_SERVIDOR = 'O servidor não está respondendo. Tente novamente em instantes.';
+
+/** The error box's text for a failed sign-in: a wrong password is never blamed for a network or server fault. */
+export function mensagemFalhaLogin(err: unknown): string {
+  if (semResposta(err)) return ERRO_SEM_CONEXAO;
+  const status = statusOf(err);
+  if (status !== null && status >= 500 && status <= 599) return ERRO_SERVIDOR;
+  return ERRO_LOGIN;
+}
 
 export interface LoginEstado {
   loginData: { username: string; password: string };
@@ -55,7 +68,7 @@ export function criaLoginCtrl(deps: LoginDeps): LoginCtrl {
         entrando = false;
         deps.ui.hideLoading();
         log.warn('sign-in failed', err);
-        estado.erro_login_txt = ERRO_LOGIN;
+        estado.erro_login_txt = mensagemFalhaLogin(err);
         estado.erro_login = true;
         return;
       }

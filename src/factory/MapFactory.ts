@@ -26,9 +26,12 @@ import {
   leFertilidade,
   leRecomendacao,
   sortNumber,
+  arredondaMedia,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
-import { barrasGrafico, desenhaGraficoMedia } from './graficos/mediaTalhao';
+import { tilesDoPacote } from './map/pacote';
+import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
+import { dadosHistorico, desenhaHistorico } from './graficos/historico';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -52,6 +55,9 @@ export const MapFactory = Object.freeze({
   corMediaGrafico,
   barrasGrafico,
   desenhaGraficoMedia,
+  tituloGrafico,
+  dadosHistorico,
+  desenhaHistorico,
   leRecomendacao,
   leFertilidade,
   exibeRecomendacao,
@@ -60,7 +66,9 @@ export const MapFactory = Object.freeze({
   interpolateColors,
   interpolateColor,
   sortNumber,
+  arredondaMedia,
   exibeAmostragem,
+  tilesDoPacote,
 });
 
 export type MapFactoryApi = typeof MapFactory;

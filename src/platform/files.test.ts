@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { criaAbreDocumento, nomeArquivoPdf, TIPO_PDF, type PastaDocumentos } from './files';
+import {
+  criaAbreDocumento,
+  DownloadRecusado,
+  NaoEUmPdf,
+  nomeArquivoPdf,
+  pareceUmPdf,
+  TIPO_PDF,
+  type PastaDocumentos,
+} from './files';
+import { TempoEsgotado } from './rede';
 
 interface Baixa {
   url: string;
@@ -125,6 +134,38 @@ describe('opening a downloaded document', () => {
   });
 });
 
+describe('a report saved earlier', () => {
+  /** A folder holding a saved copy of 7.pdf, whose downloads all fail with `erro`. */
+  const semDownload = (erro: Error) => {
+    const abertos: string[] = [];
+    const pasta: PastaDocumentos<string> = {
+      baixa: () => Promise.reject(erro),
+      abre: async (doc) => void abertos.push(doc),
+      guardado: async (arquivo) => (arquivo === '7.pdf' ? 'file:7-guardado' : null),
+    };
+    return { abertos, abre: criaAbreDocumento(async () => pasta) };
+  };
+
+  it.each([
+    ['no network', new TypeError('Failed to fetch'), ['file:7-guardado']],
+    ['a wait that ran out', new TempoEsgotado(), ['file:7-guardado']],
+    ['a refusal (404)', new DownloadRecusado(404), []],
+    ['an answer that is not a PDF', new NaoEUmPdf('7.pdf'), []],
+  ])('after %s, opens %j', async (_caso, erro, abertos) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = semDownload(erro);
+    await expect(p.abre('https://s/a.pdf', '7.pdf')).resolves.toBe(abertos.length > 0);
+    expect(p.abertos).toEqual(abertos);
+  });
+
+  it('is not there for a report never saved: nothing opens', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = semDownload(new TypeError('Failed to fetch'));
+    await expect(p.abre('https://s/b.pdf', '8.pdf')).resolves.toBe(false);
+    expect(p.abertos).toEqual([]);
+  });
+});
+
 describe('the local file name of a report', () => {
   it.each([
     ['412', '412.pdf'],
@@ -134,5 +175,18 @@ describe('the local file name of a report', () => {
     ['', 'documento.pdf'],
   ])('%j gives %j', (id, nome) => {
     expect(nomeArquivoPdf(id)).toBe(nome);
+  });
+});
+
+describe('what counts as a PDF', () => {
+  const bytes = (texto: string) => new TextEncoder().encode(texto);
+  it.each([
+    ['a PDF', '%PDF-1.7\n%...', true],
+    ['an HTML error page', '<html><body>Erro 404</body></html>', false],
+    ['JSON', '{"detail":"Não encontrado."}', false],
+    ['an empty body', '', false],
+    ['a cut signature', '%PDF', false],
+  ])('%s: %s', (_caso, inicio, pdf) => {
+    expect(pareceUmPdf(bytes(inicio))).toBe(pdf);
   });
 });

@@ -7,6 +7,9 @@
  * Plain browser: a plain fetch() (never the REST client), the copy kept in the
  * origin-private file system (an in-memory copy where that is missing), opened
  * in the browser's own PDF viewer.
+ *
+ * A report saved earlier opens from the data folder when its download gets no
+ * answer (no network), and the report list can ask which reports are saved.
  */
 import { isNative } from './bridge';
 import { log } from './log';
@@ -31,6 +34,14 @@ export class NaoEUmPdf extends Error {
   }
 }
 
+/** A download refused by the server with a status: the document is not opened from an older copy. */
+export class DownloadRecusado extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP status ${status}`);
+    this.name = 'DownloadRecusado';
+  }
+}
+
 /** Where downloaded documents live and how they are opened; `D` is the platform's handle of a stored file. */
 export interface PastaDocumentos<D> {
   /**
@@ -41,6 +52,8 @@ export interface PastaDocumentos<D> {
   baixa(url: string, arquivo: string): Promise<D>;
   /** Hands a stored file to the document opener as a document of type `tipo`. */
   abre(documento: D, tipo: string): Promise<void>;
+  /** The copy saved earlier as `arquivo`, or null when there is none. */
+  guardado?(arquivo: string): Promise<D | null>;
 }
 
 /** Downloads a document into a named file and opens it; resolves whether it opened, never rejects. */
@@ -86,10 +99,19 @@ export function criaAbreDocumento<D>(
     let documento: D;
     try {
       p = await pasta();
+    } catch (err) {
+      log.warn(`no data folder for ${arquivo}:`, err);
+      return false;
+    }
+    try {
       documento = await baixaUmaVez(p, url, arquivo);
     } catch (err) {
       log.warn(`download of ${arquivo} failed:`, err);
-      return false;
+      // Without an answer, the copy saved earlier (if any) opens instead.
+      const guardado =
+        err instanceof NaoEUmPdf || err instanceof DownloadRecusado ? null : await copiaDe(p, arquivo);
+      if (guardado === null) return false;
+      documento = guardado;
     }
     try {
       await p.abre(documento, tipo);
@@ -102,6 +124,15 @@ export function criaAbreDocumento<D>(
 }
 
 function ignora(): void {}
+
+async function copiaDe<D>(pasta: PastaDocumentos<D>, arquivo: string): Promise<D | null> {
+  try {
+    return (await pasta.guardado?.(arquivo)) ?? null;
+  } catch (err) {
+    log.warn(`saved copy of ${arquivo} not readable:`, err);
+    return null;
+  }
+}
 
 /** The phone: native download into Directory.Data, then the system document opener. */
 async function pastaDoTelefone(): Promise<PastaDocumentos<string>> {
@@ -131,6 +162,15 @@ async function pastaDoTelefone(): Promise<PastaDocumentos<string>> {
       return (await Filesystem.getUri({ path: arquivo, directory: Directory.Data })).uri;
     },
     abre: (uri, contentType) => FileOpener.open({ filePath: uri, contentType }),
+    // The native download tells no status from no network apart: any failed download opens the saved copy.
+    async guardado(arquivo) {
+      try {
+        await Filesystem.stat({ path: arquivo, directory: Directory.Data });
+      } catch {
+        return null;
+      }
+      return (await Filesystem.getUri({ path: arquivo, directory: Directory.Data })).uri;
+    },
   };
 }
 
@@ -140,7 +180,7 @@ function pastaDoNavegador(): PastaDocumentos<Blob> {
     async baixa(url, arquivo) {
       // Every tap downloads anew, never from the HTTP cache.
       const resposta = await buscaComPrazo(url, { method: 'GET', cache: 'no-store' });
-      if (resposta.status < 200 || resposta.status > 299) throw new Error(`HTTP status ${resposta.status}`);
+      if (resposta.status < 200 || resposta.status > 299) throw new DownloadRecusado(resposta.status);
       if (!pareceUmPdf(resposta.bytes)) throw new NaoEUmPdf(arquivo);
       const conteudo = new Blob([resposta.bytes], { type: TIPO_PDF });
       const pasta = await pastaPrivada();
@@ -156,6 +196,15 @@ function pastaDoNavegador(): PastaDocumentos<Blob> {
         throw err;
       }
       return handle.getFile();
+    },
+    async guardado(arquivo) {
+      const pasta = await pastaPrivada();
+      if (!pasta) return null;
+      try {
+        return await (await pasta.getFileHandle(arquivo)).getFile();
+      } catch {
+        return null;
+      }
     },
     abre(documento, tipo) {
       // Not revoked once opened: the new tab may still be loading it; it goes with this page.
@@ -216,6 +265,21 @@ export async function apagaDocumentos(): Promise<void> {
   const nomes: string[] = [];
   for await (const nome of pasta.keys()) if (nome.endsWith('.pdf')) nomes.push(nome);
   await Promise.all(nomes.map((nome) => pasta.removeEntry(nome)));
+}
+
+/** The names of the reports saved in the data folder (none where the browser keeps no folder). */
+export async function documentosGuardados(): Promise<string[]> {
+  const nomes: string[] = [];
+  if (isNative()) {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
+    for (const f of files) if (f.type === 'file' && f.name.endsWith('.pdf')) nomes.push(f.name);
+    return nomes;
+  }
+  const pasta = await pastaPrivada();
+  if (!pasta) return nomes;
+  for await (const nome of pasta.keys()) if (nome.endsWith('.pdf')) nomes.push(nome);
+  return nomes;
 }
 
 /** Downloads a PDF into the app's data folder as `arquivo` and opens it in the PDF viewer. */

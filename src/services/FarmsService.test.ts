@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FarmsService } from './FarmsService';
+import { FarmsService, IdentificadorInvalido } from './FarmsService';
 import { Sessao, type Armazenamento } from './session';
 import { FalhaHttp, http, setDefaultHeader, type Resposta } from '../shell/http';
 import { gravaPedidos, limpaAuthorization } from '../shell/apoioTestes';
@@ -107,6 +107,26 @@ describe('farm-data client', () => {
     ],
   ])('sends %s unchanged', async (_caso, chama, esperado) => {
     expect(caminho(await settle(chama()))).toBe(esperado);
+  });
+
+  it.each([
+    ['an empty identifier', ''],
+    ['"."', '.'],
+    ['".."', '..'],
+  ])('never sends a request for %s, which would collapse the path', async (_caso, id) => {
+    const { pedidos, para } = gravaPedidos();
+    try {
+      const chamadas = [
+        FarmsService.talhoes(id),
+        FarmsService.fertilidade(id),
+        FarmsService.formularios_ponto(id),
+        FarmsService.get_datas_satelite(id, 'NDVI', 's2'),
+      ];
+      for (const chamada of chamadas) await expect(chamada).rejects.toBeInstanceOf(IdentificadorInvalido);
+    } finally {
+      para();
+    }
+    expect(pedidos).toEqual([]);
   });
 
   it('sends as "datafim" the local date, not the UTC one, at 22:00 three hours behind UTC', async () => {

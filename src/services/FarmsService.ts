@@ -4,12 +4,16 @@
  * body is the records of the answer, and a body that is not a list fails the
  * call. The index series arrives as the backend sent it (parsed when it is
  * valid JSON, raw text otherwise), for its reader to take apart.
+ *
+ * Every answer read is kept for offline use (`ultimas.ts`) and given back,
+ * marked, only when a call gets no answer at all.
  */
 import { format } from 'date-fns';
 import type { GenericSchema } from 'valibot';
 import { settings, joinPath } from '../constants/settings';
-import { http, type Resposta } from '../shell/http';
+import { corpoDe, http, type Resposta } from '../shell/http';
 import { session } from './session';
+import { comUltimaResposta } from './ultimas';
 import * as esquemas from './esquemas';
 import type {
   AssistPdf,
@@ -76,50 +80,72 @@ export function leCorpoDe(operacao: string, corpo: unknown): unknown {
   return esquemas.leLista(esquema, corpo, tipo);
 }
 
-/**
- * GET of a list answer whose body the caller reads itself, as its bytes (the
- * soil grids, read off the screen's thread with the same schemas).
- */
-async function bytes(path: () => string): Promise<Resposta<Uint8Array<ArrayBuffer>>> {
-  return http.get<Uint8Array<ArrayBuffer>>(joinPath(settings.api_v2, path()), { corpo: 'bytes' });
+/** One GET of an operation, its body read by `le`; kept, and stood in for offline, under the operation and `args`. */
+function pedido<T>(
+  operacao: string,
+  args: readonly unknown[],
+  path: () => string,
+  le: (corpo: Uint8Array) => T,
+): Promise<Resposta<T>> {
+  return comUltimaResposta(
+    operacao,
+    args,
+    async () => http.get<Uint8Array>(joinPath(settings.api_v2, path()), { corpo: 'bytes' }),
+    le,
+  );
 }
 
+const copiaBytes = (corpo: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(corpo);
+
 /** GET of a list answer, its body read through the records' schema. */
-async function lista<T>(operacao: OperacaoLista, path: () => string): Promise<Resposta<T[]>> {
-  const resposta = await http.get<unknown>(joinPath(settings.api_v2, path()));
-  return { ...resposta, data: leCorpoDe(operacao, resposta.data) as T[] };
+function lista<T>(
+  operacao: OperacaoLista,
+  args: readonly unknown[],
+  path: () => string,
+): Promise<Resposta<T[]>> {
+  return pedido(operacao, args, path, (corpo) => leCorpoDe(operacao, corpoDe(corpo, 'json')) as T[]);
 }
 
 export const FarmsService = {
   fazendas: (): Promise<Resposta<Fazenda[]>> =>
-    lista('fazendas', () => `/api/fazenda/${seg(session.globals.currentUser?.user_id)}`),
+    lista('fazendas', [], () => `/api/fazenda/${seg(session.globals.currentUser?.user_id)}`),
   talhoes: (idfazenda: Identificador): Promise<Resposta<Talhao[]>> =>
-    lista('talhoes', () => `/api/fazenda/talhao/${seg(idfazenda)}/`),
+    lista('talhoes', [idfazenda], () => `/api/fazenda/talhao/${seg(idfazenda)}/`),
   aplicacao2: (idtalhao: Identificador): Promise<Resposta<ItemAplicacao[]>> =>
-    lista('aplicacao2', () => `/api/fazenda/aplicacao/${seg(idtalhao)}`),
+    lista('aplicacao2', [idtalhao], () => `/api/fazenda/aplicacao/${seg(idtalhao)}`),
   fertilidade: (idtalhao: Identificador): Promise<Resposta<ItemFertilidade[]>> =>
-    lista('fertilidade', () => `/api/fazenda/fertilidade/${seg(idtalhao)}`),
-  /** `aplicacao2` with the body as its bytes, for a reader of its own. */
+    lista('fertilidade', [idtalhao], () => `/api/fazenda/fertilidade/${seg(idtalhao)}`),
+  /**
+   * `aplicacao2` with the body as its bytes, for a reader of its own (kept
+   * under the same operation). The caller gets a copy it may hand to a worker:
+   * the bytes received are kept as they came.
+   */
   aplicacao2Bytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
-    bytes(() => `/api/fazenda/aplicacao/${seg(idtalhao)}`),
-  /** `fertilidade` with the body as its bytes, for a reader of its own. */
+    pedido('aplicacao2', [idtalhao], () => `/api/fazenda/aplicacao/${seg(idtalhao)}`, copiaBytes),
+  /** `fertilidade` with the body as its bytes, as `aplicacao2Bytes`. */
   fertilidadeBytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
-    bytes(() => `/api/fazenda/fertilidade/${seg(idtalhao)}`),
+    pedido('fertilidade', [idtalhao], () => `/api/fazenda/fertilidade/${seg(idtalhao)}`, copiaBytes),
   assists: (idtalhao: Identificador): Promise<Resposta<AssistPdf[]>> =>
-    lista('assists', () => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`),
+    lista('assists', [idtalhao], () => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`),
   amostragens2: (idtalhao: Identificador): Promise<Resposta<PontoAmostral[]>> =>
-    lista('amostragens2', () => `/api/fazenda/ponto-amostral/${seg(idtalhao)}`),
+    lista('amostragens2', [idtalhao], () => `/api/fazenda/ponto-amostral/${seg(idtalhao)}`),
   formularios_ponto: (idponto: Identificador): Promise<Resposta<FormularioPonto[]>> =>
-    lista('formularios_ponto', () => `/api/fazenda/ponto-amostral-detalhe?idpontoamostral=${seg(idponto)}`),
+    lista(
+      'formularios_ponto',
+      [idponto],
+      () => `/api/fazenda/ponto-amostral-detalhe?idpontoamostral=${seg(idponto)}`,
+    ),
   get_imagem_formulario: (idform: Identificador): Promise<Resposta<FotoFormulario[]>> =>
-    lista('get_imagem_formulario', () => `/api/fazenda/ponto-amostral-detalhe-foto/${seg(idform)}`),
-  get_datas_satelite: async (idtalhao: Identificador, layer: string, satelite: string): Promise<Resposta> =>
-    http.get(
-      joinPath(
-        settings.api_v2,
+    lista('get_imagem_formulario', [idform], () => `/api/fazenda/ponto-amostral-detalhe-foto/${seg(idform)}`),
+  // Kept without its end date: yesterday's series still stands in for today's.
+  get_datas_satelite: (idtalhao: Identificador, layer: string, satelite: string): Promise<Resposta> =>
+    pedido(
+      'get_datas_satelite',
+      [idtalhao, layer, satelite],
+      () =>
         `/api/produtos-geo?datainicio=2016-01-01&datafim=${hojeLocal()}&idtalhao=${seg(idtalhao)}` +
-          `&layer=${seg(layer)}&satelite=${seg(satelite)}`,
-      ),
+        `&layer=${seg(layer)}&satelite=${seg(satelite)}`,
+      (corpo) => corpoDe(corpo, 'json'),
     ),
 };
 

@@ -11,7 +11,7 @@
  */
 import * as v from 'valibot';
 import { log } from '../platform/log';
-import { numeroOuZero } from './formatos';
+import { numeroOuNulo, numeroOuZero } from './formatos';
 
 /** An identifier as the backend gives it: a text or a finite number. */
 const Identificador = v.union([v.string(), v.pipe(v.number(), v.finite())]);
@@ -95,8 +95,17 @@ export const ItemFertilidade = v.object({
 /** A series number: a number or a text that is wholly one; anything else (a NaN read as 0 among them) is 0. */
 const NumeroSerie = v.fallback(v.pipe(v.unknown(), v.transform(numeroOuZero)), 0);
 
-/** One scene date of a series: "date" is required. */
-export const DataSatelite = v.object({ date: v.string(), mean: NumeroSerie, max: NumeroSerie });
+/**
+ * One scene date of a series: "date" is required. A "mean" that is no number
+ * reads as 0 and the entry says so (`semMedia`), so the history can leave a gap.
+ */
+export const DataSatelite = v.pipe(
+  v.object({ date: v.string(), mean: v.optional(v.unknown()), max: NumeroSerie }),
+  v.transform(({ date, mean, max }): { date: string; mean: number; max: number; semMedia?: true } => {
+    const media = numeroOuNulo(mean);
+    return media === null ? { date, mean: 0, max, semMedia: true } : { date, mean: media, max };
+  }),
+);
 
 /** The sign-in chain's replies and the profile. */
 export const LoginReply = v.object({ key: v.union([v.pipe(v.string(), v.nonEmpty()), v.number()]) });

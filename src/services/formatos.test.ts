@@ -8,6 +8,8 @@ import {
   textoDeParametro,
   textoOuNull,
   textoOuVazio,
+  textoEstimativaPacote,
+  textoMegabytes,
 } from './formatos';
 
 describe('values as text', () => {
@@ -82,5 +84,27 @@ describe('hectares', () => {
     [1234567.2, '1,234,567'],
   ])('a farm of %d ha reads %s', (ha, texto) => {
     expect(hectaresComMilhar(ha)).toBe(texto);
+  });
+});
+
+describe('the size of a farm pack', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    [1240, 24 * MB, '~1.240 imagens, 24 MB'],
+    [1, 20 * 1024, '~1 imagem, 0,0 MB'],
+    [312, 2.44 * MB, '~312 imagens, 2,4 MB'],
+    [15000, 1536 * MB, '~15.000 imagens, 1.536 MB'],
+    [0, 0, '~0 imagens, 0,0 MB'],
+  ])('%i images of %d bytes read %j', (imagens, bytes, texto) => {
+    expect(textoEstimativaPacote(imagens, bytes)).toBe(texto);
+  });
+
+  it.each([
+    [9.94 * MB, '9,9 MB'],
+    [9.96 * MB, '10 MB'],
+    [10 * MB, '10 MB'],
+    [199.5 * MB, '200 MB'],
+  ])('%d bytes read %j', (bytes, texto) => {
+    expect(textoMegabytes(bytes)).toBe(texto);
   });
 });

@@ -53,12 +53,22 @@ export function numeroInicial(valor: unknown): number | null {
 }
 
 /**
- * A value read as a whole number or 0: a finite number, or a text that is
- * wholly a decimal number ("0.5"); anything else (NaN, missing, other text) is 0.
+ * A value read as a whole number: a finite number, or a text that is wholly a
+ * decimal number ("0.5"); null for anything else (NaN, missing, other text).
  */
-export function numeroOuZero(valor: unknown): number {
+export function numeroOuNulo(valor: unknown): number | null {
   const n = typeof valor === 'string' && NUMERO_INTEIRO.test(valor) ? Number(valor) : valor;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/** As `numeroOuNulo`, with 0 for anything that is not a number. */
+export function numeroOuZero(valor: unknown): number {
+  return numeroOuNulo(valor) ?? 0;
+}
+
+/** A number with two decimals ("0.50"); "" for one that is not finite. */
+export function duasCasas(valor: number): string {
+  return Number.isFinite(valor) ? valor.toFixed(2) : '';
 }
 
 /**
@@ -98,4 +108,19 @@ export function hectaresComMilhar(hectares: number): string {
 /** The banner over data the offline store gave: "Sem conexão · dados de dd/MM/yyyy HH:mm" (local time). */
 export function textoSemConexao(desde: number): string {
   return `Sem conexão · dados de ${format(new Date(desde), 'dd/MM/yyyy HH:mm')}`;
+}
+
+const NUMERO_PT_BR = new Intl.NumberFormat('pt-BR');
+const UMA_CASA_PT_BR = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/** A size in megabytes, pt-BR style: whole from 10 MB up ("24 MB", "1.024 MB"), one decimal below ("2,4 MB"). */
+export function textoMegabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  // From what would round to "10,0" up, whole megabytes.
+  return `${mb >= 9.95 ? NUMERO_PT_BR.format(Math.round(mb)) : UMA_CASA_PT_BR.format(mb)} MB`;
+}
+
+/** What a farm pack will fetch, before it starts: "~1.240 imagens, 24 MB". */
+export function textoEstimativaPacote(imagens: number, bytes: number): string {
+  return `~${NUMERO_PT_BR.format(imagens)} ${imagens === 1 ? 'imagem' : 'imagens'}, ${textoMegabytes(bytes)}`;
 }

@@ -21,6 +21,8 @@ export interface DataSatelite {
   date: string;
   mean: number;
   max: number;
+  /** The answer held no number for "mean" (NaN, missing): `mean` reads 0 all the same. */
+  semMedia?: true;
 }
 
 export type ValorSolo = number | string | null | undefined;

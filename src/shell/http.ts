@@ -114,7 +114,8 @@ export interface OpcoesPedido {
 
 const defaults = { headers: { Accept: 'application/json, text/plain, */*' } as Record<string, string> };
 
-function corpoDe(bytes: Uint8Array, forma: FormaCorpo): unknown {
+/** A body as its caller asked for it: bytes, text, or parsed when it is JSON (else its text). */
+export function corpoDe(bytes: Uint8Array, forma: FormaCorpo): unknown {
   if (forma === 'bytes') return bytes;
   const texto = new TextDecoder().decode(bytes);
   return forma === 'texto' ? texto : parseBody(texto);

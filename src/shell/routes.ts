@@ -4,6 +4,12 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 
+const frame = () => import('../templates/menu.vue');
+const listaDeFazendas = () => import('../templates/fazendas.vue');
+
+/** Fetches the frame and the farm list ahead of the first navigation (a signed-in start). */
+export const precarregaLista = (): Promise<unknown> => Promise.all([frame(), listaDeFazendas()]);
+
 export const routes: RouteRecordRaw[] = [
   // The start address matches no screen of its own: it opens the farm list, like the fallback.
   { path: '/', redirect: '/app/fazendas' },
@@ -16,13 +22,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/app',
     name: 'app',
-    component: () => import('../templates/menu.vue'),
+    component: frame,
     redirect: '/app/fazendas',
     children: [
       {
         path: 'fazendas',
         name: 'app.fazendas',
-        component: () => import('../templates/fazendas.vue'),
+        component: listaDeFazendas,
         meta: { title: 'Fazendas' },
       },
       {

@@ -16,7 +16,11 @@ import { instalaGuarda } from './guarda';
 import { instalaNavegacao } from './navegacao';
 import { Sessao } from '../services/session';
 import { configuraSaida } from '../services/AuthService';
+import { esqueceOffline, usuarioAtual } from '../services/ultimas';
 import { apagaDocumentos } from '../platform/files';
+import { registraTrabalhador } from '../platform/atualizacao';
+import { precarregaOverlays, ui } from '../platform/overlays';
+import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { log } from '../platform/log';
 
@@ -27,6 +31,11 @@ import '@ionic/vue/css/typography.css';
 import '../theme/variables.css';
 import '../theme/global.css';
 
+/** Everything kept for a user beside the sign-in (for anyone, with null): saved reports and offline data. */
+async function esqueceUsuario(usuario: string | null): Promise<void> {
+  await Promise.all([apagaDocumentos(), esqueceOffline(usuario)]);
+}
+
 export async function start(): Promise<void> {
   // 1. The HTTP client was configured when `./http` was loaded: credentials on, `AuthInterceptor` installed.
   // 2. The screen table and its fallback are the router's; the back button shows its arrow only.
@@ -36,13 +45,19 @@ export async function start(): Promise<void> {
   // Sign-out forgets the user's files and restarts on the sign-in screen; a sign-out cut short
   // (the app closed within that second) is finished at the next start.
   configuraSaida({
-    esqueceUsuario: apagaDocumentos,
+    // The in-memory record still names the user until the restart.
+    esqueceUsuario: () => esqueceUsuario(usuarioAtual()),
     reinicia: async () => {
       await router.push({ name: 'login' }).catch(() => undefined);
       window.location.reload();
     },
   });
-  if (!assinado) void apagaDocumentos().catch((err: unknown) => log.warn('saved files not removed', err));
+  if (!assinado) void esqueceUsuario(null).catch((err: unknown) => log.warn('saved files not removed', err));
+  // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
+  // fetched now, side by side, instead of one after the other as the router reaches each of them.
+  else void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
+  // The web build's service worker (not in the phone app), with its update prompt.
+  void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).

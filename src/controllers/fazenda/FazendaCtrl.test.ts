@@ -10,6 +10,8 @@ import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import type { Talhao } from '../../services/records';
 import { DEMO_FARMS } from '../../../demo/fixtures';
 import { MapFactory } from '../../factory/MapFactory';
+import type { ApiPacotes, AvancoPacote } from '../../services/pacotes';
+import { TEXTO_SEM_ESPACO } from './pacote';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
 
@@ -19,17 +21,26 @@ function montagem(
   {
     store = criaFazendasFactory(),
     talhoes = FarmsService.talhoes,
-  }: { store?: FazendasStore; talhoes?: FarmsApi['talhoes'] } = {},
+    farms = {},
+    pacotes,
+  }: {
+    store?: FazendasStore;
+    talhoes?: FarmsApi['talhoes'];
+    farms?: Partial<FarmsApi>;
+    pacotes?: ApiPacotes;
+  } = {},
 ) {
   const ui = criaUiGravadora();
   const contagem = { pedidos: 0 };
   const deps: FazendaDeps = {
-    farms: { ...FarmsService, talhoes: (id) => (contagem.pedidos++, talhoes(id)) },
+    farms: { ...FarmsService, ...farms, talhoes: (id) => (contagem.pedidos++, talhoes(id)) },
     fazendas: store,
     ui,
     disableMenuSwipe: () => void ui.chamadas.push('swipe-off'),
     nomeCliente: () => 'Ana',
     drawChart: () => ({ destroy: () => {} }),
+    pacotes,
+    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
   };
   const ctrl = criaFazendaCtrl(
     { fazendaId: fazenda.idfazenda, nome: fazenda.nome, centroide: fazenda.centroide },
@@ -90,7 +101,9 @@ describe('entering the map screen', () => {
     const m = montagem(santaLuzia, {
       talhoes: (id) => FarmsService.talhoes(falhando ? '999999' : id),
     });
-    const { estado } = await m.entra();
+    // A map without a size draws nothing: the fields that arrive later are not rendered in this window-less test.
+    await m.ctrl.entra(document.createElement('div'));
+    const { estado } = m.ctrl;
     expect(m.ui.chamadas).toEqual([
       'swipe-off',
       'show:Carregando Fazenda...',
@@ -116,6 +129,35 @@ describe('entering the map screen', () => {
     );
     expect(m.ui.chamadas.slice(5)).toEqual(['show:Carregando Fazenda...', 'hide']);
     m.ctrl.sai();
+  });
+
+  it('dates its data by an answer the offline store gave, and keeps that field list out of the farm store', async () => {
+    const m = montagem(santaLuzia, {
+      talhoes: async (id) => ({ ...(await FarmsService.talhoes(id)), guardadaEm: 5000 }),
+    });
+    const { estado } = await m.entra();
+    expect(estado.dados_de).toBe(5000);
+    expect(m.store.getTalhoes(santaLuzia.idfazenda)).toBeUndefined();
+    expect(campos(estado)).toBeGreaterThan(0);
+    m.ctrl.sai();
+  });
+
+  it("dates its data by the oldest of the actions' answers the offline store gave", async () => {
+    const vezes = [4000, 3000];
+    const m = montagem(santaLuzia, {
+      farms: {
+        get_datas_satelite: async (...args) => ({
+          ...(await FarmsService.get_datas_satelite(...args)),
+          guardadaEm: vezes.shift(),
+        }),
+      },
+    });
+    const { estado } = m.ctrl;
+    estado.multiplo_talhao_selecionado = ['1011', '1012'].map((id) => ({ id, nome: id, area: '1 ha' }));
+    m.ctrl.selecionaProduto('NDVI');
+    m.ctrl.selecionaSateliteProduto('s2');
+    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    expect(estado.dados_de).toBe(3000);
   });
 
   it('on a farm without fields shows 0 ha and keeps the initial view', async () => {
@@ -247,5 +289,68 @@ describe('the tabs and sheets', () => {
     ]);
     expect(ui.chamadas).toEqual(['toast:Não foi possível obter sua localização.']);
     ctrl.sai();
+  });
+});
+
+describe('the offline farm pack', () => {
+  beforeAll(() => entraNoDemo());
+
+  const MB = 1024 * 1024;
+  /** Packs whose download reports one step and then waits until it is cancelled. */
+  function pacotesFalsos(livre: number) {
+    const baixados: string[][] = [];
+    const api: ApiPacotes = {
+      existente: async () => null,
+      tamanhoPorImagem: async () => MB,
+      guardaImagens: () => true,
+      espacoLivre: async () => livre,
+      baixa: (_fazenda, urls, { sinal, aoAvancar }) => {
+        baixados.push([...urls]);
+        aoAvancar({ feitas: 1, total: urls.length } satisfies AvancoPacote);
+        return new Promise((_ok, falha) =>
+          sinal.addEventListener('abort', () => falha(new Error('cancelled'))),
+        );
+      },
+      remove: async () => {},
+    };
+    return { api, baixados };
+  }
+
+  it('says what it will fetch before it starts, shows its progress, and a cancel leaves it as before', async () => {
+    const { api, baixados } = pacotesFalsos(10_000 * MB);
+    const m = montagem(santaLuzia, { pacotes: api });
+    const ctrl = await m.entra();
+    await ctrl.disponibilizaOffline();
+    expect(ctrl.pacote.situacao).toBe('confirmando');
+    const [, imagens] = /^~(\d+) imagens, (\d+) MB$/.exec(ctrl.pacote.estimativa) ?? [];
+    expect(Number(imagens)).toBeGreaterThan(0);
+    expect(ctrl.pacote.estimativa).toBe(`~${imagens} imagens, ${imagens} MB`);
+    expect(baixados).toEqual([]);
+
+    const baixando = ctrl.baixaPacote();
+    expect([ctrl.pacote.situacao, ctrl.pacote.feitas, ctrl.pacote.total]).toEqual([
+      'baixando',
+      1,
+      Number(imagens),
+    ]);
+    expect(baixados[0]).toHaveLength(Number(imagens));
+    ctrl.cancelaPacote();
+    await baixando;
+    expect(ctrl.pacote.situacao).toBe('ausente');
+    expect(m.ui.toasts).toEqual([]);
+    m.ctrl.sai();
+  });
+
+  it('is refused before it starts when the bound leaves no room for it', async () => {
+    const { api, baixados } = pacotesFalsos(3 * MB);
+    const m = montagem(santaLuzia, { pacotes: api });
+    const ctrl = await m.entra();
+    await ctrl.disponibilizaOffline();
+    expect([ctrl.pacote.situacao, m.ui.toasts.map((t) => t.text), baixados]).toEqual([
+      'ausente',
+      [TEXTO_SEM_ESPACO],
+      [],
+    ]);
+    m.ctrl.sai();
   });
 });

@@ -9,25 +9,28 @@ import { criaEstadoFazenda } from './estado';
 import { criaAcoesProdutos, type AcoesProdutos } from './produtos';
 import { criaAcoesSolo, type AcoesSolo } from './solo';
 import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
+import { criaAcoesPacote, type AcoesPacote } from './pacote';
+import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
 import { log } from '../../platform/log';
-import { descreveFalha, TEXTO_TENTAR_NOVAMENTE } from '../telas';
-import { falhaAoCarregar, OS_TALHOES } from './avisos';
+import { descreveFalha } from '../telas';
+import { falhaAoCarregar, OS_TALHOES, tentaDeNovo } from './avisos';
+import type { FarmsApi } from '../../services/FarmsService';
 
 export const TEXTO_CARREGANDO_FAZENDA = 'Carregando Fazenda...';
 export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização.';
 
 export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem';
 
-export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem {
+export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote {
   estado: EstadoFazenda;
   /**
    * Runs the entry sequence with the map drawn into `target`. Resolves once
    * both field requests have been handled (the page does not wait for it).
    */
   entra(target?: HTMLElement): Promise<void>;
-  /** Ends the screen: tracking stops, the chart and the map are released; later answers are ignored. */
+  /** Ends the screen: tracking stops, the charts and the map are released; later answers are ignored. */
   sai(): void;
   abreModalProduto(kind: KindAba): void;
   fechaModalProduto(): void;
@@ -38,6 +41,24 @@ export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem {
   limpaMapa(): void;
   ondeEstou(valor: boolean): void;
   ultimaImagemSateliteChange(valor: boolean): void;
+}
+
+/** The client as seen by the screen's actions: every answer the offline store gave goes to `marca`. */
+function marcandoGuardadas(farms: FarmsApi, marca: (em: number) => void): FarmsApi {
+  const operacoes = Object.entries(farms) as [
+    string,
+    (...args: unknown[]) => Promise<{ guardadaEm?: number }>,
+  ][];
+  return Object.fromEntries(
+    operacoes.map(([nome, operacao]) => [
+      nome,
+      async (...args: unknown[]) => {
+        const resposta = await operacao(...args);
+        if (resposta.guardadaEm !== undefined) marca(resposta.guardadaEm);
+        return resposta;
+      },
+    ]),
+  ) as unknown as FarmsApi;
 }
 
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
@@ -103,22 +124,31 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
    */
   function avisaFalhas(listaOk: boolean, mapaOk: boolean): void {
     if (encerrado || (listaOk && mapaOk)) return;
-    deps.ui.toast(falhaAoCarregar(OS_TALHOES), {
-      text: TEXTO_TENTAR_NOVAMENTE,
-      handler: () => {
+    deps.ui.toast(
+      falhaAoCarregar(OS_TALHOES),
+      tentaDeNovo(() => {
         if (!listaOk) deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDA);
         void Promise.all([listaOk || carregaListaTalhoes(), mapaOk || desenhaTalhoes()]).then(([l, m]) =>
           avisaFalhas(l, m),
         );
-      },
-    });
+      }),
+    );
   }
+
+  // Series, soil grids, sampling points and forms from the offline store date the screen's data too.
+  const depsAcoes: FazendaDeps = {
+    ...deps,
+    farms: marcandoGuardadas(deps.farms, (em) => {
+      if (!encerrado) marcaDadosDe(em);
+    }),
+  };
 
   const ctrl: FazendaCtrl = {
     estado,
-    ...criaAcoesProdutos(estado, deps, fechaModalProduto),
-    ...criaAcoesSolo(estado, deps, { fechaModalRecomendacao, fechaModalFertilidade }),
-    ...criaAcoesAmostragem(estado, deps, params),
+    ...criaAcoesProdutos(estado, depsAcoes, fechaModalProduto),
+    ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }),
+    ...criaAcoesAmostragem(estado, depsAcoes, params),
+    ...criaAcoesPacote(estado, { ui: deps.ui, pacotes: deps.pacotes ?? Pacotes }),
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
@@ -127,13 +157,17 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const lista = carregaListaTalhoes();
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
+      void ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
       avisaFalhas(listaOk, mapaOk);
     },
     sai: () => {
       encerrado = true;
+      ctrl.encerraPacote();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
+      estado.grafico_historico?.destroy();
+      estado.grafico_historico = null;
       MapFactory.encerraMapa(estado);
     },
 

@@ -64,6 +64,7 @@ function montaTela(farms: FarmsApi, comMapa = false) {
     disableMenuSwipe: () => {},
     nomeCliente: () => '',
     drawChart: () => ({ destroy: () => {} }),
+    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
   };
   const acoes = criaAcoesAmostragem(estado, deps, PARAMS);
   if (comMapa) {

@@ -6,7 +6,7 @@ import { diaDoTexto, textoOuVazio } from '../../services/formatos';
 import type { FormularioPonto, FotoFormulario, PontoAmostral } from '../../services/records';
 import { settings, joinStorageKey } from '../../constants/settings';
 import { descreveFalha } from '../telas';
-import { A_AMOSTRAGEM, A_FOTO, falhaAoCarregar, OS_FORMULARIOS } from './avisos';
+import { A_AMOSTRAGEM, A_FOTO, falhaAoCarregar, OS_FORMULARIOS, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 import { MapFactory } from '../../factory/MapFactory';
 import type { EstadoFazenda, ParametrosFazenda } from './estado';
@@ -56,7 +56,7 @@ export function criaAcoesAmostragem(
     // and then no answer says that nothing exists.
     const completa = () => {
       deps.ui.hideLoading();
-      if (falhas > 0) deps.ui.toast(falhaAoCarregar(A_AMOSTRAGEM));
+      if (falhas > 0) deps.ui.toast(falhaAoCarregar(A_AMOSTRAGEM), tentaDeNovo(exibeAmostragens));
       else if (!encontrouPontos) {
         deps.ui.alert(TEXTO_SEM_AMOSTRAGEM).catch((err) => log.error('alert failed', err));
       }
@@ -98,7 +98,10 @@ export function criaAcoesAmostragem(
         log.error('forms request failed:', descreveFalha(err));
         // The section says the forms could not be loaded, with a retry, rather than that there are none.
         estado.formularios_falharam = idponto;
-        deps.ui.toast(falhaAoCarregar(OS_FORMULARIOS));
+        deps.ui.toast(
+          falhaAoCarregar(OS_FORMULARIOS),
+          tentaDeNovo(() => carrega_formularios_ponto(idponto)),
+        );
       },
     );
   }
@@ -118,10 +121,14 @@ export function criaAcoesAmostragem(
     const talhao =
       idtalhao == null ? undefined : estado.talhoes.find((t) => t && String(t.idtalhao) === String(idtalhao));
     ficha.talhao = textoOuVazio(talhao?.nome);
-
-    const pedido = deps.farms.get_imagem_formulario(formulario.idpontoamostraldetalhe);
+    carregaFoto(este, formulario);
     estado.pontoamostral_formulario_view.show();
-    pedido.then(
+  }
+
+  /** The form's photo; a failure offers to ask again while that form is still the one open. */
+  function carregaFoto(este: number, formulario: FormularioPonto): void {
+    const ficha = estado.pontoamostral_formulario;
+    deps.farms.get_imagem_formulario(formulario.idpontoamostraldetalhe).then(
       (resposta) => {
         // A form opened since then owns the sheet and its overlay.
         if (este !== formularioAtual) return;
@@ -133,7 +140,15 @@ export function criaAcoesAmostragem(
         if (este !== formularioAtual) return;
         deps.ui.hideLoading();
         estado.foto_indisponivel = true;
-        deps.ui.toast(falhaAoCarregar(A_FOTO));
+        deps.ui.toast(
+          falhaAoCarregar(A_FOTO),
+          tentaDeNovo(() => {
+            if (este !== formularioAtual) return;
+            estado.foto_indisponivel = false;
+            deps.ui.showLoading('Carregando Formulário...');
+            carregaFoto(este, formulario);
+          }),
+        );
       },
     );
   }

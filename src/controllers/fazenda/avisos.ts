@@ -1,4 +1,12 @@
-/** The map screen's messages for what could not be loaded. */
+/** The map screen's messages for what could not be loaded, each with its retry. */
+import type { AcaoToast } from '../../platform/ui';
+import { TEXTO_TENTAR_NOVAMENTE } from '../telas';
+
+/** The message's action: "Tentar novamente" repeats the load. */
+export const tentaDeNovo = (repete: () => void): AcaoToast => ({
+  text: TEXTO_TENTAR_NOVAMENTE,
+  handler: repete,
+});
 
 /** "Não foi possível carregar <what>. Tente novamente." */
 export const falhaAoCarregar = (oQue: string): string =>

@@ -2,7 +2,9 @@
 import type { FarmsApi } from '../../services/FarmsService';
 import type { FazendasStore } from '../../factory/FazendasFactory';
 import type { BarraGrafico, GraficoDesenhado } from '../../factory/graficos/mediaTalhao';
+import type { DadosHistorico, GraficoHistorico } from '../../factory/graficos/historico';
 import type { Ui } from '../../platform/ui';
+import type { ApiPacotes } from '../../services/pacotes';
 
 export interface FazendaDeps {
   farms: FarmsApi;
@@ -12,6 +14,10 @@ export interface FazendaDeps {
   disableMenuSwipe(): void;
   /** Name of the signed-in user (the panel's "Cliente"). */
   nomeCliente(): string;
-  /** Draws the field-mean chart into the panel's chart area. */
-  drawChart(bars: BarraGrafico[]): GraficoDesenhado;
+  /** Draws the field-mean chart, titled, into the panel's chart area. */
+  drawChart(bars: BarraGrafico[], titulo: string): GraficoDesenhado;
+  /** Draws the index history below it, showing everything or the last months. */
+  drawHistory(dados: DadosHistorico, tudo: boolean): GraficoHistorico;
+  /** Offline farm packs (the app's own when not given). */
+  pacotes?: ApiPacotes;
 }

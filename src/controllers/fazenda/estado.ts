@@ -11,6 +11,7 @@ import { estadoMapaInicial, type EstadoMapa } from '../../factory/map/estado';
 import type { SerieTalhao } from '../../factory/map/produtos';
 import type { AplicacaoSelecionada } from '../../factory/map/solo';
 import type { GraficoDesenhado } from '../../factory/graficos/mediaTalhao';
+import type { GraficoHistorico } from '../../factory/graficos/historico';
 import { criaSheet, type Sheet } from '../../platform/sheet';
 
 export interface FormularioView {
@@ -50,6 +51,10 @@ export interface EstadoFazenda extends EstadoMapa {
   loader_itens_produtos: boolean;
   multiplos_produtos: SerieTalhao[];
   grafico_media_talhao: GraficoDesenhado | null;
+  /** The index history drawn last, below the mean chart. */
+  grafico_historico: GraficoHistorico | null;
+  /** The history shows every date rather than the last 12 months. */
+  historico_completo: boolean;
 
   // Records shown in the panel and the form sheet
   aplicacao_selecionada: AplicacaoSelecionada;
@@ -99,6 +104,8 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     loader_itens_produtos: true,
     multiplos_produtos: [],
     grafico_media_talhao: null,
+    grafico_historico: null,
+    historico_completo: false,
 
     aplicacao_selecionada: { data: null, min: null, avg: null, max: null },
     formularios: [],

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
 import type { BarraGrafico } from '../../factory/graficos/mediaTalhao';
+import type { DadosHistorico } from '../../factory/graficos/historico';
 import { criaAcoesProdutos } from './produtos';
 import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';
@@ -23,7 +24,8 @@ function montaTela(farms?: FarmsApi) {
   });
   inicializaMapa(estado);
   const cliente = clienteControlado();
-  const graficos: { barras: BarraGrafico[]; destruido: boolean }[] = [];
+  const graficos: { barras: BarraGrafico[]; titulo: string; destruido: boolean }[] = [];
+  const historicos: { dados: DadosHistorico; tudo: boolean[]; destruido: boolean }[] = [];
   const fechamentos: number[] = [];
   const deps: FazendaDeps = {
     farms: farms ?? cliente.farms,
@@ -31,10 +33,18 @@ function montaTela(farms?: FarmsApi) {
     ui: criaUiGravadora(),
     disableMenuSwipe: () => {},
     nomeCliente: () => '',
-    drawChart: (barras) => {
-      const grafico = { barras, destruido: false };
+    drawChart: (barras, titulo) => {
+      const grafico = { barras, titulo, destruido: false };
       graficos.push(grafico);
       return { destroy: () => void (grafico.destruido = true) };
+    },
+    drawHistory: (dados, tudo) => {
+      const historico = { dados, tudo: [tudo], destruido: false };
+      historicos.push(historico);
+      return {
+        destroy: () => void (historico.destruido = true),
+        mostraTudo: (todos) => void historico.tudo.push(todos),
+      };
     },
   };
   const acoes = criaAcoesProdutos(estado, deps, () => {
@@ -46,7 +56,7 @@ function montaTela(farms?: FarmsApi) {
     { id: '1', nome: 'Norte', area: '10 ha' },
     { id: '2', nome: 'Sul', area: '20 ha' },
   ];
-  return { estado, acoes, graficos, fechamentos, ...cliente };
+  return { estado, acoes, graficos, historicos, fechamentos, ...cliente };
 }
 
 const serie = (...datas: [string, number][]): DataSatelite[] =>
@@ -182,16 +192,17 @@ describe('selecionaSateliteProduto', () => {
   });
 });
 
-describe('carregaProduto', () => {
-  async function comSeries() {
-    const tela = montaTela();
-    tela.acoes.selecionaProduto('NDVI');
-    tela.acoes.selecionaSateliteProduto('s2');
-    await tela.responde('2 NDVI s2', SUL);
-    await tela.responde('1 NDVI s2', NORTE);
-    return tela;
-  }
+/** A screen whose NDVI / Sentinel 2 load has completed, the south field's answer first. */
+async function comSeries() {
+  const tela = montaTela();
+  tela.acoes.selecionaProduto('NDVI');
+  tela.acoes.selecionaSateliteProduto('s2');
+  await tela.responde('2 NDVI s2', SUL);
+  await tela.responde('1 NDVI s2', NORTE);
+  return tela;
+}
 
+describe('carregaProduto', () => {
   it('draws the imagery, closes the sheet and charts each series holding the date, in arrival order', async () => {
     const { estado, acoes, graficos, fechamentos } = await comSeries();
     estado.modal_produtos.show();
@@ -222,6 +233,40 @@ describe('carregaProduto', () => {
     expect(graficos[1]!.barras.map((b) => b.label)).toEqual(['Norte']);
     expect(estado.produtos_v2_mapa).toHaveLength(1);
     expect(estado.produtos_v2_mapa[0]!.getSource()!.getParams()).toMatchObject({ TIME: '2024-01-05' });
+  });
+});
+
+describe('what a date choice says besides the bars', () => {
+  it('captions the image, titles the chart with the date and draws the history from the loaded series', async () => {
+    const { estado, acoes, graficos, historicos, pedidos } = await comSeries();
+    const enviados = pedidos.length;
+    acoes.carregaProduto(SUL[0]!);
+
+    expect(estado.legenda_produto).toEqual({ indice: 'NDVI', satelite: 'Sentinel 2', data: '2024-01-10' });
+    expect(graficos.map((g) => g.titulo)).toEqual(['10/01/2024']);
+    expect(historicos).toHaveLength(1);
+    expect(historicos[0]!.dados.linhas.map((l) => [l.rotulo, l.pontos.length])).toEqual([
+      ['Sul', 1],
+      ['Norte', 2],
+    ]);
+    expect(historicos[0]!.tudo).toEqual([false]);
+    expect(pedidos).toHaveLength(enviados);
+
+    acoes.carregaProduto(NORTE[0]!);
+    expect(estado.legenda_produto).toMatchObject({ data: '2024-01-05' });
+  });
+
+  it('replaces the history with each date and keeps the choice of every date or the last months', async () => {
+    const { estado, acoes, historicos } = await comSeries();
+    acoes.carregaProduto(SUL[0]!);
+    acoes.mostraHistoricoCompleto(true);
+    acoes.carregaProduto(NORTE[0]!);
+
+    expect(estado.historico_completo).toBe(true);
+    expect(historicos.map((h) => [h.destruido, h.tudo])).toEqual([
+      [true, [false, true]],
+      [false, [true]],
+    ]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { FazendaDeps } from './deps';
 import { MapFactory } from '../../factory/MapFactory';
 import type { SerieTalhao } from '../../factory/map/produtos';
 import { descreveFalha } from '../telas';
-import { AS_DATAS, falhaAoCarregar } from './avisos';
+import { AS_DATAS, falhaAoCarregar, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 
 export interface AcoesProdutos {
@@ -18,6 +18,8 @@ export interface AcoesProdutos {
   selecionaTelaProduto(tela: 1 | 2 | 3): void;
   carregaProduto(entrada: DataSatelite): void;
   corMediaGrafico(layer: string, mean: number): string;
+  /** The history shows every date (true) or the last 12 months. */
+  mostraHistoricoCompleto(tudo: boolean): void;
 }
 
 export function criaAcoesProdutos(
@@ -59,7 +61,12 @@ export function criaAcoesProdutos(
       if (respondidas < pedidos.length) return;
       estado.loader_itens_produtos = false;
       // A failed or unreadable answer is said once for the whole load.
-      if (falhas > 0) deps.ui.toast(falhaAoCarregar(AS_DATAS));
+      if (falhas > 0) {
+        deps.ui.toast(
+          falhaAoCarregar(AS_DATAS),
+          tentaDeNovo(() => selecionaSateliteProduto(satelite)),
+        );
+      }
       const primeira = coletadas[0];
       if (primeira) {
         estado.produtos = primeira.dados;
@@ -101,15 +108,29 @@ export function criaAcoesProdutos(
     }
     // The field layer keeps its z-order 3 above the imagery: the registry gives it that.
     MapFactory.exibeProdutoV2(estado, entrada.date, layer, satelite);
+    estado.legenda_produto = {
+      indice: estado.produto_selecionado ?? '',
+      satelite: MapFactory.nomeSatelite(satelite),
+      data: entrada.date,
+    };
     fechaModalProduto();
 
     const barras = MapFactory.barrasGrafico(estado.multiplos_produtos, entrada.date, layer);
     estado.grafico_media_talhao?.destroy();
     estado.grafico_media_talhao = null;
     try {
-      estado.grafico_media_talhao = deps.drawChart(barras);
+      estado.grafico_media_talhao = deps.drawChart(barras, MapFactory.tituloGrafico(entrada.date));
     } catch (err) {
       log.error('field-mean chart could not be drawn', err);
+    }
+    // From the series already loaded: no request of its own.
+    const historico = MapFactory.dadosHistorico(estado.multiplos_produtos, entrada.date, layer);
+    estado.grafico_historico?.destroy();
+    estado.grafico_historico = null;
+    try {
+      estado.grafico_historico = deps.drawHistory(historico, estado.historico_completo);
+    } catch (err) {
+      log.error('index history could not be drawn', err);
     }
     estado.exibe_grafico_produto = true;
   }
@@ -122,5 +143,9 @@ export function criaAcoesProdutos(
     },
     carregaProduto,
     corMediaGrafico: MapFactory.corMediaGrafico,
+    mostraHistoricoCompleto: (tudo) => {
+      estado.historico_completo = tudo;
+      estado.grafico_historico?.mostraTudo(tudo);
+    },
   };
 }

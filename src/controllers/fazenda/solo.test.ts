@@ -78,6 +78,7 @@ function montagem(ui: Ui & { chamadas: string[] } = criaUiGravadora(), farms?: F
     disableMenuSwipe: () => {},
     nomeCliente: () => 'Ana',
     drawChart: () => ({ destroy: () => {} }),
+    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
   };
   const fechados: string[] = [];
   const acoes = criaAcoesSolo(estado, deps, {

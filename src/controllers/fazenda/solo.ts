@@ -9,7 +9,7 @@ import type { Resposta } from '../../services/FarmsService';
 import { MapFactory } from '../../factory/MapFactory';
 import type { DesenhoSolo, EstatisticaSolo, GradeSolo } from '../../factory/map/solo';
 import { descreveFalha } from '../telas';
-import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar } from './avisos';
+import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 
 export interface AcoesSolo {
@@ -99,7 +99,11 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
     let algumComItens = false;
     const estatisticas: (EstatisticaSolo | null)[] = [];
     const avisaFalhas = () => {
-      if (falhas > 0) deps.ui.toast(falhaAoCarregar(tipo.oQue));
+      if (falhas > 0)
+        deps.ui.toast(
+          falhaAoCarregar(tipo.oQue),
+          tentaDeNovo(() => carrega(tipo)),
+        );
     };
 
     // Reading takes longer for a larger answer: handling waits its turn so that arrival order still rules.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SerieTalhao } from '../map/produtos';
-import { barrasGrafico, configuracaoGrafico, cortaRotulo, ROTULO_SERIE } from './mediaTalhao';
+import type { Chart, TooltipItem } from 'chart.js';
+import { barrasGrafico, configuracaoGrafico, cortaRotulo, ROTULO_SERIE, tituloGrafico } from './mediaTalhao';
 
 describe('barrasGrafico', () => {
   const serie = (idtalhao: string, ...datas: [string, number][]): SerieTalhao => ({
@@ -54,5 +55,61 @@ describe('configuracaoGrafico', () => {
       }),
     ]);
     expect(config.options?.scales?.y?.ticks?.font).toEqual({ size: 10 });
+  });
+});
+
+describe('what the chart says besides its bars', () => {
+  const barras = [
+    { label: 'Chapadão do Norte', value: 0.8, color: '#008001' },
+    { label: 'Chapadão do Sul', value: 0, color: '#fe0000' },
+    { label: 'Baixada', value: 0.456, color: '#ffff00' },
+  ];
+
+  it('writes each value with two decimals just past the end of its bar', () => {
+    const config = configuracaoGrafico(barras);
+    const escritos: [string, number, number][] = [];
+    const ctx = {
+      save() {},
+      restore() {},
+      fillText: (texto: string, x: number, y: number) => void escritos.push([texto, x, y]),
+    };
+    const pontas = [
+      { x: 200, y: 10 },
+      { x: 40, y: 42 },
+      { x: 130, y: 74 },
+    ];
+    const chart = {
+      ctx,
+      data: config.data,
+      getDatasetMeta: () => ({ data: pontas.map((p) => ({ getProps: () => p })) }),
+    } as unknown as Chart<'bar'>;
+    for (const plugin of config.plugins ?? []) plugin.afterDatasetsDraw?.(chart, {}, {}, false);
+    expect(escritos).toEqual([
+      ['0.80', 204, 10],
+      ['0.00', 44, 42],
+      ['0.46', 134, 74],
+    ]);
+  });
+
+  it("shows a tapped bar's full field name and its value", () => {
+    const { callbacks } = configuracaoGrafico(barras).options!.plugins!.tooltip! as {
+      callbacks: {
+        title: (itens: TooltipItem<'bar'>[]) => string;
+        label: (item: TooltipItem<'bar'>) => string;
+      };
+    };
+    const item = { label: 'Chapadão do Sul', raw: 0 } as TooltipItem<'bar'>;
+    expect([callbacks.title([item]), callbacks.label(item)]).toEqual([
+      'Chapadão do Sul',
+      `${ROTULO_SERIE}: 0.00`,
+    ]);
+  });
+
+  it.each([
+    ['2024-02-10', '10/02/2024'],
+    ['2024-02-10T13:45:00Z', '10/02/2024'],
+    ['sem data', 'sem data'],
+  ])('is titled %s as %s', (date, titulo) => {
+    expect(tituloGrafico(date)).toBe(titulo);
   });
 });

@@ -10,13 +10,19 @@ import {
   CategoryScale,
   Chart,
   LinearScale,
+  Tooltip,
   type ChartConfiguration,
+  type Plugin,
 } from 'chart.js';
+import { duasCasas, formataDiaOuTexto } from '../../services/formatos';
 import { corMediaGrafico, type SerieTalhao } from '../map/produtos';
 
-Chart.register(BarController, BarElement, CategoryScale, LinearScale);
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
 export const ROTULO_SERIE = 'Média do Talhão';
+
+/** Room right of the value axis for the value written at the end of the longest bar. */
+const MARGEM_VALOR = 34;
 
 /** One bar of the chart. */
 export interface BarraGrafico {
@@ -45,12 +51,38 @@ export function barrasGrafico(series: readonly SerieTalhao[], date: string, laye
   return barras;
 }
 
+/** The chart's title: the chosen date as "dd/MM/yyyy" (a text without a day as received). */
+export function tituloGrafico(date: string): string {
+  return formataDiaOuTexto(date);
+}
+
 /** An axis label: whole up to 5 characters, otherwise its first 5 followed by "...". */
 export function cortaRotulo(label: string): string {
   // By code point, so an emoji in a field name is never cut in half.
   const caracteres = Array.from(label);
   return caracteres.length > 5 ? `${caracteres.slice(0, 5).join('')}...` : label;
 }
+
+/** Writes each bar's value, two decimals, just past the end of the bar. */
+const valoresNasBarras: Plugin<'bar'> = {
+  id: 'valoresNasBarras',
+  afterDatasetsDraw(chart) {
+    const valores = chart.data.datasets[0]?.data ?? [];
+    const { ctx } = chart;
+    ctx.save();
+    ctx.font = `10px ${Chart.defaults.font.family ?? 'sans-serif'}`;
+    ctx.fillStyle = '#222222';
+    ctx.textBaseline = 'middle';
+    chart.getDatasetMeta(0).data.forEach((barra, i) => {
+      const valor = valores[i];
+      if (typeof valor !== 'number') return;
+      const { x, y } = barra.getProps(['x', 'y'], true) as { x: number; y: number };
+      ctx.textAlign = valor < 0 ? 'right' : 'left';
+      ctx.fillText(duasCasas(valor), valor < 0 ? x - 4 : x + 4, y);
+    });
+    ctx.restore();
+  },
+};
 
 /** The chart's settings for a list of bars, in bar order. */
 export function configuracaoGrafico(
@@ -73,9 +105,22 @@ export function configuracaoGrafico(
     },
     options: {
       indexAxis: 'y',
+      // Axis numbers with a decimal point, as the values written on the chart and everywhere in the app.
+      locale: 'en-US',
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
+      layout: { padding: { right: MARGEM_VALOR } },
+      // A tap anywhere on a bar's row (even a bar of length 0) shows its field's full name.
+      interaction: { mode: 'index', axis: 'y', intersect: false },
+      plugins: {
+        tooltip: {
+          callbacks: {
+            title: (itens) => itens[0]?.label ?? '',
+            label: (item) => `${ROTULO_SERIE}: ${duasCasas(Number(item.raw))}`,
+          },
+        },
+      },
       scales: {
         y: {
           ticks: {
@@ -87,6 +132,7 @@ export function configuracaoGrafico(
         },
       },
     },
+    plugins: [valoresNasBarras],
   };
 }
 

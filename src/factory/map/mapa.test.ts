@@ -115,11 +115,11 @@ describe('the z-order stack', () => {
     expect(pilhaCamadas(mapa)).toEqual([
       base,
       imagem,
-      estado.trackMe_gpsLayer,
       solo,
       estado.ultima_imagem_satelite,
       estado.mapserver,
       marcadores,
+      estado.trackMe_gpsLayer,
     ]);
     stopTrackMe(estado);
   });
@@ -287,7 +287,7 @@ describe('position tracking', () => {
     stopTrackMe(estado);
   });
 
-  it('stops with the marker removed; switching on again adds a new marker above the z-order-0 layers', () => {
+  it('stops with the marker removed; switching on again adds a new marker on top of the stack', () => {
     const gps = gpsFalso();
     const estado = novoEstado();
     trackMe(estado);
@@ -301,10 +301,11 @@ describe('position tracking', () => {
     ]);
     stopTrackMe(estado);
 
-    const solo = adicionaCamada(estado, 'solo', camadaVetor());
     trackMe(estado);
+    const marcadores = adicionaCamada(estado, 'marcadores', camadaPontos());
+    exibeUltimaImagemSatelite(estado);
     expect(gps.watches).toHaveLength(2);
-    expect(pilhaCamadas(estado.mapa!).slice(-2)).toEqual([solo, estado.trackMe_gpsLayer]);
+    expect(pilhaCamadas(estado.mapa!).slice(-2)).toEqual([marcadores, estado.trackMe_gpsLayer]);
     stopTrackMe(estado);
   });
 

@@ -38,21 +38,24 @@ const ESTILO_POSICAO = new Style({
   }),
 });
 
+/** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
+export function criaFonteBase(): XYZ {
+  return new XYZ({
+    url: settings.tiles_url,
+    projection: 'EPSG:3857',
+    maxZoom: 19,
+  });
+}
+
 /**
  * Creates the map with its base layer and view in `target` (the page's map
  * area) and stores it in `mapa`.
  */
 export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
-  const base = new TileLayer({
-    source: new XYZ({
-      url: settings.tiles_url,
-      projection: 'EPSG:3857',
-      maxZoom: 19,
-    }),
-  });
+  const base = new TileLayer({ source: criaFonteBase() });
   const mapa = new OlMap({
     target,
-    controls: [new Rotate({ autoHide: false })],
+    controls: [new Rotate({ autoHide: false, tipLabel: 'Apontar para o norte' })],
     view: new View({
       projection: 'EPSG:4326',
       center: [CENTRO_INICIAL[0], CENTRO_INICIAL[1]],

@@ -64,15 +64,29 @@ describe('leCorpoSerie', () => {
   it.each<[string, unknown, unknown]>([
     ['a parsed list as it is', [entrada], [entrada]],
     [
-      'text with NaN for numbers, with 0 in their place',
-      '[{"date":"2024-01-05","mean":NaN,"max":NaN}]',
-      [{ date: '2024-01-05', mean: 0, max: 0 }],
+      'text with NaN for numbers, with 0 in their place and the mean marked as missing',
+      '[{"date":"2024-01-05","mean":NaN,"max":NaN},{"date":"2024-01-10","mean":0,"max":NaN}]',
+      [
+        { date: '2024-01-05', mean: 0, max: 0, semMedia: true },
+        { date: '2024-01-10', mean: 0, max: 0 },
+      ],
     ],
     ['an empty list', [], []],
     [
       'numbers written as text as numbers, other text as 0',
       [{ date: '2024-01-05', mean: '0.5', max: 'alto' }],
       [{ date: '2024-01-05', mean: 0.5, max: 0 }],
+    ],
+    [
+      'a mean that is missing or no number as 0, marked',
+      [
+        { date: '2024-01-05', max: 0.7 },
+        { date: '2024-01-10', mean: 'n/d', max: 0.7 },
+      ],
+      [
+        { date: '2024-01-05', mean: 0, max: 0.7, semMedia: true },
+        { date: '2024-01-10', mean: 0, max: 0.7, semMedia: true },
+      ],
     ],
     ['text that is no JSON even without NaN as unreadable', '<html>erro</html>', null],
     ['a parsed object that is no list as unreadable', { detail: 'erro' }, null],

@@ -53,7 +53,8 @@ export function nomeSatelite(satelite: string | null | undefined): string {
  * body (the server writes bare NaN where a number stands) has every "NaN"
  * replaced by "0" and is parsed. Null when the result is not a list.
  * Entries without a "date" text are dropped; a missing or non-numeric
- * "mean" or "max" reads as 0, a numeric text as its number.
+ * "mean" or "max" reads as 0, a numeric text as its number. An entry whose
+ * "mean" was NaN, missing or not numeric is marked `semMedia`.
  */
 export function leCorpoSerie(body: unknown): DataSatelite[] | null {
   let valor = body;
@@ -63,9 +64,34 @@ export function leCorpoSerie(body: unknown): DataSatelite[] | null {
     } catch {
       return null;
     }
+    if (Array.isArray(valor) && body.includes('NaN')) valor = marcaMediasNaN(body, valor);
   }
   if (!Array.isArray(valor)) return null;
   return leLista(EsquemaDataSatelite, valor, 'index series');
+}
+
+const eRegistro = (valor: unknown): valor is Record<string, unknown> =>
+  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+
+/**
+ * The entries of a text body read with "NaN" as 0, where each mean that was
+ * NaN is put back as missing. Found by reading the text a second time with
+ * NaN as null; a text that does not read that way is left as it was.
+ */
+function marcaMediasNaN(body: string, itens: unknown[]): unknown[] {
+  let comNulo: unknown;
+  try {
+    comNulo = JSON.parse(body.replaceAll('NaN', 'null'));
+  } catch {
+    return itens;
+  }
+  if (!Array.isArray(comNulo) || comNulo.length !== itens.length) return itens;
+  return itens.map((item, i) => {
+    const outro: unknown = comNulo[i];
+    return eRegistro(item) && eRegistro(outro) && item.mean === 0 && outro.mean === null
+      ? { ...item, mean: null }
+      : item;
+  });
 }
 
 /**

@@ -50,7 +50,7 @@ describe('the layer registry', () => {
     ['produtoV2', 'produtos_v2_mapa', 0, 'limpaMapa', false],
     ['marcadores', 'map_markers', 3, 'limpaMapa', true],
     ['ultimaImagem', 'ultima_imagem_satelite', 1, 'its own operation', false],
-    ['posicao', 'trackMe_gpsLayer', 0, 'its own operation', false],
+    ['posicao', 'trackMe_gpsLayer', 4, 'its own operation', false],
     ['talhoes', 'mapserver', 3, 'the end of the screen', true],
   ])(
     'keeps a %s layer in %s at z-order %d, taken off by %s; selectable: %s',

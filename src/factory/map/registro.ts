@@ -46,7 +46,8 @@ export const KINDS = {
   produtoV2: { slot: 'produtos_v2_mapa', zIndex: 0, removidaPor: 'limpaMapa', selecionavel: false },
   marcadores: { slot: 'map_markers', zIndex: 3, removidaPor: 'limpaMapa', selecionavel: true },
   ultimaImagem: { slot: 'ultima_imagem_satelite', zIndex: 1, removidaPor: 'propria', selecionavel: false },
-  posicao: { slot: 'trackMe_gpsLayer', zIndex: 0, removidaPor: 'propria', selecionavel: false },
+  // Above everything, the latest image and the sampling markers included, so the position never hides.
+  posicao: { slot: 'trackMe_gpsLayer', zIndex: 4, removidaPor: 'propria', selecionavel: false },
   talhoes: { slot: 'mapserver', zIndex: 3, removidaPor: 'fimDaTela', selecionavel: true },
 } as const satisfies Record<string, KindCamada>;
 

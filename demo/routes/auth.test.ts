@@ -1,0 +1,134 @@
+/**
+ * The sign-in throttle (low limits; each case from loopback addresses of its
+ * own, 127.0.0.x) and the expiry of tokens and sessions (on a clock the test moves).
+ */
+import { request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_USERS } from '../fixtures';
+import { startDemoServer, type DemoOptions, type DemoServer } from '../server';
+
+const [ana, joao] = DEMO_USERS;
+const DAY = 86_400_000;
+
+const dirs: string[] = [];
+const servers: DemoServer[] = [];
+async function server(options: Partial<DemoOptions>): Promise<DemoServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'demo-auth-'));
+  dirs.push(dir);
+  const s = await startDemoServer({ port: 0, dbPath: join(dir, 'demo.sqlite'), ...options });
+  servers.push(s);
+  return s;
+}
+afterAll(async () => {
+  for (const s of servers) await s.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Record<string, unknown>;
+}
+
+/** A sign-in sent from the loopback address `from`. */
+function signIn(demo: DemoServer, from: string, username: string, password: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${demo.url}/api/rest-auth/login/`,
+      { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            body: JSON.parse(text) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ username, password }));
+  });
+}
+
+/** Checks a throttled answer: 429, a wait in seconds, a Portuguese detail. */
+function expectThrottled(answer: Answer, windowSeconds: number): void {
+  expect(answer.status).toBe(429);
+  const wait = Number(answer.headers['retry-after']);
+  expect(wait > 0 && wait <= windowSeconds).toBe(true);
+  expect(answer.body).toEqual({ detail: expect.stringMatching(/^Muitas tentativas de entrada/) as unknown });
+}
+
+describe('sign-in throttle', () => {
+  const throttle = { perAddress: 4, failuresPerUser: 2, windowSeconds: 600 };
+
+  it('counts every attempt from one address, and no other address', async () => {
+    const demo = await server({ signInThrottle: throttle });
+    const attempts = [];
+    for (let i = 0; i < throttle.perAddress; i++)
+      attempts.push(await signIn(demo, '127.0.0.2', i % 2 ? joao.username : ana.username, ana.password));
+    expect(attempts.map((a) => a.status)).not.toContain(429);
+    expectThrottled(await signIn(demo, '127.0.0.2', ana.username, ana.password), throttle.windowSeconds);
+    expect((await signIn(demo, '127.0.0.3', ana.username, ana.password)).status).toBe(200);
+  });
+
+  it('counts failed attempts per user name from any address, not the successful ones', async () => {
+    const demo = await server({ signInThrottle: throttle });
+    const successes = [];
+    for (let i = 0; i <= throttle.failuresPerUser; i++)
+      successes.push((await signIn(demo, '127.0.0.4', joao.username, joao.password)).status);
+    expect(successes).toEqual(successes.map(() => 200));
+
+    const failures = [];
+    for (let i = 0; i < throttle.failuresPerUser; i++)
+      failures.push((await signIn(demo, `127.0.0.${5 + i}`, ana.username, joao.password)).status);
+    expect(failures).toEqual(failures.map(() => 400));
+    // Past the limit even the right password waits, from a new address too.
+    expectThrottled(await signIn(demo, '127.0.0.9', ana.username, ana.password), throttle.windowSeconds);
+    expect((await signIn(demo, '127.0.0.9', joao.username, joao.password)).status).toBe(200);
+  });
+});
+
+describe('token and session lifetime', () => {
+  /** A server on a clock set by the test, and a signed-in token and session cookie on it. */
+  async function signedIn(options: Partial<DemoOptions>) {
+    const clock = { now: Date.UTC(2026, 0, 10) };
+    const demo = await server({ ...options, now: () => clock.now });
+    const answer = await signIn(demo, '127.0.0.1', ana.username, ana.password);
+    const user = (headers: Record<string, string>) => fetch(`${demo.url}/api/rest-auth/user/`, { headers });
+    return {
+      clock,
+      byToken: () => user({ Authorization: `Token ${answer.body.key as string}` }),
+      bySession: () => user({ Cookie: String(answer.headers['set-cookie']).split(';')[0]! }),
+      unknownToken: () => user({ Authorization: `Token ${'0'.repeat(40)}` }),
+    };
+  }
+
+  it.each<[string, Partial<DemoOptions>, number, number]>([
+    ['the default 30 days, a day before', {}, 29, 200],
+    ['the default 30 days, a day after', {}, 31, 401],
+    ['a 2-day setting, within it', { tokenLifetimeDays: 2 }, 1.5, 200],
+    ['a 2-day setting, past it', { tokenLifetimeDays: 2 }, 2.5, 401],
+  ])('%s', async (_case, options, days, status) => {
+    const s = await signedIn(options);
+    s.clock.now += days * DAY;
+    const answers = await Promise.all([s.byToken(), s.bySession()]);
+    expect(answers.map((r) => r.status)).toEqual([status, status]);
+  });
+
+  it('refuses an expired token exactly as an unknown one', async () => {
+    const s = await signedIn({});
+    s.clock.now += 31 * DAY;
+    const refusal = async (r: Response): Promise<unknown[]> => [
+      r.status,
+      r.headers.get('www-authenticate'),
+      (await r.json()) as unknown,
+    ];
+    expect(await refusal(await s.byToken())).toEqual(await refusal(await s.unknownToken()));
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * What axe cannot judge alone: where the focus goes around the sheets, the
+ * details tab's hit area, the page at 200 % zoom and the web build's basics
+ * for search engines.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
+import { signIn } from './helpers';
+import { abreMapa, doBackend, pixel, selecionaCampoEm } from './apoioMapa';
+
+const { santaLuzia } = DEMO_FARMS;
+
+/** Opens the farm's map and selects the field of the demo's sampling point by tapping the point's spot. */
+async function mapaComOCampoDoPonto(page: Page) {
+  const { currentUser } = await signIn(page);
+  const pontos = await doBackend<{ idponto: string; geometria: { coordinates: [number, number] } }[]>(
+    page,
+    currentUser.token,
+    `/api/fazenda/ponto-amostral/${DEMO_SAMPLING.ponto.slice(0, 4)}`,
+  );
+  const [lon, lat] = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!.geometria.coordinates;
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
+  await selecionaCampoEm(tela, lon, lat);
+  return { tela, mapa, ponto: [lon, lat] as const };
+}
+
+const semCarregando = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
+const dialogo = (page: Page, nome: string) => page.getByRole('dialog', { name: nome, exact: true });
+/** A sheet with its content (slotted, so outside its dialog element). */
+const folha = (page: Page, nome: string) => page.locator('ion-modal').filter({ has: dialogo(page, nome) });
+/** The focus is on the sheet or on something inside it. */
+const focoNaFolha = (page: Page, nome: string) =>
+  expect
+    .poll(() => folha(page, nome).evaluate((el) => el.contains(document.activeElement)), { message: nome })
+    .toBe(true);
+
+test('a sheet takes the focus when it opens and gives it back to its tab when it closes', async ({
+  page,
+}) => {
+  const { tela } = await mapaComOCampoDoPonto(page);
+  const folhas: [string, (page: Page) => Promise<void>][] = [
+    ['Produtos', (p) => folha(p, 'Produtos').getByRole('button', { name: 'Fechar' }).click()],
+    ['Recomendações', (p) => p.keyboard.press('Escape')],
+    // A choice closes the sheet while its loading overlay comes and goes.
+    [
+      'Fertilidade',
+      async (p) => {
+        await folha(p, 'Fertilidade').getByRole('button', { name: 'Cálcio' }).click();
+        await semCarregando(p);
+      },
+    ],
+  ];
+  for (const [nome, fecha] of folhas) {
+    const aba = tela.getByRole('button', { name: nome, exact: true });
+    await aba.focus();
+    await page.keyboard.press('Enter');
+    await focoNaFolha(page, nome);
+    await fecha(page);
+    await expect(dialogo(page, nome)).toHaveCount(0);
+    await expect(aba, nome).toBeFocused();
+  }
+});
+
+test('inside the products sheet the focus follows the screen shown', async ({ page }) => {
+  const { tela } = await mapaComOCampoDoPonto(page);
+  await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+  const produtos = folha(page, 'Produtos');
+  await produtos.getByRole('button', { name: 'NDVI' }).click();
+  await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
+  await produtos.getByRole('button', { name: 'Sentinel 2' }).click();
+  await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
+  await produtos.getByRole('button', { name: 'Voltar' }).click();
+  await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
+  await produtos.getByRole('button', { name: 'Voltar' }).click();
+  await expect(produtos.getByRole('button', { name: 'NDVI' })).toBeFocused();
+});
+
+test('the form sheet, opened while its loading overlay shows, gives the focus back to its form', async ({
+  page,
+}) => {
+  const { tela, mapa, ponto } = await mapaComOCampoDoPonto(page);
+  await tela.getByRole('button', { name: 'Amostragem', exact: true }).click();
+  await semCarregando(page);
+  // The pin's head stands about 21 px above the point.
+  const [x, y] = await pixel(mapa, ...ponto);
+  const formularios = page.locator('.painel-amostragem ion-item');
+  await expect(async () => {
+    await page.mouse.click(x, y - 21);
+    await expect(formularios.first()).toBeAttached({ timeout: 1000 });
+  }).toPass();
+  await semCarregando(page);
+  await tela.getByRole('button', { name: /Detalhes/ }).click();
+
+  const formulario = tela.getByRole('button', { name: (await formularios.first().textContent())!.trim() });
+  await formulario.click();
+  await expect(dialogo(page, 'Formulário')).toBeVisible();
+  await semCarregando(page);
+  await focoNaFolha(page, 'Formulário');
+  await folha(page, 'Formulário').getByRole('button', { name: 'Fechar' }).click();
+  await expect(dialogo(page, 'Formulário')).toHaveCount(0);
+  await expect(formulario).toBeFocused();
+});
+
+test('a plain alert, which has no title, is named by its text', async ({ page }) => {
+  const { tela } = await mapaComOCampoDoPonto(page);
+  await page.route('**/api/fazenda/fertilidade/*', (r) =>
+    r.request().method() === 'OPTIONS' ? r.continue() : r.fulfill({ json: [] }),
+  );
+  await tela.getByRole('button', { name: 'Fertilidade', exact: true }).click();
+  await folha(page, 'Fertilidade').getByRole('button', { name: 'Cálcio' }).click();
+  await expect(
+    page.getByRole('alertdialog', { name: 'Não existe fertilidade para ser exibida.' }),
+  ).toBeVisible();
+});
+
+test('the closed details tab answers over at least 24 x 24 px and keeps its 100 px label', async ({
+  page,
+}) => {
+  await signIn(page);
+  const tela = await abreMapa(page, santaLuzia);
+  const aba = tela.getByRole('button', { name: 'Detalhes ^' });
+  const alvo = (await aba.boundingBox())!;
+  const rotulo = (await aba.locator('.mapa-painel__aba-rotulo').boundingBox())!;
+  expect([alvo.width >= 24, alvo.height >= 24]).toEqual([true, true]);
+  expect([rotulo.width, rotulo.height]).toEqual([100, 21]);
+  // A tap above the label, inside the hit area, opens the panel.
+  expect(rotulo.y - alvo.y).toBeGreaterThanOrEqual(3);
+  await page.mouse.click(alvo.x + alvo.width / 2, alvo.y + 2);
+  await expect(tela.getByRole('button', { name: 'Detalhes v' })).toHaveAttribute('aria-expanded', 'true');
+});
+
+test.describe('at 200 % zoom (a 195 px wide screen)', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  /** How far the page reaches past the screen's width, and whether the element lies inside the screen. */
+  const cabe = (page: Page, seletor: string) =>
+    page.locator(seletor).evaluate((el) => {
+      const caixa = el.getBoundingClientRect();
+      return {
+        excesso: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        dentro: caixa.left >= 0 && caixa.right <= document.documentElement.clientWidth,
+      };
+    });
+
+  test('the page lets itself be zoomed and the map keeps its own pinch', async ({ page }) => {
+    await signIn(page);
+    const tela = await abreMapa(page, santaLuzia);
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+    await expect(tela.getByTestId('mapa')).toHaveCSS('touch-action', 'none');
+    expect(await cabe(page, '.ion-page:not(.ion-page-hidden) .mapa-abas')).toEqual({
+      excesso: 0,
+      dentro: true,
+    });
+    expect(await cabe(page, '.ion-page:not(.ion-page-hidden) .mapa-painel__aba')).toEqual({
+      excesso: 0,
+      dentro: true,
+    });
+  });
+
+  test('the sign-in screen and the action chooser fit the screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
+    expect(await cabe(page, '.login-faixa')).toEqual({ excesso: 0, dentro: true });
+
+    await signIn(page);
+    await page.goto('/app/fazendas');
+    await page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome }).click();
+    await expect(page.locator('ion-alert button')).toHaveCount(3);
+    await expect.poll(() => cabe(page, 'ion-alert .alert-wrapper')).toEqual({ excesso: 0, dentro: true });
+  });
+});
+
+test('the web build describes itself, answers robots.txt and sizes or defers its logos', async ({ page }) => {
+  const robots = await page.request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
+  await expect(page.locator('meta[name=description]')).toHaveAttribute('content', /\S+( \S+){5,}/);
+  const logo = page.locator('img.login-logo');
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The size given up front is the image's own, so nothing moves when it arrives.
+  const [w, h, nw, nh] = await logo.evaluate((img: HTMLImageElement) => [
+    Number(img.getAttribute('width')),
+    Number(img.getAttribute('height')),
+    img.naturalWidth,
+    img.naturalHeight,
+  ]);
+  expect([w, h]).toEqual([nw, nh]);
+});
+
+test('the side menu fetches its logo only when it opens', async ({ page }) => {
+  await signIn(page);
+  const pedidos: string[] = [];
+  page.on('request', (r) => pedidos.push(new URL(r.url()).pathname));
+  await page.goto('/app/fazendas');
+  await expect(page.locator('ion-list.fazendas ion-item').first()).toBeVisible();
+  await semCarregando(page);
+  expect(pedidos).not.toContain('/img/logo_w.png');
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const logo = page.locator('img.menu-logo');
+  await expect(logo).toBeVisible();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(pedidos).toContain('/img/logo_w.png');
+});

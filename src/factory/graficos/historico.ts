@@ -1,0 +1,225 @@
+/**
+ * The index history of the details panel: one line per field series over
+ * time (the series already loaded for the products sheet), the chosen date
+ * marked, its Chart.js settings and the chart itself, drawn into a canvas.
+ * Only the line chart and the time scale are registered here.
+ */
+import {
+  Chart,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  TimeScale,
+  Tooltip,
+  type ChartConfiguration,
+  type Plugin,
+} from 'chart.js';
+import 'chartjs-adapter-date-fns';
+import { addMonths, subMonths } from 'date-fns';
+import { diaDoTexto, duasCasas, formataDia } from '../../services/formatos';
+import { corMediaGrafico, type SerieTalhao } from '../map/produtos';
+import type { GraficoDesenhado } from './mediaTalhao';
+
+Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Tooltip);
+
+export const TITULO_HISTORICO = 'Histórico';
+export const NOME_HISTORICO = 'Histórico do índice';
+
+/** Lines told apart when the bars do not tell them apart (a layer with one bar colour). */
+export const PALETA_HISTORICO: readonly string[] = [
+  '#1f77b4',
+  '#d62728',
+  '#2ca02c',
+  '#9467bd',
+  '#ff7f0e',
+  '#17becf',
+  '#8c564b',
+  '#e377c2',
+  '#7f7f7f',
+  '#bcbd22',
+];
+
+/** How far back the history reaches until the user asks for everything. */
+const MESES_PADRAO = 12;
+
+/** One point of a line: the day (local midnight, ms) and the mean, null where the answer had none. */
+export interface PontoHistorico {
+  x: number;
+  y: number | null;
+}
+
+/** One field's line. */
+export interface LinhaHistorico {
+  rotulo: string;
+  cor: string;
+  pontos: PontoHistorico[];
+}
+
+export interface DadosHistorico {
+  linhas: LinhaHistorico[];
+  /** The chosen date's day, or null when its text holds none. */
+  marca: number | null;
+  /** The chosen date as "dd/MM/yyyy", written at the mark. */
+  marcaTexto: string;
+}
+
+/** The history drawn; it can show the last months or everything. */
+export interface GraficoHistorico extends GraficoDesenhado {
+  mostraTudo(tudo: boolean): void;
+}
+
+/**
+ * The lines of the history: one per series, in series order, each point a
+ * scene day with its mean. An entry whose mean was no number is a gap
+ * (null), not a 0; an entry whose date holds no day is left out, and of two
+ * entries of one day the first counts (as for the bars). A line takes its
+ * field's bar colour on the chosen date when every series has a bar and no
+ * two bars share a colour; otherwise every line takes the palette.
+ */
+export function dadosHistorico(series: readonly SerieTalhao[], date: string, layer: string): DadosHistorico {
+  const coresBarras = series.map((serie) => {
+    const entrada = serie.dados.find((d) => d.date === date);
+    return entrada ? corMediaGrafico(layer, entrada.mean) : null;
+  });
+  const distintas = coresBarras.every((c) => c !== null) && new Set(coresBarras).size === coresBarras.length;
+  const linhas = series.map((serie, i) => {
+    const porDia = new Map<number, number | null>();
+    for (const entrada of serie.dados) {
+      const dia = diaDoTexto(entrada.date)?.getTime();
+      if (dia === undefined || porDia.has(dia)) continue;
+      porDia.set(dia, entrada.semMedia ? null : entrada.mean);
+    }
+    const pontos = [...porDia].map(([x, y]) => ({ x, y })).sort((a, b) => a.x - b.x);
+    const cor = distintas ? coresBarras[i]! : PALETA_HISTORICO[i % PALETA_HISTORICO.length]!;
+    return { rotulo: serie.idtalhao, cor, pontos };
+  });
+  return { linhas, marca: diaDoTexto(date)?.getTime() ?? null, marcaTexto: formataDia(date) };
+}
+
+/**
+ * The days shown: everything, or the last 12 months up to the newest scene.
+ * A chosen date older than that shows the 12 months around it instead, so
+ * the mark stays in sight. Undefined ends follow the data.
+ */
+export function janelaHistorico(dados: DadosHistorico, tudo: boolean): { min?: number; max?: number } {
+  const dias = dados.linhas.flatMap((l) => l.pontos.map((p) => p.x));
+  if (tudo || dias.length === 0) return {};
+  const ultimo = Math.max(...dias);
+  const inicio = subMonths(ultimo, MESES_PADRAO).getTime();
+  if (dados.marca === null || dados.marca >= inicio) return { min: inicio, max: ultimo };
+  return {
+    min: subMonths(dados.marca, MESES_PADRAO / 2).getTime(),
+    max: addMonths(dados.marca, MESES_PADRAO / 2).getTime(),
+  };
+}
+
+/** A dashed upright line at the chosen day, with the day written at its top. */
+function marcaData(marca: number | null, texto: string): Plugin<'line'> {
+  return {
+    id: 'marcaData',
+    afterDatasetsDraw(chart) {
+      const escala = chart.scales.x;
+      if (marca === null || !escala) return;
+      const x = escala.getPixelForValue(marca);
+      const { top, bottom, left, right } = chart.chartArea;
+      if (x < left || x > right) return;
+      const { ctx } = chart;
+      ctx.save();
+      ctx.strokeStyle = '#444444';
+      ctx.lineWidth = 1;
+      ctx.setLineDash([4, 3]);
+      ctx.beginPath();
+      ctx.moveTo(x, top);
+      ctx.lineTo(x, bottom);
+      ctx.stroke();
+      ctx.fillStyle = '#444444';
+      ctx.font = `10px ${Chart.defaults.font.family ?? 'sans-serif'}`;
+      ctx.textBaseline = 'top';
+      ctx.textAlign = x > (left + right) / 2 ? 'right' : 'left';
+      ctx.fillText(texto, x + (ctx.textAlign === 'right' ? -3 : 3), top);
+      ctx.restore();
+    },
+  };
+}
+
+/** The chart's settings: one line per field on a time axis, gaps where a mean is missing. */
+export function configuracaoHistorico(
+  dados: DadosHistorico,
+  tudo: boolean,
+): ChartConfiguration<'line', PontoHistorico[]> {
+  return {
+    type: 'line',
+    data: {
+      datasets: dados.linhas.map((linha) => ({
+        label: linha.rotulo,
+        data: linha.pontos,
+        borderColor: linha.cor,
+        backgroundColor: linha.cor,
+        borderWidth: 2,
+        pointRadius: 0,
+        pointHitRadius: 8,
+        spanGaps: false,
+      })),
+    },
+    options: {
+      // Axis numbers with a decimal point, as the values written on the chart and everywhere in the app.
+      locale: 'en-US',
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      // The points are already days in order: Chart.js need not read or sort them.
+      parsing: false,
+      normalized: true,
+      interaction: { mode: 'nearest', axis: 'x', intersect: false },
+      plugins: {
+        tooltip: {
+          callbacks: {
+            label: (item) => `${item.dataset.label ?? ''}: ${duasCasas(Number(item.parsed.y))}`,
+          },
+        },
+      },
+      scales: {
+        x: {
+          type: 'time',
+          ...janelaHistorico(dados, tudo),
+          // Days and months written in numbers, as everywhere in the app: no locale to load.
+          time: {
+            minUnit: 'day',
+            tooltipFormat: 'dd/MM/yyyy',
+            displayFormats: {
+              day: 'dd/MM',
+              week: 'dd/MM',
+              month: 'MM/yyyy',
+              quarter: 'MM/yyyy',
+              year: 'yyyy',
+            },
+          },
+          ticks: { font: { size: 10 }, maxRotation: 0, autoSkip: true },
+        },
+        y: { ticks: { font: { size: 10 } } },
+      },
+    },
+    plugins: [marcaData(dados.marca, dados.marcaTexto)],
+  };
+}
+
+/** Draws the history into a canvas. The chart itself stays inside the handle, out of any reactive record. */
+export function desenhaHistorico(
+  canvas: HTMLCanvasElement,
+  dados: DadosHistorico,
+  tudo: boolean,
+): GraficoHistorico {
+  const chart = new Chart(canvas, configuracaoHistorico(dados, tudo));
+  return {
+    destroy: () => chart.destroy(),
+    mostraTudo: (todos) => {
+      const x = chart.options.scales?.x;
+      if (!x) return;
+      const { min, max } = janelaHistorico(dados, todos);
+      x.min = min;
+      x.max = max;
+      chart.update('none');
+    },
+  };
+}

@@ -1,0 +1,281 @@
+/**
+ * The offline store: the last answer of each request the app showed, per
+ * signed-in user, in IndexedDB, with the time it arrived. Bodies are kept as
+ * the bytes that came over the wire, so any answer (records, raw text, bytes)
+ * is stored alike and read back by its own reader.
+ *
+ * The store is bounded: answers and farm packs together stay within `limite`
+ * bytes. Past it, answers go least recently used first (written or read);
+ * answers a farm pack holds stay while the pack exists, and the pack's images
+ * count towards the bound with them.
+ */
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+
+/** An answer as kept: its body bytes, status, address and headers. */
+export interface CorpoGuardado {
+  corpo: Uint8Array;
+  status: number;
+  url: string;
+  headers: [string, string][];
+}
+
+/** A kept answer read back, with the time it arrived. */
+export interface RespostaGuardada extends CorpoGuardado {
+  em: number;
+}
+
+/** A farm pack's record: what it holds beyond its answers. */
+export interface Pacote {
+  usuario: string;
+  /** The farm's identifier. */
+  fazenda: string;
+  /** Bytes of its images (its answers are counted as answers). */
+  tamanho: number;
+  imagens: number;
+  /** The answers it holds, by key. */
+  chaves: string[];
+  feitoEm: number;
+}
+
+interface Entrada {
+  usuario: string;
+  chave: string;
+  tamanho: number;
+  em: number;
+  usadoEm: number;
+  /** Farms whose packs hold this answer. */
+  pacotes: string[];
+}
+
+interface Esquema extends DBSchema {
+  entradas: { key: [string, string]; value: Entrada; indexes: { usadoEm: number; usuario: string } };
+  corpos: { key: [string, string]; value: CorpoGuardado & { usuario: string; chave: string } };
+  pacotes: { key: [string, string]; value: Pacote; indexes: { usuario: string } };
+}
+
+type Lojas = ('entradas' | 'corpos' | 'pacotes')[];
+type Escrita = IDBPTransaction<Esquema, Lojas, 'readwrite'>;
+
+export interface Guardadas {
+  /** Keeps a live answer (replacing the one kept for that key) and keeps the store within its bound. */
+  grava(usuario: string, chave: string, resposta: CorpoGuardado): Promise<void>;
+  /** The answer kept for a key, or null; reading it counts as a use. */
+  le(usuario: string, chave: string): Promise<RespostaGuardada | null>;
+  /** Records a farm pack: its answers stay while it exists, its images count towards the bound. */
+  guardaPacote(pacote: Omit<Pacote, 'feitoEm'>): Promise<void>;
+  /** The user's pack of a farm, or null. */
+  pacote(usuario: string, fazenda: string): Promise<Pacote | null>;
+  /** Forgets a pack: its answers become ordinary ones again (least recently used first out). */
+  removePacote(usuario: string, fazenda: string): Promise<void>;
+  /** Removes everything kept for a user; with no user, everything kept for anyone. Returns the packs removed. */
+  esquece(usuario?: string): Promise<Pacote[]>;
+  /** Bytes held now, answers and packs together (for one user, or for all). */
+  tamanho(usuario?: string): Promise<number>;
+  /** Bytes free under the bound, not counting answers that could still go. */
+  espacoParaPacote(): Promise<number>;
+}
+
+export interface OpcoesGuardadas {
+  nome?: string;
+  limite: number;
+  agora?: () => number;
+}
+
+/** Creates a store over the IndexedDB database `nome` (the app has one; tests make their own). */
+export function criaGuardadas({
+  nome = 'campo-offline',
+  limite,
+  agora = Date.now,
+}: OpcoesGuardadas): Guardadas {
+  let banco: Promise<IDBPDatabase<Esquema>> | null = null;
+  // Uses in the order they happened, even within one millisecond.
+  let ultimoUso = 0;
+  const usoAgora = () => (ultimoUso = Math.max(agora(), ultimoUso + 1));
+
+  function abre(): Promise<IDBPDatabase<Esquema>> {
+    banco ??= openDB<Esquema>(nome, 1, {
+      upgrade(db) {
+        const entradas = db.createObjectStore('entradas', { keyPath: ['usuario', 'chave'] });
+        entradas.createIndex('usadoEm', 'usadoEm');
+        entradas.createIndex('usuario', 'usuario');
+        db.createObjectStore('corpos', { keyPath: ['usuario', 'chave'] });
+        db.createObjectStore('pacotes', { keyPath: ['usuario', 'fazenda'] }).createIndex(
+          'usuario',
+          'usuario',
+        );
+      },
+      // A newer version of the app opened the database elsewhere: let it go, open again next time.
+      blocking() {
+        void banco?.then((db) => db.close());
+        banco = null;
+      },
+    });
+    banco.catch(() => (banco = null));
+    return banco;
+  }
+
+  async function escrita<T>(fn: (tx: Escrita) => Promise<T>): Promise<T> {
+    const db = await abre();
+    const tx = db.transaction(['entradas', 'corpos', 'pacotes'], 'readwrite');
+    const resultado = await fn(tx);
+    await tx.done;
+    return resultado;
+  }
+
+  async function total(tx: Escrita, usuario?: string): Promise<number> {
+    const [entradas, pacotes] = usuario
+      ? await Promise.all([
+          tx.objectStore('entradas').index('usuario').getAll(usuario),
+          tx.objectStore('pacotes').index('usuario').getAll(usuario),
+        ])
+      : await Promise.all([tx.objectStore('entradas').getAll(), tx.objectStore('pacotes').getAll()]);
+    return soma(entradas) + soma(pacotes);
+  }
+
+  /** Least recently used answers out until the store is within its bound; a pack's answers stay. */
+  async function ajusta(tx: Escrita, poupa?: [string, string]): Promise<void> {
+    let excesso = (await total(tx)) - limite;
+    if (excesso <= 0) return;
+    let cursor = await tx.objectStore('entradas').index('usadoEm').openCursor();
+    const adiadas: Entrada[] = [];
+    while (cursor && excesso > 0) {
+      const e = cursor.value;
+      if (e.pacotes.length === 0) {
+        if (poupa && e.usuario === poupa[0] && e.chave === poupa[1]) adiadas.push(e);
+        else {
+          await apaga(tx, e);
+          excesso -= e.tamanho;
+        }
+      }
+      cursor = await cursor.continue();
+    }
+    // The answer just written goes last: only when nothing else could make room.
+    for (const e of adiadas) if (excesso > 0) await apaga(tx, e);
+  }
+
+  async function apaga(tx: Escrita, e: Pick<Entrada, 'usuario' | 'chave'>): Promise<void> {
+    await Promise.all([
+      tx.objectStore('entradas').delete([e.usuario, e.chave]),
+      tx.objectStore('corpos').delete([e.usuario, e.chave]),
+    ]);
+  }
+
+  /** Takes a farm's pack off the answers it held. */
+  async function soltaDoPacote(tx: Escrita, pacote: Pacote): Promise<void> {
+    const entradas = tx.objectStore('entradas');
+    for (const chave of pacote.chaves) {
+      const e = await entradas.get([pacote.usuario, chave]);
+      if (!e) continue;
+      e.pacotes = e.pacotes.filter((f) => f !== pacote.fazenda);
+      await entradas.put(e);
+    }
+  }
+
+  return {
+    grava: (usuario, chave, resposta) =>
+      escrita(async (tx) => {
+        const entradas = tx.objectStore('entradas');
+        const antes = await entradas.get([usuario, chave]);
+        // An answer larger than the whole bound is not kept (nor the older one it replaces).
+        if (resposta.corpo.byteLength > limite) {
+          if (antes) await apaga(tx, antes);
+          return;
+        }
+        const em = agora();
+        await entradas.put({
+          usuario,
+          chave,
+          tamanho: resposta.corpo.byteLength,
+          em,
+          usadoEm: usoAgora(),
+          pacotes: antes?.pacotes ?? [],
+        });
+        await tx.objectStore('corpos').put({ usuario, chave, ...resposta });
+        await ajusta(tx, [usuario, chave]);
+      }),
+
+    le: (usuario, chave) =>
+      escrita(async (tx) => {
+        const entradas = tx.objectStore('entradas');
+        const [entrada, corpo] = await Promise.all([
+          entradas.get([usuario, chave]),
+          tx.objectStore('corpos').get([usuario, chave]),
+        ]);
+        if (!entrada || !corpo) return null;
+        entrada.usadoEm = usoAgora();
+        await entradas.put(entrada);
+        return {
+          corpo: corpo.corpo,
+          status: corpo.status,
+          url: corpo.url,
+          headers: corpo.headers,
+          em: entrada.em,
+        };
+      }),
+
+    guardaPacote: (pacote) =>
+      escrita(async (tx) => {
+        const pacotes = tx.objectStore('pacotes');
+        const anterior = await pacotes.get([pacote.usuario, pacote.fazenda]);
+        if (anterior) await soltaDoPacote(tx, anterior);
+        const entradas = tx.objectStore('entradas');
+        const chaves: string[] = [];
+        for (const chave of pacote.chaves) {
+          const e = await entradas.get([pacote.usuario, chave]);
+          // An answer already gone (the bound) is not held.
+          if (!e) continue;
+          if (!e.pacotes.includes(pacote.fazenda)) e.pacotes.push(pacote.fazenda);
+          await entradas.put(e);
+          chaves.push(chave);
+        }
+        await pacotes.put({ ...pacote, chaves, feitoEm: agora() });
+        await ajusta(tx);
+      }),
+
+    pacote: async (usuario, fazenda) => (await (await abre()).get('pacotes', [usuario, fazenda])) ?? null,
+
+    removePacote: (usuario, fazenda) =>
+      escrita(async (tx) => {
+        const pacotes = tx.objectStore('pacotes');
+        const pacote = await pacotes.get([usuario, fazenda]);
+        if (!pacote) return;
+        await soltaDoPacote(tx, pacote);
+        await pacotes.delete([usuario, fazenda]);
+      }),
+
+    esquece: (usuario) =>
+      escrita(async (tx) => {
+        const pacotes = tx.objectStore('pacotes');
+        if (usuario === undefined) {
+          const todos = await pacotes.getAll();
+          await Promise.all([
+            tx.objectStore('entradas').clear(),
+            tx.objectStore('corpos').clear(),
+            pacotes.clear(),
+          ]);
+          return todos;
+        }
+        const dele = await pacotes.index('usuario').getAll(usuario);
+        const entradas = await tx.objectStore('entradas').index('usuario').getAll(usuario);
+        for (const e of entradas) await apaga(tx, e);
+        for (const p of dele) await pacotes.delete([p.usuario, p.fazenda]);
+        return dele;
+      }),
+
+    tamanho: (usuario) => escrita((tx) => total(tx, usuario)),
+
+    espacoParaPacote: () =>
+      escrita(async (tx) => {
+        const [entradas, pacotes] = await Promise.all([
+          tx.objectStore('entradas').getAll(),
+          tx.objectStore('pacotes').getAll(),
+        ]);
+        return limite - soma(entradas.filter((e) => e.pacotes.length > 0)) - soma(pacotes);
+      }),
+  };
+}
+
+const soma = (itens: { tamanho: number }[]) => itens.reduce((s, i) => s + i.tamanho, 0);
+
+/** True where the browser offers IndexedDB (not in plain Node). */
+export const temIndexedDb = (): boolean => typeof indexedDB !== 'undefined';

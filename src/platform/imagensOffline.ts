@@ -1,0 +1,124 @@
+/**
+ * Images kept for use without a network, in the browser's cache storage: the
+ * service worker's runtime caches (base tiles, WMS images, form photos) and
+ * the farm packs' base tiles. The service worker answers the map from them;
+ * here the app fills a pack, weighs what is kept and removes it.
+ */
+import { CACHES } from '../constants/offline';
+import { log } from './log';
+
+/** True where the browser offers cache storage (a secure page; not plain Node). */
+export const temCaches = (): boolean => typeof caches !== 'undefined';
+
+/** Removes every cache whose name passes `teste`. */
+export async function apagaCaches(teste: (nome: string) => boolean): Promise<void> {
+  if (!temCaches()) return;
+  const nomes = (await caches.keys()).filter(teste);
+  await Promise.all(nomes.map((n) => caches.delete(n)));
+}
+
+/** The mean size of up to `amostras` images kept in a cache, or null when it holds none. */
+export async function tamanhoMedio(cacheName: string, amostras = 40): Promise<number | null> {
+  if (!temCaches() || !(await caches.has(cacheName))) return null;
+  const cache = await caches.open(cacheName);
+  const pedidos = (await cache.keys()).slice(-amostras);
+  let soma = 0;
+  let contadas = 0;
+  for (const pedido of pedidos) {
+    const resposta = await cache.match(pedido, { ignoreVary: true });
+    // An opaque answer cannot be weighed.
+    if (!resposta || resposta.type === 'opaque') continue;
+    soma += (await resposta.blob()).size;
+    contadas++;
+  }
+  return contadas ? soma / contadas : null;
+}
+
+export interface Progresso {
+  /** Addresses handled so far (kept, or not found on the server). */
+  feitas: number;
+  /** Bytes kept so far. */
+  bytes: number;
+}
+
+/** A download of images that could not finish: no answer, or the server failed. */
+export class DownloadIncompleto extends Error {
+  constructor(url: string, options?: { cause?: unknown }) {
+    super(`image not downloaded: ${url}`, options);
+    this.name = 'DownloadIncompleto';
+  }
+}
+
+/**
+ * Downloads every address into the cache `cacheName`, a few at a time, with
+ * CORS reads (so each image's size is known). An address the server does not
+ * have (404) is skipped. Stops at the first image that cannot be had, and
+ * when `sinal` aborts; the images kept so far stay (the caller decides).
+ * Resolves with what was kept.
+ */
+export async function baixaImagens(
+  cacheName: string,
+  urls: readonly string[],
+  {
+    sinal,
+    aoAvancar,
+    simultaneas = 6,
+  }: { sinal: AbortSignal; aoAvancar?: (p: Progresso) => void; simultaneas?: number },
+): Promise<Progresso> {
+  const cache = await caches.open(cacheName);
+  const progresso: Progresso = { feitas: 0, bytes: 0 };
+  let proxima = 0;
+  // The first failure stops the other downloads too.
+  const parada = new AbortController();
+  const para = () => parada.abort(sinal.reason);
+  sinal.addEventListener('abort', para, { once: true });
+
+  async function trabalha(): Promise<void> {
+    while (proxima < urls.length) {
+      parada.signal.throwIfAborted();
+      const url = urls[proxima++]!;
+      let resposta: Response;
+      try {
+        resposta = await fetch(url, { mode: 'cors', credentials: 'omit', signal: parada.signal });
+      } catch (err) {
+        parada.signal.throwIfAborted();
+        throw new DownloadIncompleto(url, { cause: err });
+      }
+      if (resposta.ok) {
+        const corpo = await resposta.blob();
+        const tipo = resposta.headers.get('Content-Type');
+        await cache.put(
+          url,
+          new Response(corpo, { status: 200, headers: tipo ? { 'Content-Type': tipo } : {} }),
+        );
+        progresso.bytes += corpo.size;
+      } else if (resposta.status !== 404) {
+        throw new DownloadIncompleto(url);
+      }
+      progresso.feitas++;
+      aoAvancar?.({ ...progresso });
+    }
+  }
+
+  try {
+    await Promise.all(Array.from({ length: Math.min(simultaneas, urls.length) }, trabalha));
+  } catch (err) {
+    parada.abort(err);
+    throw sinal.aborted ? sinal.reason : err;
+  } finally {
+    sinal.removeEventListener('abort', para);
+  }
+  return progresso;
+}
+
+/** Removes the form photos kept, and every farm pack's images for `prefixos` (all packs with none given). */
+export async function apagaImagensDoUsuario(
+  prefixosPacote: string[] = [CACHES.prefixoPacote],
+): Promise<void> {
+  try {
+    await apagaCaches((nome) => nome === CACHES.fotos || prefixosPacote.some((p) => nome.startsWith(p)));
+  } catch (err) {
+    log.warn('kept images not removed:', err);
+    throw err;
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * Last-known answers: every answer the app reads successfully is kept for the
+ * signed-in user under its operation and arguments, and given back only when
+ * the live request got no answer at all (offline, dropped, timed out). A
+ * refusal (401, 403 or any other status) is never answered from the store, and
+ * a live answer always wins.
+ */
+import { semResposta, type Resposta } from '../shell/http';
+import { criaGuardadas, temIndexedDb, type Guardadas } from '../platform/guardadas';
+import { LIMITE_OFFLINE_BYTES, prefixoPacotesDe } from '../constants/offline';
+import { apagaImagensDoUsuario } from '../platform/imagensOffline';
+import { log } from '../platform/log';
+import { session } from './session';
+
+/** The key of an answer: its operation and its arguments as text. */
+export function chaveDe(operacao: string, args: readonly unknown[]): string {
+  return `${operacao}${JSON.stringify(args.map((a) => String(a)))}`;
+}
+
+/** The signed-in user's identifier as text, or null when there is none. */
+export function usuarioAtual(): string | null {
+  const id = session.globals.currentUser?.user_id;
+  return id == null || String(id) === '' ? null : String(id);
+}
+
+let loja: Guardadas | null = temIndexedDb() ? criaGuardadas({ limite: LIMITE_OFFLINE_BYTES }) : null;
+// Set by sign-out: an answer arriving in the second before the restart is not kept.
+let saindo = false;
+
+/** The store in use, or null where the browser has none. */
+export const guardadas = (): Guardadas | null => loja;
+
+/** Puts another store in place (tests); null for none. */
+export function usaGuardadas(outra: Guardadas | null): void {
+  loja = outra;
+  saindo = false;
+}
+
+const gravando = new Set<Promise<void>>();
+
+/** Resolves once every answer handed over so far has been written (or failed to be). */
+export async function gravacoesFeitas(): Promise<void> {
+  while (gravando.size > 0) await Promise.all([...gravando]);
+}
+
+/**
+ * Runs a request whose body arrives as bytes and hands its caller `le(bytes)`.
+ * When `le` accepts a live answer, the bytes are kept (without delaying the
+ * caller). When the request got no answer and an answer is kept for the user
+ * and key, that one is read instead and marked with `guardadaEm`, the time it
+ * arrived; otherwise the failure reaches the caller unchanged.
+ */
+export async function comUltimaResposta<T>(
+  operacao: string,
+  args: readonly unknown[],
+  pede: () => Promise<Resposta<Uint8Array>>,
+  le: (corpo: Uint8Array) => T,
+): Promise<Resposta<T>> {
+  const usuario = usuarioAtual();
+  const chave = chaveDe(operacao, args);
+  let resposta: Resposta<Uint8Array>;
+  try {
+    resposta = await pede();
+  } catch (err) {
+    const guardada = usuario && semResposta(err) ? await leGuardada(usuario, chave) : null;
+    if (!guardada) throw err;
+    try {
+      return {
+        status: guardada.status,
+        headers: new Headers(guardada.headers),
+        url: guardada.url,
+        data: le(guardada.corpo),
+        guardadaEm: guardada.em,
+      };
+    } catch (erroLeitura) {
+      log.warn(`kept ${operacao} answer is no longer readable:`, erroLeitura);
+      throw err;
+    }
+  }
+  const data = le(resposta.data);
+  if (usuario) grava(usuario, chave, resposta);
+  return { ...resposta, data };
+}
+
+async function leGuardada(usuario: string, chave: string) {
+  try {
+    return (await loja?.le(usuario, chave)) ?? null;
+  } catch (err) {
+    log.warn('offline store not readable:', err);
+    return null;
+  }
+}
+
+function grava(usuario: string, chave: string, resposta: Resposta<Uint8Array>): void {
+  if (!loja || saindo) return;
+  // A view into a larger buffer would be stored (and cloned) whole: keep its own bytes only.
+  const bytes = resposta.data;
+  const corpo =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  const escrita = loja
+    .grava(usuario, chave, {
+      corpo,
+      status: resposta.status,
+      url: resposta.url,
+      headers: [...resposta.headers.entries()],
+    })
+    .catch((err: unknown) => log.warn('answer not kept for offline use:', err));
+  gravando.add(escrita);
+  void escrita.finally(() => gravando.delete(escrita));
+}
+
+/**
+ * Sign-out: removes what was kept offline for `usuario` (with null, what was
+ * kept for anyone): answers, farm packs with their images, and the form photos.
+ */
+export async function esqueceOffline(usuario: string | null): Promise<void> {
+  if (usuario !== null) saindo = true;
+  await gravacoesFeitas();
+  await Promise.all([
+    loja?.esquece(usuario ?? undefined),
+    apagaImagensDoUsuario(usuario === null ? undefined : [prefixoPacotesDe(usuario)]),
+  ]);
+}
