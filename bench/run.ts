@@ -37,7 +37,10 @@ const FERTILIDADE = [
   'Argila',
 ];
 
-/** BENCH_ONLY=sizes,lighthouse,fields,grids runs only those phases (all by default). */
+/**
+ * BENCH_ONLY=sizes,lighthouse,fields,grids runs only those phases (all by
+ * default); BENCH_CELLS=20000 measures only that grid (and the heap figure).
+ */
 const SOMENTE = new Set(
   (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,grids').split(',').map((p) => p.trim()),
 );
@@ -77,6 +80,8 @@ async function novoContexto(browser: Browser, baseURL: string): Promise<BrowserC
     hasTouch: true,
     locale: 'pt-BR',
     timezoneId: 'America/Cuiaba',
+    // Measured as the app runs on the network: no worker answering from its caches.
+    serviceWorkers: 'block',
   });
 }
 
@@ -386,7 +391,7 @@ async function tocaTalhao(page: Page, idtalhao: string, depois: string[]): Promi
 async function carregaFertilidade(page: Page, item: string): Promise<MedidaDesenho> {
   const t0 = await sonda<number>(page, 'agora()');
   await page.locator('ion-footer').getByRole('button', { name: 'Fertilidade', exact: true }).click();
-  await page.getByText(item, { exact: true }).first().click();
+  await page.getByTestId('modal-fertilidade').getByRole('button', { name: item, exact: true }).click();
   const medida = await esperaDesenho(page, 'solo', t0, '/api/fazenda/fertilidade/');
   await semCarregando(page);
   return medida;
@@ -446,6 +451,7 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
   await semCarregando(page);
   let anterior: string | null = null;
   for (const [i, celulas] of BENCH_GRID_CELLS.entries()) {
+    if (process.env.BENCH_CELLS && String(celulas) !== process.env.BENCH_CELLS) continue;
     const id = ids[i];
     if (!id) throw new Error(`the grid farm has no field #${i + 1}`);
     imprime(`Soil grid of ${celulas.toLocaleString('en')} cells (field ${id}, fertility "Cálcio"):`);
@@ -528,6 +534,7 @@ async function principal(): Promise<void> {
     } catch (err) {
       falhou = true;
       imprime(`  ${nome}: NOT MEASURED: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      if (process.env.BENCH_SCREENSHOT) console.error(err);
     }
   };
   try {
