@@ -12,7 +12,9 @@ afterEach(() => {
 const TAMANHO: [number, number] = [390, 700];
 const RES = 0.001;
 
-/** The parts of a frame the layer reads: the view, the map's size and pixel ratio, and whether the view moves. */
+let proximoIndice = 0;
+
+/** The parts of a frame the layer reads: the view, the map's size and pixel ratio, whether the view moves, its number. */
 function quadro(centro: [number, number], resolucao = RES, emMovimento = false): FrameState {
   const coordinateToPixelTransform = compose(
     create(),
@@ -33,6 +35,8 @@ function quadro(centro: [number, number], resolucao = RES, emMovimento = false):
     pixelToCoordinateTransform: makeInverse(create(), coordinateToPixelTransform),
     layerStatesArray: [{ opacity: 1 }],
     layerIndex: 0,
+    index: proximoIndice++,
+    animate: false,
   } as unknown as FrameState;
 }
 
@@ -104,5 +108,27 @@ describe('a layer drawn into a canvas of its own', () => {
     expect(pinturas).toHaveLength(1);
     camada.render(quadro([0, 0]));
     expect(pinturas).toHaveLength(2);
+  });
+
+  it('takes turns with another such layer: one paints per frame, the other in the next, which is asked for', () => {
+    const { camada: grade, pinturas: daGrade } = montagem();
+    const pinturasCampos: VistaPintura[] = [];
+    const campos = new CamadaElemento((_ctx, vista) => {
+      pinturasCampos.push(vista);
+      return false;
+    });
+    // A first picture is painted whatever the turn.
+    const primeiro = quadro([0, 0]);
+    grade.render(primeiro);
+    campos.render(primeiro);
+    expect([daGrade.length, pinturasCampos.length]).toEqual([1, 1]);
+    const aoLado = quadro([0.1, 0]);
+    grade.render(aoLado);
+    campos.render(aoLado);
+    expect([daGrade.length, pinturasCampos.length, aoLado.animate]).toEqual([2, 1, true]);
+    const seguinte = quadro([0.1, 0]);
+    grade.render(seguinte);
+    campos.render(seguinte);
+    expect([daGrade.length, pinturasCampos.length, seguinte.animate]).toEqual([2, 2, false]);
   });
 });

@@ -53,6 +53,22 @@ export function transformCssDe(m: readonly number[], pr: number): string {
   return toString(t);
 }
 
+/**
+ * Element layers take turns at rest: one picture is painted per frame, and a
+ * layer that needs one too keeps showing its last picture (moved into place)
+ * and paints in the next frame, which the map is asked for. So the frame after
+ * a motion does not paint the grid and the fields together.
+ */
+let quadroComPintura = -1;
+function vezDePintar(frameState: FrameState): boolean {
+  if (frameState.index === quadroComPintura) {
+    frameState.animate = true;
+    return false;
+  }
+  quadroComPintura = frameState.index;
+  return true;
+}
+
 /** The element a layer is shown in: a container the map places, and the canvas inside it that moves. */
 class Vitrine {
   readonly container: HTMLDivElement;
@@ -184,7 +200,7 @@ export class CamadaElemento extends Layer {
       d.largura !== largura ||
       d.altura !== altura ||
       d.pixelRatio !== frameState.pixelRatio;
-    if (!this.paraMapa || (emRepouso && mudou)) this.redesenha(frameState);
+    if (!this.paraMapa || (emRepouso && mudou && vezDePintar(frameState))) this.redesenha(frameState);
     this.vitrine.posiciona(
       multiply(frameState.coordinateToPixelTransform.slice(), this.paraMapa!),
       frameState.pixelRatio,
@@ -252,6 +268,23 @@ export class CamadaElemento extends Layer {
 class RenderizadorImagemElemento extends CanvasVectorImageLayerRenderer {
   private readonly vitrine = new Vitrine();
   private mostrada: unknown = null;
+  /** The view an image was last asked for at rest. */
+  private vistaPedida = '';
+
+  override prepareFrame(frameState: FrameState): boolean {
+    const emRepouso =
+      !frameState.viewHints[ViewHint.ANIMATING] && !frameState.viewHints[ViewHint.INTERACTING];
+    if (emRepouso && this.image) {
+      // A view not drawn yet needs a new image: it waits for a frame without another element layer's painting.
+      const { center, resolution, rotation } = frameState.viewState;
+      const vista = `${center.join()} ${resolution} ${rotation} ${frameState.size.join()} ${frameState.pixelRatio}`;
+      if (vista !== this.vistaPedida) {
+        if (!vezDePintar(frameState)) return true;
+        this.vistaPedida = vista;
+      }
+    }
+    return super.prepareFrame(frameState);
+  }
 
   override renderFrame(frameState: FrameState): HTMLElement {
     const image = this.image;

@@ -34,7 +34,7 @@ interface Rotulo {
 }
 
 /** Labels made per redraw at most; the rest come in the redraws right after, so no frame runs long. */
-const ROTULOS_POR_DESENHO = 48;
+const ROTULOS_POR_DESENHO = 24;
 const LARGURA_PAGINA = 1024;
 const LINHAS_POR_PAGINA = 16;
 
@@ -71,29 +71,35 @@ class Rotulos {
     this.pendentes = false;
   }
 
+  /** Bumped whenever the measures kept are dropped (another pixel ratio, a font that loaded). */
+  versao = 0;
+
   /**
-   * Whether a text's label fits a cell `largura` CSS pixels wide. A quick
-   * lower bound (the text's characters measured one by one, less a tenth for
-   * kerning) settles most cells without measuring the text itself.
+   * A lower bound of the width of a text's label image, CSS pixels: its
+   * characters measured one by one, less a tenth for kerning, plus the halo
+   * and the map's 2 px. It settles most cells without measuring the text.
    */
-  cabe(texto: string, largura: number): boolean {
-    const folga = HALO + 2;
-    let minimo = 0;
+  minimo(texto: string): number {
+    let soma = 0;
     for (const c of texto) {
       let w = this.caracteres.get(c);
       if (w === undefined) {
         w = measureTextWidth(FONTE, c);
         this.caracteres.set(c, w);
       }
-      minimo += w;
+      soma += w;
     }
-    if (largura < minimo * 0.9 + folga) return false;
+    return soma * 0.9 + HALO + 2;
+  }
+
+  /** The width of a text's label image, CSS pixels: a cell at least this wide shows it. */
+  largura(texto: string): number {
     let exata = this.larguras.get(texto);
     if (exata === undefined) {
-      exata = Math.ceil((measureTextWidth(FONTE, texto) + folga) * this.pixelRatio) / this.pixelRatio;
+      exata = Math.ceil((measureTextWidth(FONTE, texto) + HALO + 2) * this.pixelRatio) / this.pixelRatio;
       this.larguras.set(texto, exata);
     }
-    return largura >= exata;
+    return exata;
   }
 
   /** A text's label image, or null when it could not be made (no canvas, or this redraw's share is spent). */
@@ -154,6 +160,7 @@ class Rotulos {
   }
 
   limpa(): void {
+    this.versao++;
     this.cache.clear();
     this.larguras.clear();
     this.caracteres.clear();
@@ -180,6 +187,24 @@ export interface VistaGrade {
 export class DesenhoReticulado {
   private imagem: HTMLCanvasElement | null = null;
   private readonly rotulos = new Rotulos(() => geracaoFonte);
+  /** Per rank: its label's text, the lower bound and the exact width of its label (NaN until measured). */
+  private textos: string[] = [];
+  private minimos = new Float64Array(0);
+  private larguras = new Float64Array(0);
+  /** The narrowest any label can be: cells narrower show none. */
+  private menorMinimo = Infinity;
+  private versaoMedidas = -1;
+
+  /** Measures of every rank's label at the current measures of `rotulos`. */
+  private medidas(grade: GradeSolo): void {
+    if (this.versaoMedidas === this.rotulos.versao) return;
+    this.versaoMedidas = this.rotulos.versao;
+    const n = grade.valores.length;
+    this.textos = grade.valores.map(textoOuVazio);
+    this.minimos = Float64Array.from(this.textos, (t) => (t === '' ? Infinity : this.rotulos.minimo(t)));
+    this.larguras = new Float64Array(n).fill(Number.NaN);
+    this.menorMinimo = this.minimos.reduce((a, b) => Math.min(a, b), Infinity);
+  }
 
   constructor(
     private grade: GradeSolo | null,
@@ -256,12 +281,14 @@ export class DesenhoReticulado {
 
     this.rotulos.inicia(pixelRatio);
     if (dx / resolucao < ROTULO_MINIMO) return;
+    this.medidas(grade);
+    // Cells narrower than the narrowest label (with its pixel of rounding) show none.
+    if (dx / resolucao + 1 < this.menorMinimo) return;
     // A label can reach past its cell's row: take one more cell around.
     const lc0 = Math.max(0, c0 - 1);
     const lc1 = Math.min(cols, c1 + 1);
     const ll0 = Math.max(0, l0 - 1);
     const ll1 = Math.min(rows, l1 + 1);
-    const textos = new Map<number, string>();
     // Every label is made before any is drawn: drawing from an atlas page between writes to it copies the page each time.
     const aDesenhar: [Rotulo, number, number][] = [];
     for (let l = ll0; l < ll1; l++) {
@@ -269,17 +296,18 @@ export class DesenhoReticulado {
       for (let c = lc0; c < lc1; c++) {
         const rank = slots[(rows - 1 - l) * cols + c]!;
         if (rank < 0) continue;
-        let texto = textos.get(rank);
-        if (texto === undefined) {
-          texto = textoOuVazio(grade.valores[rank]);
-          textos.set(rank, texto);
-        }
-        if (texto === '') continue;
         const esquerda = px(c);
         const direita = px(c + 1);
+        const largura = (direita - esquerda) / pixelRatio;
         // The map leaves out a label wider than its cell.
-        if (!this.rotulos.cabe(texto, (direita - esquerda) / pixelRatio)) continue;
-        const rotulo = this.rotulos.de(texto);
+        if (largura < this.minimos[rank]!) continue;
+        let exata = this.larguras[rank]!;
+        if (Number.isNaN(exata)) {
+          exata = this.rotulos.largura(this.textos[rank]!);
+          this.larguras[rank] = exata;
+        }
+        if (largura < exata) continue;
+        const rotulo = this.rotulos.de(this.textos[rank]!);
         if (rotulo) aDesenhar.push([rotulo, (esquerda + direita) / 2, cy]);
       }
     }
@@ -377,6 +405,7 @@ export class DesenhoReticulado {
     this.grade = null;
     this.reticulado = null;
     this.imagem = null;
+    this.textos = [];
     this.rotulos.limpa();
   }
 }
