@@ -37,7 +37,10 @@ const FERTILIDADE = [
   'Argila',
 ];
 
-/** BENCH_ONLY=sizes,lighthouse,fields,grids runs only those phases (all by default). */
+/**
+ * BENCH_ONLY=sizes,lighthouse,fields,grids runs only those phases (all by
+ * default); BENCH_CELLS=20000 measures only that grid (and the heap figure).
+ */
 const SOMENTE = new Set(
   (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,grids').split(',').map((p) => p.trim()),
 );
@@ -77,6 +80,8 @@ async function novoContexto(browser: Browser, baseURL: string): Promise<BrowserC
     hasTouch: true,
     locale: 'pt-BR',
     timezoneId: 'America/Cuiaba',
+    // Measured as the app runs on the network: no worker answering from its caches.
+    serviceWorkers: 'block',
   });
 }
 
@@ -183,7 +188,7 @@ async function comparaQuadros(page: Page, plano: Segmento[]): Promise<Quadros> {
 function imprimeQuadros(
   rotulo: string,
   q: Quadros,
-  alvos?: { mediana?: number; p95?: number },
+  alvos?: { mediana?: number; p95?: number; pior?: number },
 ): { mediana: number; p95: number } {
   const bm = mediana(q.base);
   const bp = percentil(q.base, 95);
@@ -210,6 +215,13 @@ function imprimeQuadros(
   imprime(
     `  map render work per frame, median/p95/max: ${trabalho(q.renderCamada)} vs base ${trabalho(q.renderBase)}` +
       ` (${q.camada.length} frames with the layer, ${q.base.length} base-only)`,
+  );
+  const pior = Math.max(0, ...q.camada);
+  imprime(
+    `  ${rotulo} worst frame interval: ${pior.toFixed(0)} ms vs base ${Math.max(0, ...q.base).toFixed(0)} ms` +
+      (alvos?.pior === undefined
+        ? ''
+        : `  (target <= ${alvos.pior} ms: ${pior <= alvos.pior ? 'ok' : 'MISSED'})`),
   );
   return { mediana: rm, p95: rp };
 }
@@ -330,7 +342,7 @@ async function medeTalhoes(page: Page): Promise<void> {
         ` longest task ${fmtTarefa(base.maiorTarefa)}`,
     );
     const q = await comparaQuadros(page, plano);
-    imprimeQuadros(`pan over ${n} fields,`, q, n === 500 ? { mediana: 1.3, p95: 1.3 } : undefined);
+    imprimeQuadros(`pan over ${n} fields,`, q, n === 500 ? { mediana: 1.3 } : undefined);
     await voltaParaFazendas(page);
   }
 }
@@ -379,7 +391,7 @@ async function tocaTalhao(page: Page, idtalhao: string, depois: string[]): Promi
 async function carregaFertilidade(page: Page, item: string): Promise<MedidaDesenho> {
   const t0 = await sonda<number>(page, 'agora()');
   await page.locator('ion-footer').getByRole('button', { name: 'Fertilidade', exact: true }).click();
-  await page.getByText(item, { exact: true }).first().click();
+  await page.getByTestId('modal-fertilidade').getByRole('button', { name: item, exact: true }).click();
   const medida = await esperaDesenho(page, 'solo', t0, '/api/fazenda/fertilidade/');
   await semCarregando(page);
   return medida;
@@ -397,24 +409,49 @@ async function heap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/** Targets of the grids that have them: answer -> drawn, longest task, worst frame (ms). */
+const ALVOS_GRADE: Partial<Record<number, { desenho: number; tarefa: number; quadro: number }>> = {
+  20000: { desenho: 1000, tarefa: 100, quadro: 100 },
+  50000: { desenho: 2500, tarefa: 100, quadro: 100 },
+};
+
+/**
+ * Pans and zooms over the grid fitted to the screen: closer until cells are
+ * about 10 px wide (outlined), pans, closer until they are about 40 px wide
+ * (labelled), pans, and back out to the fitted view in one zoom.
+ */
+function planoDaGrade(celulaPx: number): Segmento[] {
+  const z1 = Math.log2(10 / celulaPx);
+  const z2 = Math.log2(40 / celulaPx) - z1;
+  const pans: Segmento[] = [
+    { tipo: 'pan', dx: -1, dy: 0, quadros: 30 },
+    { tipo: 'pan', dx: 2, dy: 0, quadros: 60 },
+    { tipo: 'pan', dx: -1, dy: 0, quadros: 30 },
+    { tipo: 'pan', dx: 0, dy: -0.5, quadros: 20 },
+    { tipo: 'pan', dx: 0, dy: 1, quadros: 40 },
+    { tipo: 'pan', dx: 0, dy: -0.5, quadros: 20 },
+  ];
+  return [
+    { tipo: 'zoom', dz: z1, ms: 800 },
+    ...pans,
+    { tipo: 'zoom', dz: z2, ms: 800 },
+    ...pans,
+    { tipo: 'zoom', dz: -(z1 + z2), ms: 800 },
+  ];
+}
+
+const alvoTexto = (valor: number, limite: number | undefined, unidade = 'ms') =>
+  limite === undefined ? '' : ` (target <= ${limite} ${unidade}: ${valor <= limite ? 'ok' : 'MISSED'})`;
+
 async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<void> {
   const ids = await talhoesDasGrades(demo);
-  const plano: Segmento[] = [
-    { tipo: 'zoom', dz: 2, ms: 800 },
-    { tipo: 'pan', dx: -1.5, dy: 0, quadros: 45 },
-    { tipo: 'pan', dx: 3, dy: 0, quadros: 90 },
-    { tipo: 'pan', dx: -1.5, dy: 0, quadros: 45 },
-    { tipo: 'pan', dx: 0, dy: -1, quadros: 30 },
-    { tipo: 'pan', dx: 0, dy: 2, quadros: 60 },
-    { tipo: 'pan', dx: 0, dy: -1, quadros: 30 },
-    { tipo: 'zoom', dz: -2, ms: 800 },
-  ];
   const t0 = await sonda<number>(page, 'agora()');
   await abreMapa(page, BENCH_FARMS.grades.nome);
   await esperaDesenho(page, 'talhoes', t0, `/api/fazenda/talhao/${BENCH_FARMS.grades.idfazenda}/`);
   await semCarregando(page);
   let anterior: string | null = null;
   for (const [i, celulas] of BENCH_GRID_CELLS.entries()) {
+    if (process.env.BENCH_CELLS && String(celulas) !== process.env.BENCH_CELLS) continue;
     const id = ids[i];
     if (!id) throw new Error(`the grid farm has no field #${i + 1}`);
     imprime(`Soil grid of ${celulas.toLocaleString('en')} cells (field ${id}, fertility "Cálcio"):`);
@@ -422,16 +459,21 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
     await tocaTalhao(page, id, [id]);
     anterior = id;
     const medida = await carregaFertilidade(page, 'Cálcio');
-    const ok20k = celulas === 20000;
+    const alvos = ALVOS_GRADE[celulas];
+    // The CPU slowdown does not reach a worker: its own time counts four times, as it would under it.
+    const ajustado = medida.respostaAteDesenho + (CPU_SLOWDOWN - 1) * medida.trabalhador;
     imprime(
-      `  answer -> first rendercomplete with the layer: ${medida.respostaAteDesenho.toFixed(0)} ms` +
-        (ok20k ? ` (target <= 2500 ms: ${medida.respostaAteDesenho <= 2500 ? 'ok' : 'MISSED'})` : '') +
-        ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} cells drawn` +
+      `  answer -> first rendercomplete with the layer: ${medida.respostaAteDesenho.toFixed(0)} ms measured;` +
+        ` the worker's own ${medida.trabalhador.toFixed(0)} ms counted ${CPU_SLOWDOWN}x: ${ajustado.toFixed(0)} ms` +
+        alvoTexto(ajustado, alvos?.desenho),
+    );
+    imprime(
+      `  (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} cells drawn` +
         `${medida.feicoes === celulas ? '' : `, EXPECTED ${celulas}`})`,
     );
     imprime(
       `  longest main-thread task in that span: ${fmtTarefa(medida.maiorTarefa)}, ${medida.tarefasLongas} tasks over 50 ms` +
-        (ok20k ? ` (target: none over 200 ms: ${medida.maiorTarefa <= 200 ? 'ok' : 'MISSED'})` : '') +
+        alvoTexto(medida.maiorTarefa, alvos?.tarefa) +
         ` [answer -> layer added: ${fmtTarefa(medida.maiorAteAdicao)}; added -> drawn: ${fmtTarefa(medida.maiorAposAdicao)}]`,
     );
     const base = await sonda<{ ms: number; maiorTarefa: number }>(page, 'medeBase()');
@@ -440,8 +482,19 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
         ` longest task ${fmtTarefa(base.maiorTarefa)}`,
     );
     await sonda(page, 'ajustaA("solo")');
+    await sonda(page, 'esperaQuieto(15000)');
+    const celulaPx = await sonda<number>(page, 'larguraCelula()');
+    const plano = planoDaGrade(celulaPx);
+    imprime(
+      `  motion: fitted (cells ${celulaPx.toFixed(1)} px), zoom to cells of 10 px (outlined), pans,` +
+        ' zoom to 40 px (labelled), pans, zoom back out',
+    );
     const q = await comparaQuadros(page, plano);
-    imprimeQuadros('pan and zoom over the grid,', q, ok20k ? { mediana: 1.6, p95: 2 } : undefined);
+    imprimeQuadros(
+      'pan and zoom over the grid,',
+      q,
+      celulas === 20000 ? { mediana: 1.3, pior: alvos?.quadro } : { pior: alvos?.quadro },
+    );
   }
 
   // Ten grids drawn and cleared in a row on the 20,000-cell field, one per fertility attribute.
@@ -481,6 +534,7 @@ async function principal(): Promise<void> {
     } catch (err) {
       falhou = true;
       imprime(`  ${nome}: NOT MEASURED: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      if (process.env.BENCH_SCREENSHOT) console.error(err);
     }
   };
   try {

@@ -42,6 +42,8 @@ export interface MedidaDesenho {
   maiorAteAdicao: number;
   /** Longest task overlapping layer added → drawn (filling and rendering), ms. */
   maiorAposAdicao: number;
+  /** Time a Web Worker spent on its own reading answers in that span (as it reports it), ms; unslowed. */
+  trabalhador: number;
   feicoes: number;
   url: string;
 }
@@ -56,10 +58,26 @@ type FonteVetorial = { getFeatures(): Feature[]; getExtent(): Extent };
 type ComFonte = BaseLayer & { getSource?: () => unknown };
 
 const tarefas: { inicio: number; duracao: number }[] = [];
+/** Work done in Web Workers, as each reply reports its own time in "ms": when the reply came and how long. */
+const trabalhos: { fim: number; ms: number }[] = [];
 const camadas: RegistroCamada[] = [];
 let mapa: OlMap | null = null;
 
 performance.setResourceTimingBufferSize(1_000_000);
+
+// The CPU slowdown reaches the page's main thread only: a worker's time is taken from its replies instead.
+const WorkerOriginal = globalThis.Worker as typeof Worker | undefined;
+if (WorkerOriginal) {
+  globalThis.Worker = class extends WorkerOriginal {
+    constructor(url: string | URL, opcoes?: WorkerOptions) {
+      super(url, opcoes);
+      this.addEventListener('message', (e: MessageEvent) => {
+        const ms = (e.data as { ms?: unknown } | null)?.ms;
+        if (typeof ms === 'number') trabalhos.push({ fim: performance.now(), ms });
+      });
+    }
+  };
+}
 try {
   new PerformanceObserver((lista) => {
     for (const e of lista.getEntries()) tarefas.push({ inicio: e.startTime, duracao: e.duration });
@@ -78,8 +96,27 @@ function ehTile(layer: BaseLayer): boolean {
   return !!fonte && typeof fonte.getTileGrid === 'function';
 }
 
-/** Fields carry "idtalhao"; soil cells carry the attributes of a soil answer. */
+/** What a soil layer drawn from its lattice holds (the app's "gradeSolo" layer property). */
+interface GradeCamada {
+  celulas: number;
+  extent: Extent | null;
+  larguraCelula: number;
+}
+const gradeDe = (layer: BaseLayer) => (layer.get('gradeSolo') as GradeCamada | undefined) ?? null;
+
+/** Cells drawn by a soil layer: its grid's count, or its features. */
+function celulasDe(layer: BaseLayer): number {
+  return gradeDe(layer)?.celulas ?? fonteVetorial(layer)?.getFeatures().length ?? 0;
+}
+
+/**
+ * The registry names each layer's kind ("kindCamada"); without it, fields
+ * carry "idtalhao" and soil cells the attributes of a soil answer.
+ */
 function classifica(layer: BaseLayer): TipoCamada | null {
+  const kind: unknown = layer.get('kindCamada');
+  if (kind === 'solo') return 'solo';
+  if (kind === 'talhoes') return 'talhoes';
   const fonte = fonteVetorial(layer);
   if (!fonte) return 'outra';
   const primeira = fonte.getFeatures()[0];
@@ -139,7 +176,7 @@ g.__bancadaCamada = (m, layer) => {
     if (!noMapa(m, atual) || !atual.getVisible()) return;
     registro.desenhada = performance.now();
     registro.tipo = classifica(atual);
-    registro.feicoes = fonteVetorial(atual)?.getFeatures().length ?? 0;
+    registro.feicoes = celulasDe(atual);
     m.un('rendercomplete', aoCompletar);
   };
   m.on('rendercomplete', aoCompletar);
@@ -209,6 +246,9 @@ const bancada = {
           tarefasLongas: noIntervalo.length,
           maiorAteAdicao: maior(entre(resposta, registro.adicionada)),
           maiorAposAdicao: maior(entre(registro.adicionada, ate)),
+          trabalhador: trabalhos
+            .filter((t) => t.fim >= resposta && t.fim <= registro.adicionada)
+            .reduce((soma, t) => soma + t.ms, 0),
           feicoes: registro.feicoes,
           url,
         };
@@ -243,11 +283,24 @@ const bancada = {
   /** Fits the view to the last drawn layer of `tipo`. */
   ajustaA(tipo: TipoCamada): void {
     const layer = ultimaDoTipo(tipo);
-    const fonte = layer && fonteVetorial(layer);
-    if (!fonte) throw new Error(`no ${tipo} layer on the map`);
+    const extent = layer && (gradeDe(layer)?.extent ?? fonteVetorial(layer)?.getExtent());
+    if (!extent) throw new Error(`no ${tipo} layer on the map`);
     mapaAtual()
       .getView()
-      .fit(fonte.getExtent(), { padding: [10, 10, 10, 10] });
+      .fit(extent, { padding: [10, 10, 10, 10] });
+  },
+
+  /** Width on screen of a cell of the last drawn soil layer at the current view, CSS pixels. */
+  larguraCelula(): number {
+    const layer = ultimaDoTipo('solo');
+    if (!layer) throw new Error('no soil layer on the map');
+    const resolucao = mapaAtual().getView().getResolution() ?? 1;
+    const grade = gradeDe(layer);
+    if (grade) return grade.larguraCelula / resolucao;
+    const primeira = fonteVetorial(layer)?.getFeatures()[0]?.getGeometry();
+    if (!primeira) throw new Error('a soil layer without cells');
+    const [x0, , x1] = primeira.getExtent();
+    return (x1! - x0!) / resolucao;
   },
 
   /** Identifiers of the selected fields, from the map's select interaction. */

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEMO_FARMS } from '../demo/fixtures';
+import { BENCH_FARMS, BENCH_USER, DEMO_FARMS } from '../demo/fixtures';
 import { insideRing, ringBBox, type Ring } from '../demo/geo';
 import { signIn } from './helpers';
 import { abreMapa, camposDaFazenda, doBackend, pixel, vista } from './apoioMapa';
@@ -56,18 +56,27 @@ async function cores(page: Page, x: number, y: number, meio = 60) {
   return { rampa: rampa / total, branco: branco / total };
 }
 
-/** Zooms with the wheel at a point until the resolution passes `alvo`; returns the point's pixel then. */
+/**
+ * Zooms with the wheel at a point until the resolution just passes `alvo`:
+ * whole levels while far from it (the most one turn does), then the rest in
+ * one turn; returns the point's pixel then.
+ */
 async function zoomAte(page: Page, mapa: Locator, ponto: [number, number], alvo: number) {
   const entrando = (await vista(mapa)).resolucao > alvo;
   for (let i = 0; i < 30; i++) {
     const antes = (await vista(mapa)).resolucao;
     if (entrando ? antes <= alvo : antes >= alvo) break;
+    // Levels still to go, and a little more so that the target is passed.
+    const niveis = Math.min(1, Math.abs(Math.log2(antes / alvo)) + 0.02);
     await page.mouse.move(...(await pixel(mapa, ...ponto)));
-    await page.mouse.wheel(0, entrando ? -100 : 100);
+    await page.mouse.wheel(0, (entrando ? -PASSO_RODA : PASSO_RODA) * niveis);
     await expect.poll(async () => (await vista(mapa)).resolucao).not.toBe(antes);
   }
   return pixel(mapa, ...ponto);
 }
+
+/** A wheel turn this long zooms by one whole level, the most one turn does. */
+const PASSO_RODA = 600;
 
 const ddMMyyyy = (texto: string) => texto.slice(0, 10).split('-').reverse().join('/');
 
@@ -137,4 +146,90 @@ test('a fertility attribute on two fields draws both labelled grids and fills th
   expect(min).toBeLessThanOrEqual(avg!);
   expect(avg).toBeLessThanOrEqual(max!);
   expect(min).toBeLessThan(max!);
+});
+
+/** Shares of the clip drawn black (outlines) and in the labels' white halo, and of ramp colours. */
+async function partes(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = PNG.sync.read(await page.screenshot({ clip }));
+  let rampa = 0;
+  let preto = 0;
+  let branco = 0;
+  const total = png.width * png.height;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const c = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    if (foraDaRampa(c, RAMPA_FERTILIDADE) < 4) rampa++;
+    if (c.every((v) => v <= 40)) preto++;
+    if (c.every((v) => v >= 250)) branco++;
+  }
+  return { rampa: rampa / total, preto: preto / total, branco: branco / total };
+}
+
+test.describe('the 20,000-cell fertility grid', () => {
+  const campo20k = '903002';
+
+  test('is ramp colours at the opening zoom, outlined and labelled closer in, as before, and a tap selects its field', async ({
+    page,
+  }) => {
+    const { currentUser } = await signIn(page, BENCH_USER);
+    const campos = await camposDaFazenda(page, currentUser.token, BENCH_FARMS.grades);
+    const campo = campos.find((c) => c.idtalhao === campo20k)!;
+    const b = ringBBox(campo.geometria!.coordinates[0]!);
+    const centro: [number, number] = [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2];
+
+    const tela = await abreMapa(page, BENCH_FARMS.grades);
+    const mapa = tela.getByTestId('mapa');
+    await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+    const abertura = await vista(mapa);
+    const nomes = tela.getByTestId('painel-talhoes');
+    await page.touchscreen.tap(...(await pixel(mapa, ...centro)));
+    await expect(nomes).toHaveText(campo.nome);
+
+    await tela.getByRole('button', { name: 'Fertilidade', exact: true }).click();
+    await page.getByTestId('modal-fertilidade').getByRole('button', { name: 'Cálcio' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+
+    // A square inside the field around its centre, clear of the field's own outline.
+    const [cx, cy] = await pixel(mapa, ...centro);
+    const lado = Math.min(40, (((b.maxY - b.minY) / abertura.resolucao) * 2) / 3);
+    const dentro = { x: cx - lado / 2, y: cy - lado / 2, width: lado, height: lado };
+    await expect.poll(async () => (await partes(page, dentro)).rampa).toBeGreaterThan(0.9);
+    expect((await partes(page, dentro)).preto).toBeLessThan(0.02);
+
+    // One zoom level per wheel step, at the centre of the field, which stays under the pointer.
+    const aproxima = async (niveis: number) => {
+      for (let i = 0; i < niveis; i++) {
+        const antes = (await vista(mapa)).resolucao;
+        await page.mouse.move(cx, cy);
+        await page.mouse.wheel(0, -PASSO_RODA);
+        await expect.poll(async () => (await vista(mapa)).resolucao / antes).toBeCloseTo(0.5, 9);
+      }
+    };
+    const quadro = { x: cx - 120, y: cy - 90, width: 240, height: 180 };
+
+    // Cells about 11 px wide: outlined, too narrow for labels.
+    await aproxima(5);
+    const contornada = await partes(page, quadro);
+    expect(contornada.preto).toBeGreaterThan(0.1);
+    expect(contornada.rampa).toBeGreaterThan(0.5);
+    expect(contornada.branco).toBeLessThan(0.001);
+    await expect(page).toHaveScreenshot('grade-20k-celulas-11px.png', {
+      clip: quadro,
+      maxDiffPixelRatio: 0.01,
+    });
+
+    // Cells about 43 px wide: labelled.
+    await aproxima(2);
+    await expect.poll(async () => (await partes(page, quadro)).branco).toBeGreaterThan(0.02);
+    await expect(page).toHaveScreenshot('grade-20k-celulas-43px.png', {
+      clip: quadro,
+      maxDiffPixelRatio: 0.01,
+    });
+
+    // A tap on a cell toggles the field under it, never the cell.
+    await page.touchscreen.tap(cx, cy);
+    await expect(nomes).toHaveText('');
+    await page.touchscreen.tap(cx, cy);
+    await expect(nomes).toHaveText(campo.nome);
+  });
 });

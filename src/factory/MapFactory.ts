@@ -19,14 +19,14 @@ import { criaColecaoTalhoes, exibeTalhoes, getPolygonArea } from './map/talhoes'
 import { corMediaGrafico, exibeProdutoV2, leCorpoSerie, nomeCamada, nomeSatelite } from './map/produtos';
 import {
   exibeFertilidade,
+  escalaSolo,
   exibeRecomendacao,
   interpolateColor,
   interpolateColors,
+  leFertilidade,
+  leRecomendacao,
   sortNumber,
   arredondaMedia,
-  campoRecomendacao,
-  rampaFertilidade,
-  rampaRecomendacao,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
 import { tilesDoPacote } from './map/pacote';
@@ -58,15 +58,15 @@ export const MapFactory = Object.freeze({
   tituloGrafico,
   dadosHistorico,
   desenhaHistorico,
+  leRecomendacao,
+  leFertilidade,
   exibeRecomendacao,
   exibeFertilidade,
+  escalaSolo,
   interpolateColors,
   interpolateColor,
   sortNumber,
   arredondaMedia,
-  campoRecomendacao,
-  rampaRecomendacao,
-  rampaFertilidade,
   exibeAmostragem,
   tilesDoPacote,
 });

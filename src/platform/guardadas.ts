@@ -14,10 +14,20 @@ import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from '
 /** An answer as kept: its body bytes, status, address and headers. */
 export interface CorpoGuardado {
   corpo: Uint8Array;
+  /** The same body as a blob, when the caller has one: kept instead of a copy of the bytes. */
+  blob?: Blob;
   status: number;
   url: string;
   headers: [string, string][];
 }
+
+/**
+ * An answer as the database holds it: the body as a blob, which the database
+ * takes by reference (a byte array would be serialised on the screen's thread,
+ * about 90 ms for a 10 MB grid on a slow phone). Bodies written as byte arrays
+ * by earlier versions are read as they are.
+ */
+type CorpoArmazenado = Omit<CorpoGuardado, 'corpo'> & { corpo: Blob | Uint8Array };
 
 /** A kept answer read back, with the time it arrived. */
 export interface RespostaGuardada extends CorpoGuardado {
@@ -49,7 +59,7 @@ interface Entrada {
 
 interface Esquema extends DBSchema {
   entradas: { key: [string, string]; value: Entrada; indexes: { usadoEm: number; usuario: string } };
-  corpos: { key: [string, string]; value: CorpoGuardado & { usuario: string; chave: string } };
+  corpos: { key: [string, string]; value: CorpoArmazenado & { usuario: string; chave: string } };
   pacotes: { key: [string, string]; value: Pacote; indexes: { usuario: string } };
 }
 
@@ -57,7 +67,10 @@ type Lojas = ('entradas' | 'corpos' | 'pacotes')[];
 type Escrita = IDBPTransaction<Esquema, Lojas, 'readwrite'>;
 
 export interface Guardadas {
-  /** Keeps a live answer (replacing the one kept for that key) and keeps the store within its bound. */
+  /**
+   * Keeps a live answer (replacing the one kept for that key) and keeps the
+   * store within its bound. The body is copied before this returns.
+   */
   grava(usuario: string, chave: string, resposta: CorpoGuardado): Promise<void>;
   /** The answer kept for a key, or null; reading it counts as a use. */
   le(usuario: string, chave: string): Promise<RespostaGuardada | null>;
@@ -172,12 +185,14 @@ export function criaGuardadas({
   }
 
   return {
-    grava: (usuario, chave, resposta) =>
-      escrita(async (tx) => {
+    grava: (usuario, chave, resposta) => {
+      // Copied now: the caller may hand its bytes on (to a worker) as soon as this returns.
+      const corpo = resposta.blob ?? new Blob([resposta.corpo as Uint8Array<ArrayBuffer>]);
+      return escrita(async (tx) => {
         const entradas = tx.objectStore('entradas');
         const antes = await entradas.get([usuario, chave]);
         // An answer larger than the whole bound is not kept (nor the older one it replaces).
-        if (resposta.corpo.byteLength > limite) {
+        if (corpo.size > limite) {
           if (antes) await apaga(tx, antes);
           return;
         }
@@ -185,17 +200,19 @@ export function criaGuardadas({
         await entradas.put({
           usuario,
           chave,
-          tamanho: resposta.corpo.byteLength,
+          tamanho: corpo.size,
           em,
           usadoEm: usoAgora(),
           pacotes: antes?.pacotes ?? [],
         });
-        await tx.objectStore('corpos').put({ usuario, chave, ...resposta });
+        const { status, url, headers } = resposta;
+        await tx.objectStore('corpos').put({ usuario, chave, corpo, status, url, headers });
         await ajusta(tx, [usuario, chave]);
-      }),
+      });
+    },
 
-    le: (usuario, chave) =>
-      escrita(async (tx) => {
+    le: async (usuario, chave) => {
+      const lida = await escrita(async (tx) => {
         const entradas = tx.objectStore('entradas');
         const [entrada, corpo] = await Promise.all([
           entradas.get([usuario, chave]),
@@ -211,7 +228,10 @@ export function criaGuardadas({
           headers: corpo.headers,
           em: entrada.em,
         };
-      }),
+      });
+      if (!lida || !(lida.corpo instanceof Blob)) return lida as RespostaGuardada | null;
+      return { ...lida, corpo: new Uint8Array(await lida.corpo.arrayBuffer()) };
+    },
 
     guardaPacote: (pacote) =>
       escrita(async (tx) => {

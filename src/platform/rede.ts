@@ -15,35 +15,52 @@ export class TempoEsgotado extends Error {
   }
 }
 
-/** An answer read whole: its status, headers, address and body bytes. */
+/** An answer read whole: its status, headers, address and body bytes, and the body as a blob. */
 export interface RespostaBruta {
   status: number;
   headers: Headers;
   url: string;
   bytes: Uint8Array<ArrayBuffer>;
+  blob: Blob;
 }
 
-/** Reads a body piece by piece, calling `aoChegar` for each piece. */
-async function leBytes(resposta: Response, aoChegar: () => void): Promise<Uint8Array<ArrayBuffer>> {
-  if (!resposta.body) return new Uint8Array(await resposta.arrayBuffer());
-  const leitor = resposta.body.getReader();
-  const partes: Uint8Array<ArrayBuffer>[] = [];
+/**
+ * Reads a body piece by piece, calling `aoChegar` for each piece. The pieces
+ * are copied into place as they come (into a buffer of the announced length,
+ * when the body is not re-encoded), and each becomes a piece of a blob too:
+ * no single task copies a large body once it has arrived.
+ */
+async function leBytes(
+  resposta: Response,
+  aoChegar: () => void,
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; blob: Blob }> {
+  if (!resposta.body) {
+    const bytes = new Uint8Array(await resposta.arrayBuffer());
+    return { bytes, blob: new Blob([bytes]) };
+  }
+  const anunciado = resposta.headers.has('content-encoding')
+    ? 0
+    : Number(resposta.headers.get('content-length') ?? 0);
+  let inteiro = new Uint8Array(Number.isSafeInteger(anunciado) && anunciado > 0 ? anunciado : 0);
+  const pedacos: Blob[] = [];
   let tamanho = 0;
+  const leitor = resposta.body.getReader();
   for (;;) {
     const { done, value } = await leitor.read();
     if (done) break;
     aoChegar();
-    partes.push(value);
+    if (tamanho + value.byteLength > inteiro.byteLength) {
+      const maior = new Uint8Array(Math.max(tamanho + value.byteLength, inteiro.byteLength * 2));
+      maior.set(inteiro.subarray(0, tamanho));
+      inteiro = maior;
+    }
+    inteiro.set(value, tamanho);
     tamanho += value.byteLength;
+    pedacos.push(new Blob([value]));
   }
-  if (partes.length === 1) return partes[0]!;
-  const inteiro = new Uint8Array(tamanho);
-  let i = 0;
-  for (const parte of partes) {
-    inteiro.set(parte, i);
-    i += parte.byteLength;
-  }
-  return inteiro;
+  // A blob of blobs holds them by reference: no copy here.
+  const blob = new Blob(pedacos);
+  return { bytes: tamanho === inteiro.byteLength ? inteiro : inteiro.slice(0, tamanho), blob };
 }
 
 /**
@@ -72,8 +89,8 @@ export async function buscaComPrazo(
   try {
     const r = await fetch(url, { ...init, signal: controle.signal });
     rearma();
-    const bytes = await leBytes(r, rearma);
-    return { status: r.status, headers: r.headers, url: r.url || url, bytes };
+    const { bytes, blob } = await leBytes(r, rearma);
+    return { status: r.status, headers: r.headers, url: r.url || url, bytes, blob };
   } catch (err) {
     throw esgotado ? new TempoEsgotado({ cause: err }) : err;
   } finally {

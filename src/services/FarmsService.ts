@@ -95,6 +95,8 @@ function pedido<T>(
   );
 }
 
+const comoBytes = (corpo: Uint8Array) => corpo as Uint8Array<ArrayBuffer>;
+
 /** GET of a list answer, its body read through the records' schema. */
 function lista<T>(
   operacao: OperacaoLista,
@@ -113,6 +115,15 @@ export const FarmsService = {
     lista('aplicacao2', [idtalhao], () => `/api/fazenda/aplicacao/${seg(idtalhao)}`),
   fertilidade: (idtalhao: Identificador): Promise<Resposta<ItemFertilidade[]>> =>
     lista('fertilidade', [idtalhao], () => `/api/fazenda/fertilidade/${seg(idtalhao)}`),
+  /**
+   * `aplicacao2` with the body as its bytes, for a reader of its own (kept
+   * under the same operation; the caller may hand the bytes to a worker).
+   */
+  aplicacao2Bytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
+    pedido('aplicacao2', [idtalhao], () => `/api/fazenda/aplicacao/${seg(idtalhao)}`, comoBytes),
+  /** `fertilidade` with the body as its bytes, as `aplicacao2Bytes`. */
+  fertilidadeBytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
+    pedido('fertilidade', [idtalhao], () => `/api/fazenda/fertilidade/${seg(idtalhao)}`, comoBytes),
   assists: (idtalhao: Identificador): Promise<Resposta<AssistPdf[]>> =>
     lista('assists', [idtalhao], () => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`),
   amostragens2: (idtalhao: Identificador): Promise<Resposta<PontoAmostral[]>> =>

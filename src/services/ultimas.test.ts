@@ -184,10 +184,16 @@ describe('last-known answers', () => {
     expect((await pede('fazendas', [], semRede)).data).toBe('de 7');
   });
 
-  it('keeps raw bytes as they came, and only their own (not the buffer around them)', async () => {
-    const bruto = new Uint8Array([9, 9, 0, 255, 7, 128, 9]).subarray(2, 6);
+  it.each([
+    ['a view into a larger buffer', () => new Uint8Array([9, 9, 0, 255, 7, 128, 9]).subarray(2, 6)],
+    ['a whole buffer', () => new Uint8Array([0, 255, 7, 128])],
+  ])('keeps raw bytes as they came (%s), though the caller hands them on at once', async (_caso, bytes) => {
+    const bruto = bytes();
     const live = () => Promise.resolve({ status: 200, headers: new Headers(), url: 'u', data: bruto });
-    await comUltimaResposta('grade', ['1011'], live, (b) => b);
+    const viva = await comUltimaResposta('grade', ['1011'], live, (b) => b);
+    // As to a worker: the buffer moves away before the store has written anything.
+    structuredClone(viva.data.buffer, { transfer: [viva.data.buffer as ArrayBuffer] });
+    expect(bruto.byteLength).toBe(0);
     await gravacoesFeitas();
     const r = await comUltimaResposta('grade', ['1011'], semRede, (b) => b);
     expect([...r.data]).toEqual([0, 255, 7, 128]);

@@ -93,13 +93,11 @@ async function leGuardada(usuario: string, chave: string) {
 
 function grava(usuario: string, chave: string, resposta: Resposta<Uint8Array>): void {
   if (!loja || saindo) return;
-  // A view into a larger buffer would be stored (and cloned) whole: keep its own bytes only.
-  const bytes = resposta.data;
-  const corpo =
-    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  // The store copies the bytes before it returns: the caller may hand them on right after.
   const escrita = loja
     .grava(usuario, chave, {
-      corpo,
+      corpo: resposta.data,
+      blob: resposta.blob,
       status: resposta.status,
       url: resposta.url,
       headers: [...resposta.headers.entries()],

@@ -26,6 +26,8 @@ export interface Resposta<T = unknown> {
   headers: Headers;
   url: string;
   data: T;
+  /** The body as a blob, made while it arrived (what the offline store keeps). */
+  blob?: Blob;
   /** Set when no answer came and the offline store gave the last one kept: the time it arrived. */
   guardadaEm?: number;
 }
@@ -147,6 +149,7 @@ async function pede<T>(
       headers: r.headers,
       url: r.url,
       data: corpoDe(r.bytes, opcoes.corpo ?? 'json') as T,
+      blob: r.blob,
     };
   } catch (err) {
     return AuthInterceptor.responseError(

@@ -4,20 +4,16 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type VectorImageLayer from 'ol/layer/VectorImage';
 import type { Style } from 'ol/style';
+import type BaseLayer from 'ol/layer/Base';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
-import {
-  acumulaEscala,
-  criaAcoesSolo,
-  ITENS_RECOMENDACAO,
-  TEXTO_SEM_APLICACAO,
-  TEXTO_SEM_FERTILIDADE,
-} from './solo';
-import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
+import { criaAcoesSolo, ITENS_RECOMENDACAO, TEXTO_SEM_APLICACAO, TEXTO_SEM_FERTILIDADE } from './solo';
+import { criaClienteControlado, criaUiGravadora, depois, entraNoDemo } from '../apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { adicionaCamada } from '../../factory/map/registro';
 import { inicializaMapa } from '../../factory/map/mapa';
-import { numeroInicial } from '../../services/formatos';
+import { gradeDaCamada } from '../../factory/map/solo';
+import { numeroInicial, textoOuVazio } from '../../services/formatos';
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import { DEMO_FIELDS } from '../../../demo/fixtures';
 import type { Ui } from '../../platform/ui';
@@ -47,14 +43,26 @@ const itens = (valores: number[]) =>
     datarecomendacao: '2024-03-15',
   }));
 
-/** A farm-data client whose soil answers the test gives one by one, in the order it chooses. */
+/** A body as the backend sends it: a list as JSON, a text as it is. */
+const bytesDe = (corpo: unknown) =>
+  new TextEncoder().encode(typeof corpo === 'string' ? corpo : JSON.stringify(corpo));
+
+/**
+ * A farm-data client whose soil answers the test gives one by one, in the
+ * order it chooses; each answer is read (on the page, as where no worker
+ * runs) and handled before `responde` settles.
+ */
 function clienteControlado() {
   const cliente = criaClienteControlado({
-    aplicacao2: (id) => `aplicacao:${id}`,
-    fertilidade: (id) => `fertilidade:${id}`,
+    aplicacao2Bytes: (id) => `aplicacao:${id}`,
+    fertilidadeBytes: (id) => `fertilidade:${id}`,
   });
-  const responde = (chave: string, resposta: unknown[] | 'falha') =>
-    resposta === 'falha' ? cliente.recusa(chave) : cliente.responde(chave, resposta);
+  /** A list, a text body, or 'falha' for a refused request. */
+  const responde = async (chave: string, resposta: unknown[] | string) => {
+    await (resposta === 'falha' ? cliente.recusa(chave) : cliente.responde(chave, bytesDe(resposta)));
+    await depois();
+    await depois();
+  };
   return { farms: cliente.farms, pedidos: cliente.pedidos, responde };
 }
 
@@ -89,6 +97,16 @@ const fills = (estado: EstadoFazenda) =>
       .getFeatures()
       .map((f) => (fn(f, 1) as Style).getFill()?.getColor());
   });
+
+/** Each distinct value of a drawn lattice with its fill and label, largest first. */
+function valoresDesenhados(layer: BaseLayer): { valor: unknown; fill: string; rotulo: string }[] {
+  const grade = gradeDaCamada(layer)!;
+  const usados = new Set(Array.from(grade.reticulado!.slots).filter((r) => r >= 0));
+  return grade.valores
+    .map((valor, rank) => ({ valor, fill: grade.cores[rank]!, rotulo: textoOuVazio(valor), rank }))
+    .filter((v) => usados.has(v.rank))
+    .map(({ valor, fill, rotulo }) => ({ valor, fill, rotulo }));
+}
 
 const TIPOS = [
   {
@@ -253,9 +271,86 @@ describe('answers in arrival order', () => {
     const m = montagem();
     m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
     m.acoes.selecionaFertilizacao('k');
-    await m.responde('fertilidade:11', corpo as unknown[]);
+    await m.responde('fertilidade:11', corpo);
     expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', aviso]);
     expect(m.estado.aplicacao_selecionada.data).toBe(data);
+  });
+});
+
+describe('the colour scale of a load', () => {
+  const RAMPA_FERTILIDADE = ['rgb(109,216,56)', 'rgb(247,11,11)'];
+
+  it.each([
+    [
+      'fertility',
+      (m: ReturnType<typeof montagem>) => m.acoes.selecionaFertilizacao('ca'),
+      'fertilidade',
+      'Cálcio',
+      RAMPA_FERTILIDADE,
+    ],
+    [
+      'recommendation',
+      (m: ReturnType<typeof montagem>) => m.acoes.selecionaRecomendacao('FOSFORO'),
+      'aplicacao',
+      'FOSFATAGEM',
+      ['rgb(0,128,193)', 'rgb(241,241,241)'],
+    ],
+  ])(
+    '%s: titled with the sheet item, along its ramp, over every answer drawn so far',
+    async (_nome, escolhe, pedido, titulo, cores) => {
+      const m = montagem();
+      escolhe(m);
+      expect(m.estado.escala_solo).toBeNull();
+      await m.responde(`${pedido}:12`, itens([10, 20, 30]));
+      expect(m.estado.escala_solo).toEqual({ titulo, cores, min: 10, avg: 20, max: 30 });
+      await m.responde(`${pedido}:11`, itens([5, 40]));
+      expect(m.estado.escala_solo).toEqual({ titulo, cores, min: 5, avg: 21, max: 40 });
+    },
+  );
+
+  it.each<[string, [string, unknown[] | 'falha'][], { min: number; avg: number; max: number } | null]>([
+    [
+      'an empty answer after one with items',
+      [
+        ['fertilidade:11', itens([2, 4])],
+        ['fertilidade:12', []],
+      ],
+      { min: 2, avg: 3, max: 4 },
+    ],
+    [
+      'a failed answer and one with items',
+      [
+        ['fertilidade:11', 'falha'],
+        ['fertilidade:12', itens([1])],
+      ],
+      { min: 1, avg: 1, max: 1 },
+    ],
+    [
+      'only empty answers',
+      [
+        ['fertilidade:11', []],
+        ['fertilidade:12', []],
+      ],
+      null,
+    ],
+  ])('with %s', async (_caso, respostas, esperado) => {
+    const m = montagem();
+    m.acoes.selecionaFertilizacao('ca');
+    for (const [chave, corpo] of respostas) await m.responde(chave, corpo);
+    expect(m.estado.escala_solo).toEqual(
+      esperado && { titulo: 'Cálcio', cores: RAMPA_FERTILIDADE, ...esperado },
+    );
+  });
+
+  it('starts again with each load', async () => {
+    const m = montagem();
+    m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
+    m.acoes.selecionaFertilizacao('ca');
+    await m.responde('fertilidade:11', itens([100]));
+    m.acoes.selecionaFertilizacao('mg');
+    expect(m.estado.escala_solo).toBeNull();
+    await m.responde('fertilidade:11', itens([3]));
+    expect(m.estado.escala_solo).toMatchObject({ titulo: 'Magnésio', min: 3, avg: 3, max: 3 });
   });
 });
 
@@ -272,15 +367,13 @@ describe('against the demo services', () => {
     await vi.waitFor(() => expect(m.estado.produtos_mapa).toHaveLength(2), { timeout: 10_000 });
     expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide']);
     for (const layer of m.estado.produtos_mapa) {
-      const vector = layer as VectorImageLayer<VectorSource>;
-      const fn = vector.getStyleFunction()!;
-      const cells = vector.getSource()!.getFeatures();
-      expect(cells.length).toBeGreaterThan(0);
-      const porValor = [...cells].sort((a, b) => numeroInicial(b.get('ca'))! - numeroInicial(a.get('ca'))!);
-      const [maior, menor] = [porValor[0]!, porValor.at(-1)!];
-      expect((fn(maior, 1) as Style).getFill()!.getColor()).toBe('rgb(109,216,56)');
-      expect((fn(menor, 1) as Style).getFill()!.getColor()).toBe('rgb(247,11,11)');
-      for (const f of cells) expect((fn(f, 1) as Style).getText()!.getText()).toBe(String(f.get('ca')));
+      expect(gradeDaCamada(layer)!.celulas).toBeGreaterThan(0);
+      const valores = valoresDesenhados(layer);
+      expect(valores.length).toBeGreaterThan(1);
+      const numeros = valores.map((v) => numeroInicial(v.valor)!);
+      expect(numeros).toEqual([...numeros].sort((a, b) => b - a));
+      expect([valores[0]!.fill, valores.at(-1)!.fill]).toEqual(['rgb(109,216,56)', 'rgb(247,11,11)']);
+      for (const v of valores) expect(v.rotulo).toBe(String(v.valor));
     }
     const { min, avg, max, data } = m.estado.aplicacao_selecionada;
     expect(Number(min)).toBeLessThanOrEqual(avg!);
@@ -297,29 +390,5 @@ describe('against the demo services', () => {
     });
     expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', `alert:${TEXTO_SEM_FERTILIDADE}`]);
     expect(m.estado.aplicacao_selecionada).toEqual({ data: '-', min: 0, avg: 0, max: 0 });
-  });
-});
-
-describe('the colour scale over a load', () => {
-  const fert = (valores: unknown[]) => valores.map((ca) => ({ ca }));
-  it.each<[string, unknown[][], { min: number; avg: number; max: number } | null]>([
-    ['one answer', [[4, 2, 6]], { min: 2, avg: 4, max: 6 }],
-    [
-      'two answers, joined',
-      [
-        [4, 2],
-        [10, '0.5 cmol'],
-      ],
-      { min: 0.5, avg: 4.13, max: 10 },
-    ],
-    ['values that are not numbers left out', [[null, 'n/d', 3]], { min: 3, avg: 3, max: 3 }],
-    ['no numeric value', [[null, '-']], null],
-  ])('%s', (_caso, respostas, esperado) => {
-    const escala = acumulaEscala('Cálcio', ['rgb(109,216,56)', 'rgb(247,11,11)'], 'ca');
-    let ultima = null as ReturnType<typeof escala>;
-    for (const r of respostas) ultima = escala(fert(r));
-    expect(ultima).toEqual(
-      esperado && { titulo: 'Cálcio', cores: ['rgb(109,216,56)', 'rgb(247,11,11)'], ...esperado },
-    );
   });
 });

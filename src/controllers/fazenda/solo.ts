@@ -5,12 +5,9 @@
  */
 import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
-import type { ItemAplicacao, ItemFertilidade } from '../../services/records';
 import type { Resposta } from '../../services/FarmsService';
 import { MapFactory } from '../../factory/MapFactory';
-import type { DesenhoSolo } from '../../factory/map/solo';
-import type { EscalaSolo } from '../../factory/map/estado';
-import { numeroInicial } from '../../services/formatos';
+import type { DesenhoSolo, EstatisticaSolo, GradeSolo } from '../../factory/map/solo';
 import { descreveFalha } from '../telas';
 import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
@@ -62,72 +59,45 @@ export const TEXTO_SEM_APLICACAO = 'Não existe aplicação para ser exibida.';
 export const TEXTO_SEM_FERTILIDADE = 'Não existe fertilidade para ser exibida.';
 
 /** What differs between the two loads. */
-interface TipoCarga<T extends object> {
-  /** The sheet's items, for the colour scale's title. */
-  itens: readonly ItemSheetSolo[];
-  /** The key's value field and ramp. */
-  campo(key: string): string | null;
-  rampa(key: string): readonly [string, string] | null;
+interface TipoCarga {
   carregando: string;
   semItens: string;
   /** What could not be loaded, for the failure message. */
   oQue: string;
-  pede(idtalhao: string): Promise<Resposta<T[]>>;
-  exibe(key: string, itens: T[]): DesenhoSolo;
+  /** The sheet's items, whose text titles the colour scale. */
+  itens: readonly ItemSheetSolo[];
+  /** The answer's bytes, read away from the screen by `le`. */
+  pede(idtalhao: string): Promise<Resposta<Uint8Array>>;
+  le(key: string, bytes: Uint8Array): Promise<GradeSolo>;
+  exibe(grade: GradeSolo): DesenhoSolo;
   fecha(): void;
 }
 
-/**
- * The colour scale over a load: each drawn answer's values join the ones
- * before, and the scale says the smallest, the average and the largest (read
- * as numbers) with the attribute's text and ramp. Null until a value is numeric.
- */
-export function acumulaEscala(
-  titulo: string,
-  rampa: readonly [string, string] | null,
-  campo: string | null,
-): (itens: readonly object[]) => EscalaSolo | null {
-  let min = Infinity;
-  let max = -Infinity;
-  let soma = 0;
-  let contados = 0;
-  return (itens) => {
-    for (const item of itens) {
-      const valor = campo === null ? null : numeroInicial((item as Record<string, unknown>)[campo]);
-      if (valor === null) continue;
-      min = Math.min(min, valor);
-      max = Math.max(max, valor);
-      soma += valor;
-      contados++;
-    }
-    if (contados === 0 || rampa === null) return null;
-    return { titulo, cores: rampa, min, avg: MapFactory.arredondaMedia(soma / contados), max };
-  };
-}
+/** An answer as it is handled: its grid, or why there is none. */
+type Lida = { grade: GradeSolo } | { falha: unknown };
 
 export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: FechaSheetsSolo): AcoesSolo {
   /**
    * Clears the map, sends one request per selected field at once and closes
-   * the sheet. Each successful answer is counted and drawn in arrival order;
-   * the answer that completes the count hides the overlay and, when every
-   * answer was successful and none had items, first waits for the alert to be
-   * dismissed. A failed or unreadable answer only counts; the batch says once
-   * that something could not be loaded, and never that nothing exists.
+   * the sheet. Each answer is read off the screen's thread as it arrives; the
+   * answers are then counted and drawn one at a time in the order they
+   * arrived. The answer that completes the count hides the overlay and, when
+   * every answer was successful and none had items, first waits for the alert
+   * to be dismissed. A failed or unreadable answer only counts; the batch says
+   * once that something could not be loaded, and never that nothing exists.
+   * Each drawn answer updates the colour scale over every answer drawn so far.
    */
-  function carrega<T extends object>(tipo: TipoCarga<T>): void {
+  function carrega(tipo: TipoCarga): void {
     MapFactory.limpaItensMapa(estado);
     deps.ui.showLoading(tipo.carregando);
     const key = estado.produto_selecionado ?? '';
+    const titulo = tipo.itens.find((item) => item.key === key)?.texto ?? key;
     const talhoes = estado.multiplo_talhao_selecionado.map((t) => t.id);
     const total = talhoes.length;
     let respondidas = 0;
     let falhas = 0;
     let algumComItens = false;
-    const escala = acumulaEscala(
-      tipo.itens.find((i) => i.key === key)?.texto ?? key,
-      tipo.rampa(key),
-      tipo.campo(key),
-    );
+    const estatisticas: (EstatisticaSolo | null)[] = [];
     const avisaFalhas = () => {
       if (falhas > 0)
         deps.ui.toast(
@@ -136,23 +106,25 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
         );
     };
 
-    async function responde(pedido: Promise<Resposta<T[]>>): Promise<void> {
-      let resposta: Resposta<T[]>;
-      try {
-        resposta = await pedido;
-      } catch (err) {
-        respondidas++;
+    // Reading takes longer for a larger answer: handling waits its turn so that arrival order still rules.
+    let fila = Promise.resolve();
+    const naOrdem = (lida: Promise<Lida>) => {
+      fila = fila.then(() => lida.then(trata));
+    };
+
+    async function trata(lida: Lida): Promise<void> {
+      respondidas++;
+      if ('falha' in lida) {
         falhas++;
         if (respondidas === total) {
           deps.ui.hideLoading();
           avisaFalhas();
         }
-        log.error('soil map request failed:', descreveFalha(err));
+        log.error('soil map request failed:', descreveFalha(lida.falha));
         return;
       }
-      const itens = resposta.data;
-      respondidas++;
-      if (itens.length > 0) algumComItens = true;
+      const { grade } = lida;
+      if (grade.itens > 0) algumComItens = true;
       if (respondidas === total) {
         deps.ui.hideLoading();
         avisaFalhas();
@@ -165,43 +137,54 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
         }
       }
       try {
-        const desenho = tipo.exibe(key, itens);
+        const desenho = tipo.exibe(grade);
         estado.aplicacao_selecionada = desenho.aplicacao;
         estado.painel_conteudo_talhao_visivel = true;
         estado.painel_conteudo_aplicacao_visivel = true;
         estado.painel_conteudo_amostragem_visivel = false;
-        estado.escala_solo = escala(itens);
-        await desenho.pronto;
+        estatisticas.push(desenho.estatistica);
+        const escala = MapFactory.escalaSolo(titulo, desenho.rampa, estatisticas);
+        if (escala) estado.escala_solo = escala;
+        desenho.pronto.catch((err: unknown) => log.error('soil map could not be drawn', err));
       } catch (err) {
         log.error('soil map could not be drawn', err);
       }
     }
 
-    for (const id of talhoes) void responde(tipo.pede(id));
+    for (const id of talhoes) {
+      tipo.pede(id).then(
+        (resposta) =>
+          naOrdem(
+            tipo.le(key, resposta.data).then(
+              (grade) => ({ grade }),
+              (falha: unknown) => ({ falha }),
+            ),
+          ),
+        (falha: unknown) => naOrdem(Promise.resolve({ falha })),
+      );
+    }
     tipo.fecha();
     if (total === 0) deps.ui.hideLoading();
   }
 
-  const recomendacao: TipoCarga<ItemAplicacao> = {
+  const recomendacao: TipoCarga = {
     carregando: 'Carregando Recomendação',
-    itens: ITENS_RECOMENDACAO,
-    campo: (key) => MapFactory.campoRecomendacao(key),
-    rampa: (key) => MapFactory.rampaRecomendacao(key),
     semItens: TEXTO_SEM_APLICACAO,
     oQue: A_RECOMENDACAO,
-    pede: (id) => deps.farms.aplicacao2(id),
-    exibe: (key, itens) => MapFactory.exibeRecomendacao(estado, key, itens),
+    itens: ITENS_RECOMENDACAO,
+    pede: (id) => deps.farms.aplicacao2Bytes(id),
+    le: (key, bytes) => MapFactory.leRecomendacao(key, bytes),
+    exibe: (grade) => MapFactory.exibeRecomendacao(estado, grade),
     fecha: () => fecha.fechaModalRecomendacao(),
   };
-  const fertilidade: TipoCarga<ItemFertilidade> = {
+  const fertilidade: TipoCarga = {
     carregando: 'Carregando Fertilidade',
-    itens: ITENS_FERTILIDADE,
-    campo: (key) => key,
-    rampa: (key) => MapFactory.rampaFertilidade(key),
     semItens: TEXTO_SEM_FERTILIDADE,
     oQue: A_FERTILIDADE,
-    pede: (id) => deps.farms.fertilidade(id),
-    exibe: (key, itens) => MapFactory.exibeFertilidade(estado, key, itens),
+    itens: ITENS_FERTILIDADE,
+    pede: (id) => deps.farms.fertilidadeBytes(id),
+    le: (key, bytes) => MapFactory.leFertilidade(key, bytes),
+    exibe: (grade) => MapFactory.exibeFertilidade(estado, grade),
     fecha: () => fecha.fechaModalFertilidade(),
   };
 

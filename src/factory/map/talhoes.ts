@@ -9,7 +9,6 @@ import GeoJSON from 'ol/format/GeoJSON';
 import OlPolygon from 'ol/geom/Polygon';
 import OlMultiPolygon from 'ol/geom/MultiPolygon';
 import Select, { type SelectEvent } from 'ol/interaction/Select';
-import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
 import { always, click } from 'ol/events/condition';
 import { Fill, Icon, Stroke, Style } from 'ol/style';
@@ -20,6 +19,7 @@ import { log } from '../../platform/log';
 import type { EstadoMapa, SelecaoTalhao } from './estado';
 import { adicionaCamada, camadaSelecionavel, guardaSelecao } from './registro';
 import { ajustaAoExtent } from './fit';
+import { CamadaVetorImagemElemento } from './camadaElemento';
 
 /** Earth radius of the area formula, in metres. */
 export const RAIO_TERRA = 6378137;
@@ -228,7 +228,7 @@ export function exibeTalhoes(
   // panning over hundreds of fields sluggish. The image reaches a quarter of the
   // screen past each edge, so a drag does not uncover a strip without fields;
   // a larger margin made each frame slower again.
-  const layer = new VectorImageLayer({ source, imageRatio: 1.5 });
+  const layer = new CamadaVetorImagemElemento({ source, imageRatio: 1.5 });
 
   const features = source.getFeatures();
   estado.fazenda.area = features.reduce((soma, f) => soma + areaFeicao(f), 0) / 10000;

@@ -1,0 +1,107 @@
+/**
+ * Reading soil grids off the screen's thread, the page's side: the answer's
+ * bytes go to the soil worker (moved, not copied) and the grid comes back the
+ * same way. Where no worker can be started (tests, an old web view) the
+ * same reading runs on the page, one task later.
+ */
+import { RespostaIlegivel } from '../../services/esquemas';
+import { log } from '../../platform/log';
+import {
+  TRABALHADOR_PRONTO,
+  trataPedidoGrade,
+  type GradeSolo,
+  type PedidoGrade,
+  type PedidoTrabalhador,
+  type RespostaTrabalhador,
+} from './gradeSolo';
+
+type Pendente = {
+  resolve: (grade: GradeSolo) => void;
+  reject: (err: Error) => void;
+  mensagem: PedidoTrabalhador;
+};
+
+let trabalhador: Worker | null = null;
+let estado: 'parado' | 'iniciando' | 'pronto' | 'ausente' =
+  typeof Worker === 'undefined' ? 'ausente' : 'parado';
+let proximoId = 1;
+const pendentes = new Map<number, Pendente>();
+const aEnviar: PedidoTrabalhador[] = [];
+
+function conclui(resposta: RespostaTrabalhador): void {
+  const pendente = pendentes.get(resposta.id);
+  if (!pendente) return;
+  pendentes.delete(resposta.id);
+  if ('grade' in resposta) pendente.resolve(resposta.grade);
+  else if (resposta.erro.ilegivel !== null) pendente.reject(new RespostaIlegivel(resposta.erro.ilegivel));
+  else pendente.reject(new Error(resposta.erro.mensagem));
+}
+
+function naPagina(mensagem: PedidoTrabalhador): void {
+  setTimeout(() => conclui(trataPedidoGrade(mensagem).resposta), 0);
+}
+
+function envia(mensagem: PedidoTrabalhador): void {
+  trabalhador!.postMessage(mensagem, [mensagem.bytes]);
+}
+
+/** From now on every request is read on the page, the waiting ones first. */
+function semTrabalhador(motivo: string, detalhe: unknown): void {
+  log.warn(`soil worker ${motivo}; grids are read on the page`, detalhe);
+  trabalhador?.terminate();
+  trabalhador = null;
+  estado = 'ausente';
+  for (const mensagem of aEnviar.splice(0)) naPagina(mensagem);
+}
+
+function inicia(): void {
+  estado = 'iniciando';
+  try {
+    trabalhador = new Worker(new URL('./solo.worker.ts', import.meta.url), { type: 'module' });
+  } catch (err) {
+    semTrabalhador('could not start', err);
+    return;
+  }
+  trabalhador.onmessage = (evento: MessageEvent<RespostaTrabalhador | typeof TRABALHADOR_PRONTO>) => {
+    if (evento.data === TRABALHADOR_PRONTO) {
+      estado = 'pronto';
+      for (const mensagem of aEnviar.splice(0)) envia(mensagem);
+    } else conclui(evento.data);
+  };
+  trabalhador.onerror = (evento) => {
+    evento.preventDefault();
+    if (estado === 'iniciando') {
+      semTrabalhador('did not start', evento.message);
+      return;
+    }
+    // Requests already handed over cannot be read again here: they fail, as an unreadable answer does.
+    log.error('soil worker failed', evento.message);
+    for (const [id, pendente] of pendentes) {
+      if (!aEnviar.includes(pendente.mensagem))
+        conclui({ id, erro: { ilegivel: null, mensagem: 'soil worker failed' } });
+    }
+  };
+}
+
+/**
+ * Reads a soil answer's bytes into its grid in the soil worker. The bytes'
+ * buffer moves to the worker (the caller must not use it again). Rejects with
+ * `RespostaIlegivel` when the body is not a list. Answers come back in the
+ * order they were sent.
+ */
+export function leGradeSolo(bytes: Uint8Array, pedido: PedidoGrade): Promise<GradeSolo> {
+  const mensagem: PedidoTrabalhador = {
+    id: proximoId++,
+    pedido,
+    bytes: bytes.buffer as ArrayBuffer,
+    inicio: bytes.byteOffset,
+    tamanho: bytes.byteLength,
+  };
+  return new Promise<GradeSolo>((resolve, reject) => {
+    pendentes.set(mensagem.id, { resolve, reject, mensagem });
+    if (estado === 'parado') inicia();
+    if (estado === 'pronto') envia(mensagem);
+    else if (estado === 'iniciando') aEnviar.push(mensagem);
+    else naPagina(mensagem);
+  });
+}

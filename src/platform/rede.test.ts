@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buscaComPrazo } from './rede';
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** A response whose body arrives in `pedacos`, with the headers given. */
+function respostaEmPedacos(pedacos: string[], headers: Record<string, string>): Response {
+  const codificador = new TextEncoder();
+  const corpo = new ReadableStream<Uint8Array>({
+    start(controle) {
+      for (const p of pedacos) controle.enqueue(codificador.encode(p));
+      controle.close();
+    },
+  });
+  return new Response(corpo, { headers });
+}
+
+describe('a body read piece by piece', () => {
+  it.each<[string, Record<string, string>]>([
+    ['of the length announced', { 'content-length': '11' }],
+    ['longer than announced', { 'content-length': '4' }],
+    ['of no announced length', {}],
+    [
+      're-encoded (the length announced is not its own)',
+      { 'content-length': '3', 'content-encoding': 'gzip' },
+    ],
+  ])('arrives whole, as bytes and as a blob: %s', async (_caso, headers) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(respostaEmPedacos(['[1,', '2,3', ']', '\n  x'], headers)));
+    const r = await buscaComPrazo('http://demo/x');
+    const texto = '[1,2,3]\n  x';
+    expect(new TextDecoder().decode(r.bytes)).toBe(texto);
+    expect(r.bytes.buffer.byteLength).toBe(texto.length);
+    expect(await r.blob.text()).toBe(texto);
+  });
+});
