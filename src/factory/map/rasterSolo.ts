@@ -183,6 +183,18 @@ export interface VistaGrade {
   rotacao: number;
 }
 
+/** The cells of a lattice a redraw covers (columns `c0`..`c1`, rows `l0`..`l1`, south first) and where their edges fall. */
+interface Janela {
+  r: Reticulado;
+  c0: number;
+  c1: number;
+  l0: number;
+  l1: number;
+  /** The device-pixel x of column edge `c`, and y of row edge `l`. */
+  px: (c: number) => number;
+  py: (l: number) => number;
+}
+
 /** Draws a grid's lattice over the part of `vista` it covers. */
 export class DesenhoReticulado {
   private imagem: HTMLCanvasElement | null = null;
@@ -259,23 +271,19 @@ export class DesenhoReticulado {
     ctx.drawImage(imagem, c0, rows - l1, c1 - c0, l1 - l0, px(c0), py(l1), px(c1) - px(c0), py(l0) - py(l1));
     ctx.restore();
 
-    if (contornoVisivel(dx, resolucao)) this.contornos(ctx, r, c0, c1, l0, l1, px, py, pixelRatio);
-    this.rotulosNaVista(ctx, vista, r, grade, c0, c1, l0, l1, px, py);
+    const janela: Janela = { r, c0, c1, l0, l1, px, py };
+    if (contornoVisivel(dx, resolucao)) this.contornos(ctx, janela, pixelRatio);
+    this.rotulosNaVista(ctx, vista, grade, janela);
   }
 
   /** The labels of the cells on screen that they fit in. */
   private rotulosNaVista(
     ctx: CanvasRenderingContext2D,
     vista: VistaGrade,
-    r: Reticulado,
     grade: GradeSolo,
-    c0: number,
-    c1: number,
-    l0: number,
-    l1: number,
-    px: (c: number) => number,
-    py: (l: number) => number,
+    janela: Janela,
   ): void {
+    const { r, c0, c1, l0, l1, px, py } = janela;
     const { cols, rows, slots, dx } = r;
     const { resolucao, pixelRatio } = vista;
 
@@ -335,17 +343,8 @@ export class DesenhoReticulado {
    * lattice line is drawn so: one band per run of edges, and a second half
    * band on the earlier side where both cells exist.
    */
-  private contornos(
-    ctx: CanvasRenderingContext2D,
-    r: Reticulado,
-    c0: number,
-    c1: number,
-    l0: number,
-    l1: number,
-    px: (c: number) => number,
-    py: (l: number) => number,
-    pixelRatio: number,
-  ): void {
+  private contornos(ctx: CanvasRenderingContext2D, janela: Janela, pixelRatio: number): void {
+    const { r, c0, c1, l0, l1, px, py } = janela;
     const { cols, rows, slots } = r;
     const meia = (LARGURA_CONTORNO * pixelRatio) / 2;
     const existe = (c: number, l: number) =>
