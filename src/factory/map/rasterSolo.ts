@@ -409,7 +409,6 @@ export class DesenhoReticulado {
   }
 }
 
-/** The image layer of a grid's lattice, redrawn for the view once a move ends (at the screen's size). */
 /** A regular grid's layer: its lattice drawn once the view rests, on the screen's size. */
 class CamadaReticulado extends CamadaElemento {
   private readonly chaveFonte: EventsKey;
