@@ -20,6 +20,7 @@ describe('a body read piece by piece', () => {
     ['of the length announced', { 'content-length': '11' }],
     ['longer than announced', { 'content-length': '4' }],
     ['of no announced length', {}],
+    ['of a length announced too large to set aside', { 'content-length': String(2 ** 40) }],
     [
       're-encoded (the length announced is not its own)',
       { 'content-length': '3', 'content-encoding': 'gzip' },

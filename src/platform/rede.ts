@@ -24,6 +24,9 @@ export interface RespostaBruta {
   blob: Blob;
 }
 
+/** The largest announced length set aside at once; past it the buffer grows as the body arrives. */
+const RESERVA_MAXIMA = 64 * 1024 * 1024;
+
 /**
  * Reads a body piece by piece, calling `aoChegar` for each piece. The pieces
  * are copied into place as they come (into a buffer of the announced length,
@@ -41,7 +44,8 @@ async function leBytes(
   const anunciado = resposta.headers.has('content-encoding')
     ? 0
     : Number(resposta.headers.get('content-length') ?? 0);
-  let inteiro = new Uint8Array(Number.isSafeInteger(anunciado) && anunciado > 0 ? anunciado : 0);
+  const confiavel = Number.isSafeInteger(anunciado) && anunciado > 0 && anunciado <= RESERVA_MAXIMA;
+  let inteiro = new Uint8Array(confiavel ? anunciado : 0);
   const pedacos: Blob[] = [];
   let tamanho = 0;
   const leitor = resposta.body.getReader();
