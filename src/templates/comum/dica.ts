@@ -117,22 +117,17 @@ export const vDica: Directive<HTMLElement, string | undefined> = {
       if (pressao.espera !== undefined || pressao.mostrou) e.preventDefault();
     };
     el.classList.add('com-dica');
-    el.addEventListener('pointerdown', aoPressionar);
-    el.addEventListener('pointermove', aoMover);
-    el.addEventListener('pointerup', aoSoltar);
-    el.addEventListener('pointercancel', aoSoltar);
-    el.addEventListener('pointerleave', aoSoltar);
-    el.addEventListener('click', aoClicar, true);
-    el.addEventListener('contextmenu', aoMenu);
+    const ouvintes = new AbortController();
+    const { signal } = ouvintes;
+    el.addEventListener('pointerdown', aoPressionar, { signal });
+    el.addEventListener('pointermove', aoMover, { signal });
+    for (const fim of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+      el.addEventListener(fim, aoSoltar, { signal });
+    el.addEventListener('click', aoClicar, { capture: true, signal });
+    el.addEventListener('contextmenu', aoMenu, { signal });
     pressao.desliga = () => {
       cancela();
-      el.removeEventListener('pointerdown', aoPressionar);
-      el.removeEventListener('pointermove', aoMover);
-      el.removeEventListener('pointerup', aoSoltar);
-      el.removeEventListener('pointercancel', aoSoltar);
-      el.removeEventListener('pointerleave', aoSoltar);
-      el.removeEventListener('click', aoClicar, true);
-      el.removeEventListener('contextmenu', aoMenu);
+      ouvintes.abort();
     };
     pressoes.set(el, pressao);
   },
