@@ -6,6 +6,8 @@
  */
 import { CACHES } from '../constants/offline';
 import { log } from './log';
+import { emParalelo } from './emParalelo';
+import { buscaComPrazo, type RespostaBruta } from './rede';
 
 /** True where the browser offers cache storage (a secure page; not plain Node). */
 export const temCaches = (): boolean => typeof caches !== 'undefined';
@@ -67,47 +69,27 @@ export async function baixaImagens(
 ): Promise<Progresso> {
   const cache = await caches.open(cacheName);
   const progresso: Progresso = { feitas: 0, bytes: 0 };
-  let proxima = 0;
-  // The first failure stops the other downloads too.
-  const parada = new AbortController();
-  const para = () => parada.abort(sinal.reason);
-  sinal.addEventListener('abort', para, { once: true });
-
-  async function trabalha(): Promise<void> {
-    while (proxima < urls.length) {
-      parada.signal.throwIfAborted();
-      const url = urls[proxima++]!;
-      let resposta: Response;
-      try {
-        resposta = await fetch(url, { mode: 'cors', credentials: 'omit', signal: parada.signal });
-      } catch (err) {
-        parada.signal.throwIfAborted();
-        throw new DownloadIncompleto(url, { cause: err });
-      }
-      if (resposta.ok) {
-        const corpo = await resposta.blob();
-        const tipo = resposta.headers.get('Content-Type');
-        await cache.put(
-          url,
-          new Response(corpo, { status: 200, headers: tipo ? { 'Content-Type': tipo } : {} }),
-        );
-        progresso.bytes += corpo.size;
-      } else if (resposta.status !== 404) {
-        throw new DownloadIncompleto(url);
-      }
-      progresso.feitas++;
-      aoAvancar?.({ ...progresso });
+  await emParalelo(urls, simultaneas, sinal, async (url, parada) => {
+    let resposta: RespostaBruta;
+    try {
+      resposta = await buscaComPrazo(url, { mode: 'cors', credentials: 'omit', signal: parada });
+    } catch (err) {
+      parada.throwIfAborted();
+      throw new DownloadIncompleto(url, { cause: err });
     }
-  }
-
-  try {
-    await Promise.all(Array.from({ length: Math.min(simultaneas, urls.length) }, trabalha));
-  } catch (err) {
-    parada.abort(err);
-    throw sinal.aborted ? sinal.reason : err;
-  } finally {
-    sinal.removeEventListener('abort', para);
-  }
+    if (resposta.status >= 200 && resposta.status <= 299) {
+      const tipo = resposta.headers.get('Content-Type');
+      await cache.put(
+        url,
+        new Response(resposta.blob, { status: 200, headers: tipo ? { 'Content-Type': tipo } : {} }),
+      );
+      progresso.bytes += resposta.blob.size;
+    } else if (resposta.status !== 404) {
+      throw new DownloadIncompleto(url);
+    }
+    progresso.feitas++;
+    aoAvancar?.({ ...progresso });
+  });
   return progresso;
 }
 

@@ -34,3 +34,21 @@ describe('a body read piece by piece', () => {
     expect(await r.blob.text()).toBe(texto);
   });
 });
+
+describe('a request its caller cancels', () => {
+  it("stops the read and rejects with the caller's reason", async () => {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const corpo = new ReadableStream<Uint8Array>({
+        start(controle) {
+          controle.enqueue(new Uint8Array([1]));
+          init.signal!.addEventListener('abort', () => controle.error(init.signal!.reason));
+        },
+      });
+      return Promise.resolve(new Response(corpo));
+    });
+    const cancela = new AbortController();
+    const pedido = buscaComPrazo('http://demo/x', { signal: cancela.signal });
+    cancela.abort(new Error('cancelado'));
+    await expect(pedido).rejects.toThrow('cancelado');
+  });
+});

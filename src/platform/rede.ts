@@ -69,8 +69,9 @@ async function leBytes(
 
 /**
  * Fetches `url` and reads its whole body within the waits. Rejects with
- * `TempoEsgotado` when a wait runs out, and with fetch's own error when the
- * connection fails; any status is an answer.
+ * `TempoEsgotado` when a wait runs out, with the signal's reason when
+ * `init.signal` aborts, and with fetch's own error when the connection fails;
+ * any status is an answer.
  */
 export async function buscaComPrazo(
   url: string,
@@ -84,6 +85,10 @@ export async function buscaComPrazo(
     esgotado = true;
     controle.abort();
   };
+  const doChamador = init.signal;
+  const cancela = () => controle.abort(doChamador?.reason);
+  doChamador?.throwIfAborted();
+  doChamador?.addEventListener('abort', cancela, { once: true });
   const teto = setTimeout(esgota, total);
   let vigia = setTimeout(esgota, primeiro);
   const rearma = () => {
@@ -100,5 +105,6 @@ export async function buscaComPrazo(
   } finally {
     clearTimeout(teto);
     clearTimeout(vigia);
+    doChamador?.removeEventListener('abort', cancela);
   }
 }

@@ -9,6 +9,7 @@
  */
 import { CACHES, cacheDoPacote } from '../constants/offline';
 import { apagaCaches, baixaImagens, tamanhoMedio, temCaches } from '../platform/imagensOffline';
+import { emParalelo } from '../platform/emParalelo';
 import { log } from '../platform/log';
 import { semResposta } from '../shell/http';
 import { FarmsService, type FarmsApi } from './FarmsService';
@@ -59,22 +60,6 @@ export const TAMANHO_TIPICO_TILE = 20 * 1024;
 
 /** Requests of the pack in flight at once. */
 const SIMULTANEOS = 4;
-
-/** Runs `fn` over every item, a few at a time; the first failure stops the rest. */
-async function emLotes<T>(
-  itens: readonly T[],
-  sinal: AbortSignal,
-  fn: (item: T) => Promise<void>,
-): Promise<void> {
-  let proximo = 0;
-  const trabalha = async () => {
-    while (proximo < itens.length) {
-      sinal.throwIfAborted();
-      await fn(itens[proximo++]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(SIMULTANEOS, itens.length) }, trabalha));
-}
 
 export function criaPacotes(
   farms: Pick<FarmsApi, 'talhoes' | 'assists' | 'amostragens2' | 'formularios_ponto'>,
@@ -144,14 +129,16 @@ export function criaPacotes(
           .filter((t): t is Talhao => !!t && t.idtalhao != null)
           .map((t) => String(t.idtalhao));
         total += ids.length * 2;
-        await emLotes(ids, sinal, async (id) => {
+        const idsPontos: string[] = [];
+        await emParalelo(ids, SIMULTANEOS, sinal, async (id) => {
           await pede('assists', id, farms.assists);
           const pontos = (await pede('amostragens2', id, farms.amostragens2)) ?? [];
-          const idsPontos = pontos.filter((p) => p?.idponto != null).map((p) => String(p.idponto));
-          total += idsPontos.length;
-          await emLotes(idsPontos, sinal, async (idponto) => {
-            await pede('formularios_ponto', idponto, farms.formularios_ponto);
-          });
+          const deste = pontos.filter((p) => p?.idponto != null).map((p) => String(p.idponto));
+          total += deste.length;
+          idsPontos.push(...deste);
+        });
+        await emParalelo(idsPontos, SIMULTANEOS, sinal, async (idponto) => {
+          await pede('formularios_ponto', idponto, farms.formularios_ponto);
         });
         const antes = feitas;
         const imagens = await baixaImagens(cache, urls, {
