@@ -182,7 +182,7 @@ function pastaDoNavegador(): PastaDocumentos<Blob> {
       const resposta = await buscaComPrazo(url, { method: 'GET', cache: 'no-store' });
       if (resposta.status < 200 || resposta.status > 299) throw new DownloadRecusado(resposta.status);
       if (!pareceUmPdf(resposta.bytes)) throw new NaoEUmPdf(arquivo);
-      const conteudo = new Blob([resposta.bytes], { type: TIPO_PDF });
+      const conteudo = new Blob([resposta.blob], { type: TIPO_PDF });
       const pasta = await pastaPrivada();
       if (!pasta) return conteudo;
       const handle = await pasta.getFileHandle(arquivo, { create: true });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { criaAuthService, type AuthApi } from './AuthService';
+import { criaAuthService, ESPERA_MAXIMA_SAIDA_MS, type AuthApi } from './AuthService';
 import { GLOBALS_KEY, Sessao, session, type Armazenamento } from './session';
 import { http, setDefaultHeader, statusOf } from '../shell/http';
 import { authorizationPadrao, gravaPedidos, limpaAuthorization } from '../shell/apoioTestes';
@@ -23,13 +23,15 @@ let reinicia: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   storage = armazenamento();
   reinicia = vi.fn<() => void>();
-  auth = criaAuthService({
-    http,
-    api_v2: settings.api_v2,
-    storage: () => storage,
-    agenda: (fn, ms) => void setTimeout(fn, ms),
-    reinicia,
-  });
+  auth = criaAuthService(deps());
+});
+
+const deps = () => ({
+  http,
+  api_v2: settings.api_v2,
+  storage: () => storage,
+  agenda: (fn: () => void, ms: number) => void setTimeout(fn, ms),
+  reinicia,
 });
 
 afterEach(() => {
@@ -100,6 +102,18 @@ describe('sign-out', () => {
     // Until the restart the in-memory record and the header still hold the token.
     expect(authorizationPadrao()).toBe('Token a');
     await vi.advanceTimersByTimeAsync(999);
+    expect(reinicia).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reinicia).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_SAIDA_MS);
+    expect(reinicia).toHaveBeenCalledTimes(1);
+  });
+
+  it('restarts anyway when removing what was kept never ends', async () => {
+    vi.useFakeTimers();
+    auth = criaAuthService({ ...deps(), esqueceUsuario: () => new Promise<void>(() => {}) });
+    auth.logout();
+    await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_SAIDA_MS - 1);
     expect(reinicia).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(reinicia).toHaveBeenCalledTimes(1);

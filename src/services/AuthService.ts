@@ -12,6 +12,8 @@ import type { CurrentUser, LoginReply, UserReply, Usuario } from './records';
 
 /** Delay between a sign-out and the restart of the app. */
 export const ATRASO_SAIDA_MS = 1000;
+/** The longest sign-out waits for the user's files to be removed before it restarts anyway. */
+export const ESPERA_MAXIMA_SAIDA_MS = 10_000;
 
 export interface AuthDeps {
   http: Http;
@@ -80,7 +82,15 @@ export function criaAuthService(deps: AuthDeps): AuthApi {
       const esquecendo = (deps.esqueceUsuario?.() ?? Promise.resolve()).catch((err: unknown) =>
         log.warn('forgetting the signed-out user failed', err),
       );
-      deps.agenda(() => void esquecendo.then(() => deps.reinicia()), ATRASO_SAIDA_MS);
+      let reiniciou = false;
+      const reinicia = () => {
+        if (reiniciou) return;
+        reiniciou = true;
+        void deps.reinicia();
+      };
+      deps.agenda(() => void esquecendo.then(reinicia), ATRASO_SAIDA_MS);
+      // A store that never answers does not hold the sign-out: what it kept goes at the next start.
+      deps.agenda(reinicia, ESPERA_MAXIMA_SAIDA_MS);
     },
 
     setToken(key) {
