@@ -40,9 +40,10 @@ const assist = (urls3: string | undefined, idpdfassist = '55'): AssistPdf => ({
 describe('saved reports', () => {
   it('are marked from the data folder, and a report joins them once it opened (not when it failed)', async () => {
     let abre = true;
+    const pasta = ['55.pdf'];
     const { ctrl } = ctrlCom({
-      documentosGuardados: async () => ['55.pdf'],
-      abrePdf: async () => abre,
+      documentosGuardados: async () => [...pasta],
+      abrePdf: async (_url, arquivo) => (abre && pasta.push(arquivo), abre),
     });
     await ctrl.carrega();
     const [salvo, outro, falho] = [assist('a.pdf', '55'), assist('b.pdf', '56'), assist('c.pdf', '57')];
@@ -51,6 +52,14 @@ describe('saved reports', () => {
     abre = false;
     await ctrl.abreAssist(falho);
     expect([salvo, outro, falho].map((a) => ctrl.salvo(a))).toEqual([true, true, false]);
+  });
+
+  it('are not marked when a report opened but nothing was kept', async () => {
+    const { ctrl } = ctrlCom({ documentosGuardados: async () => [], abrePdf: async () => true });
+    await ctrl.carrega();
+    const aberto = assist('a.pdf', '55');
+    await ctrl.abreAssist(aberto);
+    expect(ctrl.salvo(aberto)).toBe(false);
   });
 });
 

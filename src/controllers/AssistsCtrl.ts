@@ -83,11 +83,13 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
 
   const arquivoDe = (assist: AssistPdf) => nomeArquivoPdf(textoDeParametro(assist.idpdfassist));
 
+  // The folder is read again after each open: the last read started is the one shown.
+  let leitura = 0;
   async function leSalvos(): Promise<void> {
+    const esta = ++leitura;
     try {
       const lidos = (await deps.documentosGuardados?.()) ?? [];
-      // A report opened meanwhile stays marked.
-      estado.salvos = [...new Set([...lidos, ...estado.salvos])];
+      if (esta === leitura) estado.salvos = lidos;
     } catch (err) {
       log.warn('saved reports not listed:', err);
     }
@@ -130,8 +132,9 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
     estado.baixando = [...estado.baixando, posicao];
     try {
       await deps.bridgeReady();
-      if (!(await deps.abrePdf(url, arquivo))) deps.ui.toast(TEXTO_FALHA_RELATORIO);
-      else if (!estado.salvos.includes(arquivo)) estado.salvos = [...estado.salvos, arquivo];
+      // Opened is not always kept (a browser without a private folder shows it from memory).
+      if (await deps.abrePdf(url, arquivo)) await leSalvos();
+      else deps.ui.toast(TEXTO_FALHA_RELATORIO);
     } finally {
       const i = estado.baixando.indexOf(posicao);
       if (i >= 0) estado.baixando = estado.baixando.filter((_, j) => j !== i);
