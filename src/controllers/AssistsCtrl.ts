@@ -51,8 +51,11 @@ export interface AssistsCtrl {
   estado: EstadoAssists;
   /** Builds the screen; resolves once the list is known (or the request failed). */
   carrega(): Promise<void>;
-  /** Pull-to-refresh: asks the backend again, without the overlay; a failure keeps what was shown. */
-  recarrega(): Promise<void>;
+  /**
+   * Pull-to-refresh: asks the backend again, without the overlay; a failure
+   * keeps what was shown and resolves false (nothing on screen says so).
+   */
+  recarrega(): Promise<boolean>;
   /** Downloads and opens a report; resolves once it was handed to the viewer (or failed). */
   abreAssist(assist: AssistPdf): Promise<void>;
   /** True when the report is saved in the data folder (it opens without a network). */
@@ -120,8 +123,9 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
     }
   }
 
-  async function recarrega(): Promise<void> {
-    await pede();
+  function recarrega(): Promise<boolean> {
+    // A refresh that failed keeps what was shown.
+    return pede();
   }
 
   async function abreAssist(assist: AssistPdf): Promise<void> {

@@ -34,7 +34,8 @@ export interface FazendasCtrl {
   /** Builds the screen; runs on every visit. Resolves once the list is known (or the request failed). */
   carrega(): Promise<void>;
   /** Pull-to-refresh: asks the backend again, whatever the store holds, and stores the new list. */
-  recarrega(): Promise<void>;
+  /** Asks again; false when it failed and the farms shown stay (nothing on screen says so). */
+  recarrega(): Promise<boolean>;
   /** Opens the action chooser of a farm; resolves once it closed. */
   abrePainelSelecao(fazenda: Fazenda): Promise<void>;
 }
@@ -87,14 +88,16 @@ export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
     }
   }
 
-  async function recarrega(): Promise<void> {
+  async function recarrega(): Promise<boolean> {
     const antes = estado.fazendas;
     await pede();
     // A refresh that failed keeps what was shown.
     if (estado.situacao === 'falhou' && antes.length > 0) {
       estado.fazendas = antes;
       estado.situacao = 'pronta';
+      return false;
     }
+    return true;
   }
 
   function abrePainelSelecao(fazenda: Fazenda): Promise<void> {

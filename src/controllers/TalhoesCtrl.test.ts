@@ -58,6 +58,17 @@ describe('the field list', () => {
     expect([m.contagem.pedidos, m.store.getTalhoes(santaLuzia.idfazenda)]).toEqual([2, undefined]);
   });
 
+  it('a refresh that fails keeps the fields shown and says it failed; one that answers says so too', async () => {
+    let falha = false;
+    const m = montagem(undefined, (id) => FarmsService.talhoes(falha ? '999999' : id));
+    const ctrl = await m.constroi(santaLuzia);
+    const mostrados = ctrl.estado.talhoes;
+    expect(await ctrl.recarrega()).toBe(true);
+    falha = true;
+    expect(await ctrl.recarrega()).toBe(false);
+    expect([ctrl.estado.situacao, ctrl.estado.talhoes]).toEqual(['pronta', mostrados]);
+  });
+
   it('opens the report list of a tapped field with the farm name', async () => {
     const m = montagem();
     const ctrl = await m.constroi(santaLuzia);

@@ -37,7 +37,8 @@ export interface TalhoesCtrl {
   /** Builds the screen once; resolves when the list is known (or the request failed). */
   carrega(): Promise<void>;
   /** Pull-to-refresh: asks the backend again and replaces what the store holds for the farm. */
-  recarrega(): Promise<void>;
+  /** Asks again; false when it failed and the fields shown stay (nothing on screen says so). */
+  recarrega(): Promise<boolean>;
   abreAssist(talhao: Talhao): void;
 }
 
@@ -80,9 +81,9 @@ export function criaTalhoesCtrl(params: ParametrosTalhoes, deps: TalhoesDeps): T
     }
   }
 
-  async function recarrega(): Promise<void> {
+  function recarrega(): Promise<boolean> {
     // A refresh that failed keeps what was shown.
-    await pede((lista) => deps.fazendas.renovaTalhoes(params.fazendaId, lista));
+    return pede((lista) => deps.fazendas.renovaTalhoes(params.fazendaId, lista));
   }
 
   function abreAssist(talhao: Talhao): void {
