@@ -4,13 +4,7 @@
  * which image addresses each cache takes. Pure: the service worker imports it too.
  */
 import type { Settings } from './settingsForm';
-
-const numero = (valor: string | undefined, padrao: number): number => {
-  const n = Number(valor);
-  return valor !== undefined && valor !== '' && Number.isFinite(n) && n > 0 ? n : padrao;
-};
-
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+import { ambiente, numeroDoAmbiente } from './ambiente';
 
 /** One megabyte, as the app counts and shows sizes. */
 export const MEGABYTE = 1024 * 1024;
@@ -20,7 +14,7 @@ export const MEGABYTE = 1024 * 1024;
  * bytes (200 MB unless the build sets `VITE_OFFLINE_LIMITE_MB`). Past it, the
  * answers used least recently go first; a pack's own answers stay while it exists.
  */
-export const LIMITE_OFFLINE_BYTES = numero(env.VITE_OFFLINE_LIMITE_MB, 200) * MEGABYTE;
+export const LIMITE_OFFLINE_BYTES = numeroDoAmbiente(ambiente.VITE_OFFLINE_LIMITE_MB, 200) * MEGABYTE;
 
 /** How many closer zoom levels a farm pack holds past the zoom that fits the farm. */
 export const NIVEIS_PACOTE = 3;

@@ -11,18 +11,13 @@
  *   demo sends it, takes about 6 minutes; compressed as a backend usually sends
  *   JSON (about 2 MB) well under one.
  */
-const numero = (valor: string | undefined, padrao: number): number => {
-  const n = Number(valor);
-  return valor !== undefined && valor !== '' && Number.isFinite(n) && n > 0 ? n : padrao;
-};
-
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+import { ambiente, numeroDoAmbiente } from './ambiente';
 
 export const TEMPOS = Object.freeze({
   /** From the request to the answer's status and headers. */
-  resposta: numero(env.VITE_TEMPO_RESPOSTA_MS, 30_000),
+  resposta: numeroDoAmbiente(ambiente.VITE_TEMPO_RESPOSTA_MS, 30_000),
   /** Longest pause while a body arrives. */
-  semDados: numero(env.VITE_TEMPO_SEM_DADOS_MS, 30_000),
+  semDados: numeroDoAmbiente(ambiente.VITE_TEMPO_SEM_DADOS_MS, 30_000),
   /** Longest a whole request may take. */
-  total: numero(env.VITE_TEMPO_TOTAL_MS, 420_000),
+  total: numeroDoAmbiente(ambiente.VITE_TEMPO_TOTAL_MS, 420_000),
 });

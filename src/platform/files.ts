@@ -250,21 +250,15 @@ function pastaDaPlataforma(): Promise<PastaDocumentos<unknown>> {
  * are none.
  */
 export async function apagaDocumentos(): Promise<void> {
+  const nomes = await documentosGuardados();
+  if (nomes.length === 0) return;
   if (isNative()) {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
-    await Promise.all(
-      files
-        .filter((f) => f.type === 'file' && f.name.endsWith('.pdf'))
-        .map((f) => Filesystem.deleteFile({ path: f.name, directory: Directory.Data })),
-    );
+    await Promise.all(nomes.map((nome) => Filesystem.deleteFile({ path: nome, directory: Directory.Data })));
     return;
   }
   const pasta = await pastaPrivada();
-  if (!pasta) return;
-  const nomes: string[] = [];
-  for await (const nome of pasta.keys()) if (nome.endsWith('.pdf')) nomes.push(nome);
-  await Promise.all(nomes.map((nome) => pasta.removeEntry(nome)));
+  if (pasta) await Promise.all(nomes.map((nome) => pasta.removeEntry(nome)));
 }
 
 /** The names of the reports saved in the data folder (none where the browser keeps no folder). */
