@@ -106,24 +106,27 @@ function lista<T>(
   return pedido(operacao, args, path, (corpo) => leCorpoDe(operacao, corpoDe(corpo, 'json')) as T[]);
 }
 
+const caminhoAplicacao = (idtalhao: Identificador) => `/api/fazenda/aplicacao/${seg(idtalhao)}`;
+const caminhoFertilidade = (idtalhao: Identificador) => `/api/fazenda/fertilidade/${seg(idtalhao)}`;
+
 export const FarmsService = {
   fazendas: (): Promise<Resposta<Fazenda[]>> =>
     lista('fazendas', [], () => `/api/fazenda/${seg(session.globals.currentUser?.user_id)}`),
   talhoes: (idfazenda: Identificador): Promise<Resposta<Talhao[]>> =>
     lista('talhoes', [idfazenda], () => `/api/fazenda/talhao/${seg(idfazenda)}/`),
   aplicacao2: (idtalhao: Identificador): Promise<Resposta<ItemAplicacao[]>> =>
-    lista('aplicacao2', [idtalhao], () => `/api/fazenda/aplicacao/${seg(idtalhao)}`),
+    lista('aplicacao2', [idtalhao], () => caminhoAplicacao(idtalhao)),
   fertilidade: (idtalhao: Identificador): Promise<Resposta<ItemFertilidade[]>> =>
-    lista('fertilidade', [idtalhao], () => `/api/fazenda/fertilidade/${seg(idtalhao)}`),
+    lista('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao)),
   /**
    * `aplicacao2` with the body as its bytes, for a reader of its own (kept
    * under the same operation; the caller may hand the bytes to a worker).
    */
   aplicacao2Bytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
-    pedido('aplicacao2', [idtalhao], () => `/api/fazenda/aplicacao/${seg(idtalhao)}`, comoBytes),
+    pedido('aplicacao2', [idtalhao], () => caminhoAplicacao(idtalhao), comoBytes),
   /** `fertilidade` with the body as its bytes, as `aplicacao2Bytes`. */
   fertilidadeBytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
-    pedido('fertilidade', [idtalhao], () => `/api/fazenda/fertilidade/${seg(idtalhao)}`, comoBytes),
+    pedido('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), comoBytes),
   assists: (idtalhao: Identificador): Promise<Resposta<AssistPdf[]>> =>
     lista('assists', [idtalhao], () => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`),
   amostragens2: (idtalhao: Identificador): Promise<Resposta<PontoAmostral[]>> =>

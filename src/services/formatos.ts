@@ -4,6 +4,7 @@
  * numbers and days from here.
  */
 import { format } from 'date-fns';
+import { MEGABYTE } from '../constants/offline';
 
 /**
  * A member as shown: a text exactly as received, a number in its shortest
@@ -115,7 +116,7 @@ const UMA_CASA_PT_BR = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1
 
 /** A size in megabytes, pt-BR style: whole from 10 MB up ("24 MB", "1.024 MB"), one decimal below ("2,4 MB"). */
 export function textoMegabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
+  const mb = bytes / MEGABYTE;
   // From what would round to "10,0" up, whole megabytes.
   return `${mb >= 9.95 ? NUMERO_PT_BR.format(Math.round(mb)) : UMA_CASA_PT_BR.format(mb)} MB`;
 }
