@@ -234,14 +234,20 @@ interface Arquivo {
   gzip: number;
 }
 
-/** Lighthouse's mobile performance score of the sign-in screen and the farm list, median of three runs. */
-async function imprimeLighthouse(demoUrl: string, origem: string): Promise<void> {
-  const resposta = await fetch(`${demoUrl}/api/rest-auth/login/`, {
+/** Signs the bench user in at the demo services; its token key. */
+async function chaveDaBancada(demo: string): Promise<string> {
+  const login = await fetch(`${demo}/api/rest-auth/login/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: BENCH_USER.username, password: BENCH_USER.password }),
   });
-  const { key } = (await resposta.json()) as { key: string };
+  if (!login.ok) throw new Error(`bench sign-in refused (${login.status})`);
+  return ((await login.json()) as { key: string }).key;
+}
+
+/** Lighthouse's mobile performance score of the sign-in screen and the farm list, median of three runs. */
+async function imprimeLighthouse(demoUrl: string, origem: string): Promise<void> {
+  const key = await chaveDaBancada(demoUrl);
   const globals = JSON.stringify({
     currentUser: { token: `Token ${key}`, user_id: BENCH_USER.idusuario, nome: BENCH_USER.nome },
   });
@@ -351,13 +357,7 @@ const fmtTarefa = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms
 
 /** The field identifiers of the grid farm, in the backend's order, asked of the demo directly. */
 async function talhoesDasGrades(demo: string): Promise<string[]> {
-  const login = await fetch(`${demo}/api/rest-auth/login/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: BENCH_USER.username, password: BENCH_USER.password }),
-  });
-  if (!login.ok) throw new Error(`bench sign-in refused (${login.status})`);
-  const { key } = (await login.json()) as { key: string };
+  const key = await chaveDaBancada(demo);
   const resposta = await fetch(`${demo}/api/fazenda/talhao/${BENCH_FARMS.grades.idfazenda}/`, {
     headers: { Authorization: `Token ${key}` },
   });

@@ -115,18 +115,6 @@ function logo(): Buffer {
 /** The app's green, its theme colour. */
 const VERDE: readonly [number, number, number] = [0x75, 0xaa, 0x52];
 
-/** The leaf in white on a green disc. */
-function favicon(): Buffer {
-  const s = 64;
-  const disco = cobertura(s, s, (x, y) => Math.hypot(x - 32, y - 32) < 31);
-  const f = cobertura(s, s, folha(32, 32, 22, -Math.PI / 4));
-  return png(s, s, (i) => {
-    const t = f[i] ?? 0;
-    const mix = (c: number) => Math.round(c * (1 - t) + 255 * t);
-    return [mix(VERDE[0]), mix(VERDE[1]), mix(VERDE[2]), Math.round((disco[i] ?? 0) * 255)];
-  });
-}
-
 /** One icon of the installed app: its file under public/, its side in pixels and what it is for. */
 export interface Icone {
   arquivo: string;
@@ -158,7 +146,7 @@ function icone(s: number, proposito: Icone['proposito']): Buffer {
   const fundo = mascaravel
     ? new Float32Array(s * s).fill(1)
     : cobertura(s, s, (x, y) => Math.hypot(x - centro, y - centro) < s * (31 / 64));
-  // The same leaf as the favicon: its tips stay well inside the safe circle.
+  // The leaf's tips stay well inside the safe circle.
   const folhaRaio = s * (22 / 64);
   const f = cobertura(s, s, folha(centro, centro, folhaRaio, -Math.PI / 4));
   return png(s, s, (i) => {
@@ -175,7 +163,8 @@ export function arquivosIcones(): Record<string, Buffer> {
 
 /** Every PNG the script draws (logo, favicon, icons), by its path under public/. */
 export function arquivosPng(): Record<string, Buffer> {
-  return { 'img/logo_w.png': logo(), 'favicon.png': favicon(), ...arquivosIcones() };
+  // The favicon is the plain icon at 64 pixels: the leaf in white on a green disc.
+  return { 'img/logo_w.png': logo(), 'favicon.png': icone(64, 'any'), ...arquivosIcones() };
 }
 
 // Value noise for the photo-like texture: a deterministic hash, smooth interpolation, a few octaves.

@@ -7,7 +7,7 @@ import type { Directive } from 'vue';
 import './dica.css';
 
 /** How long a finger rests before the name shows. */
-export const ESPERA_DICA_MS = 500;
+const ESPERA_DICA_MS = 500;
 /** How long the name stays after the finger lifts. */
 const EXIBICAO_DICA_MS = 1500;
 /** A finger that moves farther than this is dragging, not pressing. */
