@@ -54,6 +54,9 @@ function semTrabalhador(motivo: string, detalhe: unknown): void {
   for (const mensagem of aEnviar.splice(0)) naPagina(mensagem);
 }
 
+/** How long a new worker has to say it is ready. */
+const ESPERA_PARTIDA_MS = 10_000;
+
 function inicia(): void {
   estado = 'iniciando';
   try {
@@ -62,24 +65,29 @@ function inicia(): void {
     semTrabalhador('could not start', err);
     return;
   }
+  // A worker that never says it is ready does not hold the grids: they are read on the page.
+  const partida = setTimeout(() => {
+    if (estado === 'iniciando') semTrabalhador('did not answer', null);
+  }, ESPERA_PARTIDA_MS);
   trabalhador.onmessage = (evento: MessageEvent<RespostaTrabalhador | typeof TRABALHADOR_PRONTO>) => {
     if (evento.data === TRABALHADOR_PRONTO) {
+      clearTimeout(partida);
       estado = 'pronto';
       for (const mensagem of aEnviar.splice(0)) envia(mensagem);
     } else conclui(evento.data);
   };
   trabalhador.onerror = (evento) => {
     evento.preventDefault();
+    clearTimeout(partida);
     if (estado === 'iniciando') {
       semTrabalhador('did not start', evento.message);
       return;
     }
-    // Requests already handed over cannot be read again here: they fail, as an unreadable answer does.
-    log.error('soil worker failed', evento.message);
-    for (const [id, pendente] of pendentes) {
-      if (!aEnviar.includes(pendente.mensagem))
-        conclui({ id, erro: { ilegivel: null, mensagem: 'soil worker failed' } });
-    }
+    // Requests already handed over cannot be read again here: they fail, as an unreadable answer does;
+    // the worker may be gone, so the next ones are read on the page.
+    for (const id of [...pendentes.keys()])
+      conclui({ id, erro: { ilegivel: null, mensagem: 'soil worker failed' } });
+    semTrabalhador('failed', evento.message);
   };
 }
 
