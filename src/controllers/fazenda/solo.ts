@@ -116,15 +116,8 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
       respondidas++;
       if ('falha' in lida) {
         falhas++;
-        if (respondidas === total) {
-          deps.ui.hideLoading();
-          avisaFalhas();
-        }
         log.error('soil map request failed:', descreveFalha(lida.falha));
-        return;
-      }
-      const { grade } = lida;
-      if (grade.itens > 0) algumComItens = true;
+      } else if (lida.grade.itens > 0) algumComItens = true;
       if (respondidas === total) {
         deps.ui.hideLoading();
         avisaFalhas();
@@ -136,8 +129,9 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
           }
         }
       }
+      if ('falha' in lida) return;
       try {
-        const desenho = tipo.exibe(grade);
+        const desenho = tipo.exibe(lida.grade);
         estado.aplicacao_selecionada = desenho.aplicacao;
         estado.painel_conteudo_talhao_visivel = true;
         estado.painel_conteudo_aplicacao_visivel = true;
