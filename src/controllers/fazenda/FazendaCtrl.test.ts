@@ -11,7 +11,7 @@ import type { Talhao } from '../../services/records';
 import { DEMO_FARMS } from '../../../demo/fixtures';
 import { MapFactory } from '../../factory/MapFactory';
 import type { ApiPacotes, AvancoPacote } from '../../services/pacotes';
-import { TEXTO_SEM_ESPACO } from './pacote';
+import { TEXTO_FALHA_PACOTE, TEXTO_SEM_ESPACO } from './pacote';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
 
@@ -338,6 +338,20 @@ describe('the offline farm pack', () => {
     await baixando;
     expect(ctrl.pacote.situacao).toBe('ausente');
     expect(m.ui.toasts).toEqual([]);
+    m.ctrl.sai();
+  });
+
+  it('says it could not be made, without an estimate, when the offline store cannot be read', async () => {
+    const { api, baixados } = pacotesFalsos(10_000 * MB);
+    api.espacoLivre = () => Promise.reject(new Error('IndexedDB closed'));
+    const m = montagem(santaLuzia, { pacotes: api });
+    const ctrl = await m.entra();
+    await ctrl.disponibilizaOffline();
+    expect([ctrl.pacote.situacao, m.ui.toasts.map((t) => t.text), baixados]).toEqual([
+      'ausente',
+      [TEXTO_FALHA_PACOTE],
+      [],
+    ]);
     m.ctrl.sai();
   });
 

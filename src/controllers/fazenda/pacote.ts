@@ -96,13 +96,18 @@ export function criaAcoesPacote(
         deps.ui.toast(TEXTO_SEM_TALHOES_PACOTE);
         return;
       }
-      const [porImagem, livre] = await Promise.all([
-        deps.pacotes.tamanhoPorImagem(),
-        deps.pacotes.espacoLivre(),
-      ]).catch((err: unknown) => {
-        log.warn('offline store not available:', err);
-        return [0, 0];
-      });
+      const medidas = await Promise.all([deps.pacotes.tamanhoPorImagem(), deps.pacotes.espacoLivre()]).catch(
+        (err: unknown) => {
+          log.warn('offline store not available:', err);
+          return null;
+        },
+      );
+      // No estimate to show from a store that cannot be read: the pack could not be made either.
+      if (!medidas) {
+        deps.ui.toast(TEXTO_FALHA_PACOTE);
+        return;
+      }
+      const [porImagem, livre] = medidas;
       // Without a service worker to answer the map from them (the phone app), images would be kept for nothing.
       const imagens = deps.pacotes.guardaImagens() ? plano.urls : [];
       const bytes = imagens.length * porImagem;
