@@ -66,6 +66,11 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const idFazenda = params.fazendaId;
   let encerrado = false;
 
+  // Every answer the offline store gave, fields included, dates the screen's data.
+  const farms = marcandoGuardadas(deps.farms, (em) => {
+    if (!encerrado) marcaDadosDe(em);
+  });
+
   const fechaModalProduto = () => {
     estado.modal_produtos.hide();
     estado.exibe_produto_tela = 1;
@@ -82,12 +87,11 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       return true;
     }
     try {
-      const resposta = await deps.farms.talhoes(idFazenda);
+      const resposta = await farms.talhoes(idFazenda);
       if (encerrado) return true;
       estado.talhoes = resposta.data;
       // What the offline store gave stands in for this screen only.
       if (resposta.guardadaEm === undefined) deps.fazendas.setTalhoes(idFazenda, resposta.data);
-      else marcaDadosDe(resposta.guardadaEm);
       return true;
     } catch (err) {
       log.error('field list request failed:', descreveFalha(err));
@@ -100,9 +104,8 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   /** Step 8: always a fresh field list for the map's field layer. True unless it failed. */
   async function desenhaTalhoes(): Promise<boolean> {
     try {
-      const resposta = await deps.farms.talhoes(idFazenda);
+      const resposta = await farms.talhoes(idFazenda);
       if (encerrado) return true;
-      if (resposta.guardadaEm !== undefined) marcaDadosDe(resposta.guardadaEm);
       MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(resposta.data), (idponto) =>
         ctrl.carrega_formularios_ponto(idponto),
       );
@@ -135,13 +138,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     );
   }
 
-  // Series, soil grids, sampling points and forms from the offline store date the screen's data too.
-  const depsAcoes: FazendaDeps = {
-    ...deps,
-    farms: marcandoGuardadas(deps.farms, (em) => {
-      if (!encerrado) marcaDadosDe(em);
-    }),
-  };
+  const depsAcoes: FazendaDeps = { ...deps, farms };
 
   const ctrl: FazendaCtrl = {
     estado,
