@@ -103,9 +103,9 @@ export function dadosHistorico(series: readonly SerieTalhao[], date: string, lay
  * the mark stays in sight. Undefined ends follow the data.
  */
 export function janelaHistorico(dados: DadosHistorico, tudo: boolean): { min?: number; max?: number } {
-  const dias = dados.linhas.flatMap((l) => l.pontos.map((p) => p.x));
-  if (tudo || dias.length === 0) return {};
-  const ultimo = Math.max(...dias);
+  // Each line's points are in day order: its newest is its last.
+  const ultimo = dados.linhas.reduce((max, l) => Math.max(max, l.pontos.at(-1)?.x ?? -Infinity), -Infinity);
+  if (tudo || !Number.isFinite(ultimo)) return {};
   const inicio = subMonths(ultimo, MESES_PADRAO).getTime();
   if (dados.marca === null || dados.marca >= inicio) return { min: inicio, max: ultimo };
   return {
