@@ -26,7 +26,6 @@ import {
   leFertilidade,
   leRecomendacao,
   sortNumber,
-  arredondaMedia,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
 import { tilesDoPacote } from './map/pacote';
@@ -66,7 +65,6 @@ export const MapFactory = Object.freeze({
   interpolateColors,
   interpolateColor,
   sortNumber,
-  arredondaMedia,
   exibeAmostragem,
   tilesDoPacote,
 });

@@ -48,7 +48,7 @@ export {
   type Rgb,
   type ValorBruto,
 } from './gradeSolo';
-export { arredondaMedia, type AplicacaoSelecionada, type GradeSolo };
+export type { AplicacaoSelecionada, GradeSolo };
 export { contornoVisivel, FONTE_ROTULO, LARGURA_MINIMA_CONTORNO } from './estiloSolo';
 
 /** The value field of each recommendation key. */
