@@ -112,8 +112,11 @@ function pwaPlugin() {
   });
 }
 
-/** The app's port for `npm run dev` and `npm run preview` (and `npm start`): APP_PORT, else Vite's own. */
-const appPort = (fallback: number) => Number(process.env.APP_PORT) || fallback;
+/**
+ * The app's port for `npm run dev`, `npm run preview` and `npm start`: APP_PORT, else 5173. The preview
+ * takes the dev server's port too, so the demo's default app origins let it sign in.
+ */
+const APP_PORT = Number(process.env.APP_PORT) || 5173;
 
 export default defineConfig({
   plugins: [vue(), settingsPlugin(), pwaPlugin()],
@@ -133,9 +136,9 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    port: appPort(5173),
+    port: APP_PORT,
     // The browser tests' builds, test output and the native projects' web copies are not the app's sources.
     watch: { ignored: ['**/.e2e-build/**', '**/test-results/**', '**/android/**', '**/ios/**'] },
   },
-  preview: { host: '127.0.0.1', port: appPort(4173) },
+  preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
 });
