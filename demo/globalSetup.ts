@@ -17,8 +17,6 @@ export async function setup(): Promise<void> {
     port: Number(process.env.TEST_DEMO_PORT ?? 18787),
     dbPath: join(dir, 'demo.sqlite'),
     appOrigins: [...defaultAppOrigins(), HAPPY_DOM_ORIGIN],
-    // No test opens the viewer page: its listener takes a free port.
-    viewerPort: 0,
   });
 }
 
