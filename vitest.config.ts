@@ -28,7 +28,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
     globalSetup: ['demo/globalSetup.ts'],
     env: { ...settingsToEnv(demoSettings(port)), TEST_DEMO_PORT: String(port) },
-    onConsoleLog: (line, type) => !(type === 'stderr' && EXPECTED_LOG_LINES.some((r) => r.test(line.trimEnd()))),
+    onConsoleLog: (line, type) =>
+      !(type === 'stderr' && EXPECTED_LOG_LINES.some((r) => r.test(line.trimEnd()))),
     testTimeout: 20000,
     hookTimeout: 60000,
   },
