@@ -8,7 +8,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DEMO_PORT } from '../src/constants/settingsForm';
+import { DEFAULT_DEMO_PORT, demoViewerPort } from '../src/constants/settingsForm';
 import { startDemoServer, type DemoServer } from '../demo/server';
 import { appOriginsFromEnv } from '../demo/cors';
 import { DEFAULT_DB_PATH } from '../demo/db';
@@ -80,7 +80,8 @@ async function main(): Promise<void> {
     });
   } catch (err) {
     const inUse = (err as { code?: string }).code === 'EADDRINUSE';
-    throw new Error(inUse ? `port ${demoPort} is in use; stop what holds it or set DEMO_PORT` : String(err));
+    const ports = `port ${demoPort} or ${demoViewerPort(demoPort)} (the viewer page)`;
+    throw new Error(inUse ? `${ports} is in use; stop what holds it or set DEMO_PORT` : String(err));
   }
 
   // The app's settings default to the demo on its port; explicit VITE_* variables still win.
