@@ -15,7 +15,14 @@ import {
   toMyLocation,
   trackMe,
 } from './map/mapa';
-import { criaColecaoTalhoes, exibeTalhoes, getPolygonArea } from './map/talhoes';
+import {
+  alternaSelecao,
+  criaColecaoTalhoes,
+  exibeTalhoes,
+  getPolygonArea,
+  itensPontos,
+  itensTalhoes,
+} from './map/talhoes';
 import { corMediaGrafico, exibeProdutoV2, leCorpoSerie, nomeCamada, nomeSatelite } from './map/produtos';
 import {
   exibeFertilidade,
@@ -47,6 +54,9 @@ export const MapFactory = Object.freeze({
   criaColecaoTalhoes,
   exibeTalhoes,
   getPolygonArea,
+  alternaSelecao,
+  itensTalhoes,
+  itensPontos,
   nomeCamada,
   nomeSatelite,
   leCorpoSerie,

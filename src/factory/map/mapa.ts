@@ -28,6 +28,8 @@ import {
 } from './registro';
 import { ajustaAoExtent, ZOOM_MINIMO } from './fit';
 
+export const ROTULO_ROTACAO = 'Apontar para o norte';
+
 export const CENTRO_INICIAL: readonly [number, number] = [-60, -20];
 
 const ESTILO_POSICAO = new Style({
@@ -55,7 +57,7 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   const base = new TileLayer({ source: criaFonteBase() });
   const mapa = new OlMap({
     target,
-    controls: [new Rotate({ autoHide: false, tipLabel: 'Apontar para o norte' })],
+    controls: [new Rotate({ autoHide: false, tipLabel: ROTULO_ROTACAO })],
     view: new View({
       projection: 'EPSG:4326',
       center: [CENTRO_INICIAL[0], CENTRO_INICIAL[1]],
@@ -63,6 +65,8 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
       minZoom: ZOOM_MINIMO,
     }),
   });
+  // The rotation control is named by its words, not by the arrow it shows.
+  mapa.getViewport()?.querySelector('.ol-rotate button')?.setAttribute('aria-label', ROTULO_ROTACAO);
   guardaMapa(estado, mapa);
   adicionaCamada(estado, 'base', base);
   if (target) mapa.render();
