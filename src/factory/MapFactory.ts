@@ -37,7 +37,7 @@ import {
 import { exibeAmostragem } from './map/amostragem';
 import { tilesDoPacote } from './map/pacote';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
-import { dadosHistorico, desenhaHistorico } from './graficos/historico';
+import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -67,6 +67,7 @@ export const MapFactory = Object.freeze({
   tituloGrafico,
   dadosHistorico,
   desenhaHistorico,
+  tabelaHistorico,
   leRecomendacao,
   leFertilidade,
   exibeRecomendacao,
