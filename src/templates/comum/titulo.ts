@@ -12,7 +12,10 @@ export function useTituloDaTela(partes: () => string[]): void {
   const instancia = getCurrentInstance();
   onIonViewDidEnter(() => {
     document.title = tituloDoDocumento(partes());
-    const pagina = instancia?.proxy?.$el as HTMLElement | undefined;
-    pagina?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+    // After the frame in which the framework shows the page: the first page is still being laid out.
+    requestAnimationFrame(() => {
+      const pagina = instancia?.proxy?.$el as HTMLElement | undefined;
+      pagina?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+    });
   });
 }
