@@ -9,6 +9,7 @@ import Feature from 'ol/Feature';
 import Geolocation from 'ol/Geolocation';
 import Point from 'ol/geom/Point';
 import Rotate from 'ol/control/Rotate';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
@@ -58,6 +59,9 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   const mapa = new OlMap({
     target,
     controls: [new Rotate({ autoHide: false, tipLabel: ROTULO_ROTACAO })],
+    // The map element takes the keyboard focus (arrows pan, "+" and "-" zoom); dragging and the
+    // wheel still work without it, which the map's own default would not allow on a focusable element.
+    interactions: defaultInteractions({ onFocusOnly: false }),
     view: new View({
       projection: 'EPSG:4326',
       center: [CENTRO_INICIAL[0], CENTRO_INICIAL[1]],
