@@ -191,3 +191,28 @@ for (const lista of LISTAS) {
     await expect(page.getByTestId('aviso-offline')).toHaveText(/^Sem conexão · dados de /);
   });
 }
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot be fetched says so, and "Tentar novamente" opens it', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('ion-list.fazendas ion-item').first()).toBeVisible();
+    await context.setOffline(true);
+    await page.locator('ion-list.fazendas ion-item', { hasText: FARM.nome }).click();
+    await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
+    const mensagem = page.locator('ion-toast');
+    await expect(mensagem.locator('.toast-message')).toHaveText(
+      'Não foi possível abrir esta tela. Verifique a conexão e tente novamente.',
+    );
+    await expect(telaAtual(page).locator('ion-title')).toHaveText('Fazendas');
+
+    await context.setOffline(false);
+    await mensagem.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect(telaAtual(page).locator('ion-title')).toHaveText('Mapas');
+  });
+});
