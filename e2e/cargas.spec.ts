@@ -8,7 +8,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
 import { signIn } from './helpers';
-import { abreMapa, doBackend, selecionaCampoEm, telaAtual } from './apoioMapa';
+import { abreMapa, corEm, doBackend, pixel, selecionaCampoEm, telaAtual } from './apoioMapa';
+import { demoSettings } from '../src/constants/settingsForm';
+import { DEMO_URL } from './demo';
 
 const FARM = DEMO_FARMS.santaLuzia;
 const OUTRA = DEMO_FARMS.boaEsperanca;
@@ -32,18 +34,22 @@ async function segura(page: Page, pedido: RegExp, responde: (route: Route) => Pr
 const falha500 = (route: Route) =>
   route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Erro</h1>' });
 
-/** Opens the farm's map and selects the field of the sampling point. */
-async function mapaComCampo(page: Page, token: string): Promise<void> {
-  const tela = await abreMapa(page, FARM);
-  const mapa = tela.getByTestId('mapa');
-  await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
+/** The sampling point's position, from the backend. */
+async function posicaoDoPonto(page: Page, token: string): Promise<[number, number]> {
   const pontos = await doBackend<{ idponto: string; geometria: { coordinates: [number, number] } }[]>(
     page,
     token,
     `/api/fazenda/ponto-amostral/${CAMPO}`,
   );
-  const [lon, lat] = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!.geometria.coordinates;
-  await selecionaCampoEm(tela, lon, lat);
+  return pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!.geometria.coordinates;
+}
+
+/** Opens the farm's map and selects the field of the sampling point. */
+async function mapaComCampo(page: Page, token: string): Promise<void> {
+  const tela = await abreMapa(page, FARM);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
+  await selecionaCampoEm(tela, ...(await posicaoDoPonto(page, token)));
 }
 
 interface CargaDoMapa {
@@ -214,5 +220,40 @@ test.describe('without a service worker', () => {
     await context.setOffline(false);
     await mensagem.getByRole('button', { name: 'Tentar novamente' }).click();
     await expect(telaAtual(page).locator('ion-title')).toHaveText('Mapas');
+  });
+});
+
+test.describe('a form photo', () => {
+  // The page's routing does not see what a service worker fetches.
+  test.use({ serviceWorkers: 'block' });
+
+  test('whose file is cut short shows the placeholder, not half a picture', async ({ page }) => {
+    const { token } = (await signIn(page)).currentUser;
+    const base = demoSettings(Number(new URL(DEMO_URL).port)).photo_base_url;
+    // The demo's photo, cut to its first half with a length that matches what is sent.
+    await page.route(`${base}**`, async (route) => {
+      const inteira = await (await route.fetch()).body();
+      await route.fulfill({
+        status: 200,
+        contentType: 'image/jpeg',
+        body: inteira.subarray(0, inteira.length / 2),
+      });
+    });
+    await mapaComCampo(page, token);
+    await abaAmostragem(page).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const mapa = page.getByTestId('mapa');
+    const [x, y] = await pixel(mapa, ...(await posicaoDoPonto(page, token)));
+    // The pin's round head, about 21 px above the point, once it is drawn.
+    await expect
+      .poll(() => corEm(page, x - 7, y - 21).then((c) => Math.hypot(c[0] - 30, c[1] - 136, c[2] - 229) < 60))
+      .toBe(true);
+    await page.mouse.click(x, y - 21);
+    await page.getByRole('button', { name: /^Detalhes/ }).click();
+    await page.locator('.painel-amostragem ion-item').first().click();
+
+    const ficha = page.locator('ion-modal.modal-formulario');
+    await expect(ficha.getByTestId('foto-indisponivel')).toContainText('Foto indisponível.');
+    await expect(ficha.locator('img.foto')).toHaveCount(0);
   });
 });
