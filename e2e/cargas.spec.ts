@@ -3,7 +3,8 @@
  * hides and raises nothing on the next one; a double tap starts one load; a
  * list whose entries are all unreadable is a failure that leaves the offline
  * copy in place. Slow answers are held by the browser's routing until the test
- * lets them go.
+ * lets them go. Also what is not the backend's: a screen whose code cannot be
+ * fetched, and a form photo cut short.
  */
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
