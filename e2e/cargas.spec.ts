@@ -158,18 +158,42 @@ for (const carga of CARGAS.filter((c) => c.duplo)) {
   });
 }
 
+/** The keys of the answers the offline store holds now. */
+const guardadas = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((ok) => {
+        const aberto = indexedDB.open('campo-offline');
+        // Not made yet: this look must not make it (the app would then find it without its stores).
+        aberto.onupgradeneeded = () => aberto.transaction?.abort();
+        aberto.onerror = () => ok([]);
+        aberto.onsuccess = () => {
+          const db = aberto.result;
+          if (!db.objectStoreNames.contains('entradas')) return ok([]);
+          const todas = db.transaction('entradas').objectStore('entradas').getAll();
+          todas.onsuccess = () => {
+            ok((todas.result as { chave: string }[]).map((e) => e.chave));
+            db.close();
+          };
+          todas.onerror = () => ok([]);
+        };
+      }),
+  );
+
 const LISTAS = [
   {
     nome: 'the farm list',
     pedido: new RegExp(`/api/fazenda/${DEMO_USERS[0].idusuario}$`),
     endereco: '/app/fazendas',
     texto: FARM.nome,
+    guardada: 'fazendas[]',
   },
   {
     nome: 'the field list',
     pedido: talhoesDe(FARM),
     endereco: `/app/talhoes/${FARM.idfazenda}/${encodeURIComponent(FARM.nome)}`,
     texto: null,
+    guardada: `talhoes["${FARM.idfazenda}"]`,
   },
 ];
 
@@ -182,6 +206,8 @@ for (const lista of LISTAS) {
     await page.goto(lista.endereco);
     await expect(entradas).not.toHaveCount(0);
     const vistas = await entradas.count();
+    // Kept a moment after it is shown.
+    await expect.poll(() => guardadas(page)).toContain(lista.guardada);
 
     await page.route(lista.pedido, (route) => route.fulfill({ json: [{}, {}, {}] }));
     await page.reload();
