@@ -14,6 +14,7 @@ import './http';
 import { router } from './router';
 import { instalaGuarda } from './guarda';
 import { instalaNavegacao } from './navegacao';
+import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
 import { configuraSaida } from '../services/AuthService';
 import { esqueceOffline, usuarioAtual } from '../services/ultimas';
@@ -60,6 +61,8 @@ export async function start(): Promise<void> {
   void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
+  // A screen whose code cannot be fetched says so, with its retry.
+  instalaFalhaDeTela(router, { ui, recarrega: (endereco) => window.location.assign(endereco) });
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).
   void bridgeReady()
     .then(configuraBarras)

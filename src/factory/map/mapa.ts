@@ -18,6 +18,7 @@ import TileWMS from 'ol/source/TileWMS';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import { log } from '../../platform/log';
+import { PRIMEIRA_POSICAO_MS } from '../../constants/tempos';
 import type { CamadasMapa, EstadoMapa, EstadoOverlays } from './estado';
 import {
   adicionaCamada,
@@ -151,17 +152,27 @@ export function trackMe(estado: CamadasMapa, aoFalhar: () => void = () => {}): v
   const marcador = new Feature<Point>();
   marcador.setStyle(ESTILO_POSICAO);
   const layer = new VectorLayer({ source: new VectorSource({ features: [marcador] }) });
+  // A position service that never answers is one that will not give a position.
+  const prazo = setTimeout(() => {
+    if (estado.trackMe_geolocation !== geolocation || marcador.getGeometry()) return;
+    log.warn('no first position in time');
+    aoFalhar();
+  }, PRIMEIRA_POSICAO_MS);
   geolocation.on('change:position', () => {
     const posicao = geolocation.getPosition();
     if (!posicao) return;
+    clearTimeout(prazo);
     marcador.setGeometry(new Point(posicao));
     estado.mapa?.getView().setCenter(posicao);
   });
   geolocation.on('error', (evento) => {
     log.warn('position tracking failed', evento.message);
-    // Permission denied, or no position to start with: the phone will not give one. A fix lost
+    // Permission denied, or no position to start with (none, or none in time): the phone will not give one. A fix lost
     // once tracking has a position keeps the marker where it was.
-    if (evento.code === 1 || (evento.code === 2 && !marcador.getGeometry())) aoFalhar();
+    if (evento.code === 1 || !marcador.getGeometry()) {
+      clearTimeout(prazo);
+      aoFalhar();
+    }
   });
   adicionaCamada(estado, 'posicao', layer);
   guardaRastreador(estado, geolocation);
