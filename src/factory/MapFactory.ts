@@ -29,6 +29,8 @@ import {
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
 import { tilesDoPacote } from './map/pacote';
+import { mostraCaminho, removeCaminho } from './map/caminho';
+import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico } from './graficos/historico';
 
@@ -67,6 +69,11 @@ export const MapFactory = Object.freeze({
   sortNumber,
   exibeAmostragem,
   tilesDoPacote,
+  mostraCaminho,
+  removeCaminho,
+  ondeEstou,
+  textoOndeEstou,
+  caminhoAte,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -10,6 +10,7 @@ import { criaAcoesProdutos, type AcoesProdutos } from './produtos';
 import { criaAcoesSolo, type AcoesSolo } from './solo';
 import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { criaAcoesPacote, type AcoesPacote } from './pacote';
+import { criaAcoesLocalizacao } from './localizacao';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
@@ -41,6 +42,9 @@ export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, 
   limpaMapa(): void;
   ondeEstou(valor: boolean): void;
   ultimaImagemSateliteChange(valor: boolean): void;
+  /** Walks to the selected sampling point: the position is followed, with distance, direction and a line to it. */
+  irAtePonto(): void;
+  encerraCaminhada(): void;
 }
 
 /** The client as seen by the screen's actions: every answer the offline store gave goes to `marca`. */
@@ -139,6 +143,12 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   }
 
   const depsAcoes: FazendaDeps = { ...deps, farms };
+  const localizacao = criaAcoesLocalizacao(estado, deps);
+
+  function paraRastreio(): void {
+    MapFactory.stopTrackMe(estado);
+    localizacao.rastreioParado();
+  }
 
   const ctrl: FazendaCtrl = {
     estado,
@@ -160,6 +170,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     },
     sai: () => {
       encerrado = true;
+      localizacao.rastreioParado();
       ctrl.encerraPacote();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
@@ -189,17 +200,25 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ondeEstou: (valor) => {
       estado.toggle_gps = valor;
       if (!valor) {
-        MapFactory.stopTrackMe(estado);
+        paraRastreio();
         return;
       }
-      MapFactory.trackMe(estado, () => {
-        // The toggle goes back off and says why, rather than staying on with nothing shown.
-        if (!estado.toggle_gps) return;
-        estado.toggle_gps = false;
-        MapFactory.stopTrackMe(estado);
-        deps.ui.toast(TEXTO_SEM_LOCALIZACAO);
-      });
+      MapFactory.trackMe(
+        estado,
+        () => {
+          // The toggle goes back off and says why, rather than staying on with nothing shown.
+          if (!estado.toggle_gps) return;
+          estado.toggle_gps = false;
+          paraRastreio();
+          deps.ui.toast(TEXTO_SEM_LOCALIZACAO);
+        },
+        (posicao) => localizacao.posicionado(posicao),
+      );
     },
+    irAtePonto: () => {
+      if (localizacao.iniciaCaminhada() && !estado.toggle_gps) ctrl.ondeEstou(true);
+    },
+    encerraCaminhada: () => localizacao.encerraCaminhada(),
     ultimaImagemSateliteChange: (valor) => {
       estado.toggle_ultima_imagem = valor;
       if (valor) MapFactory.exibeUltimaImagemSatelite(estado);

@@ -92,8 +92,8 @@ export function removeMarkersMapa(estado: CamadasMapa): void {
 /**
  * Clears the overlays: every kind the registry clears with the map (soil
  * maps, imagery, then the markers, a selected sampling point leaving the
- * selection first), the colour scale and caption that described them, and
- * hides the field-mean chart. Fields, their selection, the latest image and
+ * selection first, and the line of a walk to a point), the colour scale and
+ * caption that described them, and hides the field-mean chart. Fields, their selection, the latest image and
  * the position marker stay.
  */
 export function limpaMapa(estado: EstadoOverlays): void {
@@ -104,6 +104,8 @@ export function limpaMapa(estado: EstadoOverlays): void {
   estado.exibe_grafico_produto = false;
   estado.escala_solo = null;
   estado.legenda_produto = null;
+  // Its line went with the overlays: the walk ends with it.
+  estado.caminhada = null;
 }
 
 /** The clear-map button's operation: the same clearing. */
@@ -127,11 +129,16 @@ export function toMyLocation(estado: Pick<EstadoMapa, 'mapa' | 'mapserver' | 'fa
 
 /**
  * Starts following the phone's position: a tracker (high accuracy, no cached
- * fix) and a marker layer; every position recentres the view at its zoom.
+ * fix) and a marker layer; every position recentres the view at its zoom
+ * and goes to `aoPosicionar`.
  * With a tracker already held it only switches it on. `aoFalhar` runs when
  * the phone refuses or has no position to give; other errors keep the marker.
  */
-export function trackMe(estado: CamadasMapa, aoFalhar: () => void = () => {}): void {
+export function trackMe(
+  estado: CamadasMapa,
+  aoFalhar: () => void = () => {},
+  aoPosicionar: (posicao: [number, number]) => void = () => {},
+): void {
   if (estado.trackMe_geolocation) {
     ligaRastreio(estado.trackMe_geolocation, aoFalhar);
     return;
@@ -148,6 +155,7 @@ export function trackMe(estado: CamadasMapa, aoFalhar: () => void = () => {}): v
     if (!posicao) return;
     marcador.setGeometry(new Point(posicao));
     estado.mapa?.getView().setCenter(posicao);
+    aoPosicionar([posicao[0]!, posicao[1]!]);
   });
   geolocation.on('error', (evento) => {
     log.warn('position tracking failed', evento.message);

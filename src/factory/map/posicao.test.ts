@@ -37,7 +37,11 @@ describe('ondeEstou and its text', () => {
     ['inside the second field', [-55.685, -12.541], 'Você está no talhão Baixada'],
     // 0.002 degrees of longitude at latitude 12.545° S: 222.39 m × cos(12.545°) = 217 m.
     ['in the hole', [-55.705, -12.545], 'Fora dos talhões · 217 m do talhão mais próximo (Sede)'],
-    ['0.001° north of the first', [-55.705, -12.539], 'Fora dos talhões · 111 m do talhão mais próximo (Sede)'],
+    [
+      '0.001° north of the first',
+      [-55.705, -12.539],
+      'Fora dos talhões · 111 m do talhão mais próximo (Sede)',
+    ],
     ['nearer the second', [-55.6855, -12.5389], 'Fora dos talhões · 122 m do talhão mais próximo (Baixada)'],
     ['0.011° south', [-55.705, -12.561], 'Fora dos talhões · 1,2 km do talhão mais próximo (Sede)'],
   ])('%s', (_caso, ponto, texto) => {

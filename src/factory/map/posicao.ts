@@ -50,7 +50,8 @@ function maisPertoNoSegmento(p: Coordenada, a: Position, b: Position): Coordenad
   const [px, py] = [p[0] * k, p[1]];
   const [dx, dy] = [bx - ax, by - ay];
   const comprimento2 = dx * dx + dy * dy;
-  const t = comprimento2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / comprimento2));
+  const t =
+    comprimento2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / comprimento2));
   return [(ax + t * dx) / k, ay + t * dy];
 }
 
@@ -71,9 +72,7 @@ export function distanciaAteGeometria(ponto: Coordenada, geometria: Talhao['geom
 
 /** Where the position lies among the fields: inside one, or outside at a distance from the nearest. */
 export type OndeEstou =
-  | { dentro: true; talhao: Talhao }
-  | { dentro: false; talhao: Talhao; metros: number }
-  | null;
+  { dentro: true; talhao: Talhao } | { dentro: false; talhao: Talhao; metros: number } | null;
 
 /** The first field that holds the position, else the nearest one; null when no field has a geometry. */
 export function ondeEstou(ponto: Coordenada, talhoes: readonly Talhao[]): OndeEstou {
@@ -110,7 +109,7 @@ export function rumoGraus(de: Coordenada, para: Coordenada): number {
   const [l1, f1, l2, f2] = [de[0] * rad, de[1] * rad, para[0] * rad, para[1] * rad];
   const y = Math.sin(l2 - l1) * Math.cos(f2);
   const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(l2 - l1);
-  return ((Math.atan2(y, x) / rad) % 360 + 360) % 360;
+  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
 }
 
 const ROSA = ['Norte', 'Nordeste', 'Leste', 'Sudeste', 'Sul', 'Sudoeste', 'Oeste', 'Noroeste'] as const;

@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
+import { insideRing, ringBBox } from '../demo/geo';
+import { DEMO_URL } from './demo';
+import { signIn } from './helpers';
+import { abreMapa, camposDaFazenda, corEm, doBackend, pixel, vista } from './apoioMapa';
+
+const FARM = DEMO_FARMS.santaLuzia;
+
+interface Ponto {
+  idponto: string;
+  nome: string;
+  geometria: { coordinates: [number, number] };
+}
+
+const perto = (cor: number[], alvo: number[]) => Math.hypot(...cor.map((v, i) => v - alvo[i]!)) < 60;
+const AZUL = [30, 136, 229];
+
+/** Taps the sampling point's pin until the panel shows the point. */
+async function selecionaPonto(page: Page, ponto: Ponto): Promise<void> {
+  const mapa = page.getByTestId('mapa');
+  const [lon, lat] = ponto.geometria.coordinates;
+  const talhoes = page.getByTestId('painel-talhoes');
+  await expect(async () => {
+    if ((await talhoes.textContent())?.trim() === '')
+      await page.mouse.click(...(await pixel(mapa, lon, lat)));
+    await expect(talhoes).not.toHaveText('', { timeout: 1000 });
+  }).toPass();
+  await page.getByRole('button', { name: 'Amostragem' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const [x, y] = await pixel(mapa, lon, lat);
+  await expect.poll(() => corEm(page, x - 7, y - 21).then((c) => perto(c, AZUL))).toBe(true);
+  await page.mouse.click(x, y - 21);
+  await expect(page.locator('.painel-amostragem [data-campo="amostra"]')).toHaveText(ponto.nome);
+}
+
+test('with the position followed, the map says in which field it lies or how far the nearest one is', async ({
+  page,
+  context,
+}) => {
+  const { currentUser } = await signIn(page);
+  const campos = await camposDaFazenda(page, currentUser.token, FARM);
+  const comAnel = campos.filter((c) => c.geometria);
+  // A point well inside the first field with an outline.
+  const campo = comAnel[0]!;
+  const anel = campo.geometria!.coordinates[0]!;
+  const b = ringBBox(anel);
+  const dentro = [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2] as const;
+  expect(insideRing(dentro[0], dentro[1], anel)).toBe(true);
+  // 0.003° straight north of the farm's northernmost vertex: that vertex is the nearest point of
+  // every field, 0.003 × 111,195 m = 334 m away.
+  const vertices = comAnel.flatMap((c) => c.geometria!.coordinates[0]!.map((v) => ({ v, nome: c.nome })));
+  const norte = vertices.reduce((a, c) => (c.v[1] > a.v[1] ? c : a));
+
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ longitude: dentro[0], latitude: dentro[1] });
+  const tela = await abreMapa(page, FARM);
+  const linha = tela.getByTestId('onde-estou');
+  await expect(linha).toBeHidden();
+  const gps = tela.getByRole('button', { name: 'Minha localização' });
+  await gps.click();
+  await expect(linha.getByRole('status')).toHaveText(`Você está no talhão ${campo.nome}`);
+
+  await context.setGeolocation({ longitude: norte.v[0], latitude: norte.v[1] + 0.003 });
+  await expect(linha.getByRole('status')).toHaveText(
+    `Fora dos talhões · 334 m do talhão mais próximo (${norte.nome})`,
+  );
+  // The line covers none of the map's controls.
+  const caixa = (await linha.boundingBox())!;
+  for (const nome of ['Centralizar na fazenda', 'Minha localização', 'Limpar mapa']) {
+    const controle = (await tela.getByRole('button', { name: nome }).boundingBox())!;
+    expect(controle.x + controle.width <= caixa.x || controle.y >= caixa.y + caixa.height).toBe(true);
+  }
+
+  await gps.click();
+  await expect(linha).toBeHidden();
+});
+
+test('walking to a sampling point: distance and direction until "Você chegou ao ponto."', async ({
+  page,
+  context,
+}) => {
+  const { currentUser } = await signIn(page);
+  const pontos = await doBackend<Ponto[]>(
+    page,
+    currentUser.token,
+    `/api/fazenda/ponto-amostral/${DEMO_SAMPLING.ponto.slice(0, 4)}`,
+  );
+  const ponto = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!;
+  const [lon, lat] = ponto.geometria.coordinates;
+  // Degrees for metres on the sphere of radius 6,371,008.8 m: 111,195 m to a degree of latitude.
+  const grausLat = (m: number) => m / 111_195;
+  const grausLon = (m: number) => m / (111_195 * Math.cos((lat * Math.PI) / 180));
+  await context.grantPermissions(['geolocation']);
+  // 100 m south and 100 m west of the point: 141 m to the north-east.
+  await context.setGeolocation({ longitude: lon - grausLon(100), latitude: lat - grausLat(100) });
+  const tela = await abreMapa(page, FARM);
+  await expect.poll(async () => (await vista(tela.getByTestId('mapa'))).zoom).toBeGreaterThan(4);
+  await selecionaPonto(page, ponto);
+
+  await page.getByRole('button', { name: /Detalhes/ }).click();
+  const gps = tela.getByRole('button', { name: 'Minha localização' });
+  await expect(gps).toHaveAttribute('aria-pressed', 'false');
+  await tela.getByRole('button', { name: 'Ir até o ponto' }).click();
+  await expect(gps).toHaveAttribute('aria-pressed', 'true');
+  const painel = tela.getByTestId('caminho-painel');
+  await expect(painel).toHaveText('141 m · Nordeste');
+  await expect(tela.getByTestId('caminho-mapa')).toHaveText('141 m · Nordeste');
+
+  await context.setGeolocation({ longitude: lon, latitude: lat - grausLat(30) });
+  await expect(painel).toHaveText('30 m · Norte');
+  await expect(page.getByText('Você chegou ao ponto.')).toHaveCount(0);
+  await context.setGeolocation({ longitude: lon + grausLon(5), latitude: lat });
+  await expect(painel).toHaveText('5 m · Oeste');
+  await expect(page.locator('ion-toast')).toContainText('Você chegou ao ponto.');
+
+  // Clearing the map ends the walk with its line.
+  await tela.getByRole('button', { name: 'Limpar mapa' }).click();
+  await expect(tela.getByTestId('caminho-mapa')).toBeHidden();
+  await expect(tela.getByRole('button', { name: 'Ir até o ponto' })).toBeVisible();
+});
