@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
 import { insideRing, ringBBox } from '../demo/geo';
-import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
 import { abreMapa, camposDaFazenda, corEm, doBackend, pixel, vista } from './apoioMapa';
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Polygon } from 'geojson';
 import type { Talhao } from '../../services/records';
 import {
   caminhoAte,
@@ -21,7 +20,7 @@ const quadrado = (x0: number, y0: number, x1: number, y1: number) => [
 const talhao = (idtalhao: string, nome: string, ...aneis: number[][][]): Talhao => ({
   idtalhao,
   nome,
-  geometria: { type: 'Polygon', coordinates: aneis } as Polygon,
+  geometria: { type: 'Polygon', coordinates: aneis },
 });
 
 // Two fields side by side, the first with a hole in its middle.
