@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
 import { insideRing, ringBBox } from '../demo/geo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, corEm, doBackend, pixel, vista } from './apoioMapa';
+import { DEMO_URL } from './demo';
+import { abreMapa, camposDaFazenda, corEm, doBackend, pixel, pontoDeCampo, vista } from './apoioMapa';
 
 const FARM = DEMO_FARMS.santaLuzia;
 
@@ -117,4 +118,45 @@ test('walking to a sampling point: distance and direction until "Você chegou ao
   await tela.getByRole('button', { name: 'Limpar mapa' }).click();
   await expect(tela.getByTestId('caminho-mapa')).toBeHidden();
   await expect(tela.getByRole('button', { name: 'Ir até o ponto' })).toBeVisible();
+});
+
+test('the date list opens at its end, and "Mais recente" chooses the newest date in one tap', async ({
+  page,
+}) => {
+  const { currentUser } = await signIn(page);
+  const campos = camposDaFazenda(page, currentUser.token, FARM);
+  const tela = await abreMapa(page, FARM);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const { campo, x, y } = await pontoDeCampo(mapa, await campos);
+  await page.mouse.click(x, y);
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText(campo.nome);
+  const r = await page.request.get(
+    `${DEMO_URL}/api/produtos-geo?datainicio=2016-01-01&datafim=2100-01-01&idtalhao=${campo.idtalhao}&layer=NDVI&satelite=s2`,
+    { headers: { Authorization: currentUser.token } },
+  );
+  const datas = (JSON.parse((await r.text()).replaceAll('NaN', '0')) as { date: string }[]).map(
+    (d) => d.date,
+  );
+  const comoLista = (date: string) => date.slice(0, 10).split('-').reverse().join('/');
+  const maisNova = [...datas].sort().at(-1)!;
+
+  const sheet = page.locator('ion-modal.modal-produtos');
+  await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+  await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
+  await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
+  const itens = sheet.getByTestId('produtos-tela-3').locator('ion-item');
+  // The list keeps the answer's order; it is shown from its end.
+  await expect(itens).toHaveCount(datas.length);
+  await expect(itens.first()).toHaveText(comoLista(datas[0]!));
+  await expect(itens.last()).toHaveText(comoLista(datas.at(-1)!));
+  await expect(itens.last()).toBeInViewport();
+  await expect(itens.first()).not.toBeInViewport();
+
+  const chip = sheet.getByRole('button', { name: `Mais recente · ${comoLista(maisNova)}` });
+  await expect(chip).toBeInViewport();
+  await chip.focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+  await expect(tela.getByTestId('legenda-produto')).toHaveText(`NDVI · Sentinel 2 · ${comoLista(maisNova)}`);
 });
