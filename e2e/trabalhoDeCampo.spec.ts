@@ -3,7 +3,16 @@ import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
 import { insideRing, ringBBox } from '../demo/geo';
 import { signIn } from './helpers';
 import { DEMO_URL } from './demo';
-import { abreMapa, camposDaFazenda, corEm, doBackend, pixel, pontoDeCampo, vista } from './apoioMapa';
+import {
+  abreMapa,
+  camposDaFazenda,
+  corEm,
+  doBackend,
+  pixel,
+  pontoDeCampo,
+  telaAtual,
+  vista,
+} from './apoioMapa';
 
 const FARM = DEMO_FARMS.santaLuzia;
 
@@ -159,4 +168,69 @@ test('the date list opens at its end, and "Mais recente" chooses the newest date
   await page.keyboard.press('Enter');
   await expect(sheet).toBeHidden();
   await expect(tela.getByTestId('legenda-produto')).toHaveText(`NDVI · Sentinel 2 · ${comoLista(maisNova)}`);
+});
+
+// Nine farms, as a consultant's list would come; the real answer's headers are kept.
+const NOVE_FAZENDAS = [
+  'Sítio São João',
+  'Fazenda Santa Luzia',
+  'FAZENDA BOA ESPERANÇA',
+  'Fazenda Três Irmãos',
+  'Chácara Água Limpa',
+  'Fazenda São José do Rio Claro',
+  'Agropecuária Paredão',
+  'Fazenda Ipê Amarelo',
+  'Estância Joãozinho',
+].map((nome, i) =>
+  nome === FARM.nome ? FARM : { idfazenda: String(300 + i), nome, centroide: FARM.centroide },
+);
+
+test('the farm and field searches ignore case and accents and say when nothing matches', async ({ page }) => {
+  const { currentUser } = await signIn(page);
+  await page.route(
+    (url) => url.pathname === `/api/fazenda/${currentUser.user_id}`,
+    async (route) => route.fulfill({ response: await route.fetch(), json: NOVE_FAZENDAS }),
+  );
+  await page.goto('/');
+  const tela = telaAtual(page);
+  const itens = tela.locator('ion-list.fazendas ion-item');
+  await expect(itens).toHaveCount(9);
+  const busca = tela.getByRole('searchbox', { name: 'Buscar fazenda' });
+  for (const [texto, nomes] of [
+    ['sao joao', ['Sítio São João']],
+    ['  JOÃO', ['Sítio São João', 'Estância Joãozinho']],
+    ['agua limpa', ['Chácara Água Limpa']],
+    ['fazenda s', ['Fazenda Santa Luzia', 'Fazenda São José do Rio Claro']],
+    ['cafezal', []],
+  ] as const) {
+    await busca.fill(texto);
+    await expect(itens).toHaveText([...nomes]);
+    const nenhuma = tela.getByText(`Nenhuma fazenda encontrada para "${texto.trim()}".`);
+    if (nomes.length === 0) await expect(nenhuma).toBeVisible();
+    else await expect(nenhuma).toHaveCount(0);
+  }
+  await busca.fill('');
+  await expect(itens).toHaveCount(9);
+
+  // Santa Luzia's eight fields get the same search.
+  const campos = await camposDaFazenda(page, currentUser.token, FARM);
+  expect(campos).toHaveLength(8);
+  const campo = campos.at(-1)!;
+  const semAcento = campo.nome
+    .normalize('NFD')
+    .replace(/\p{Mn}/gu, '')
+    .toUpperCase();
+  await itens.filter({ hasText: FARM.nome }).click();
+  await page.locator('ion-alert button', { hasText: 'Assist' }).click();
+  const talhoes = telaAtual(page);
+  await expect(talhoes.locator('ion-title').first()).toHaveText('Talhões');
+  const itensTalhao = talhoes.locator('ion-list.talhoes ion-item');
+  await expect(itensTalhao).toHaveCount(8);
+  const buscaTalhao = talhoes.getByRole('searchbox', { name: 'Buscar talhão' });
+  await buscaTalhao.fill(semAcento);
+  await expect(itensTalhao.filter({ hasText: campo.nome })).toHaveCount(1);
+  await expect(itensTalhao).not.toHaveCount(8);
+  await buscaTalhao.fill('cafezal');
+  await expect(itensTalhao).toHaveCount(0);
+  await expect(talhoes.getByText('Nenhum talhão encontrado para "cafezal".')).toBeVisible();
 });
