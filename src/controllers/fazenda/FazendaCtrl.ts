@@ -15,7 +15,9 @@ import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
 import { log } from '../../platform/log';
-import { descreveFalha } from '../telas';
+import { criaEscopo, type Escopo } from '../../platform/cargas';
+import type { Carregando } from '../../platform/ui';
+import { comSinal, descreveFalha } from '../telas';
 import { falhaAoCarregar, OS_TALHOES, tentaDeNovo } from './avisos';
 import type { FarmsApi } from '../../services/FarmsService';
 
@@ -26,6 +28,8 @@ export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem'
 
 export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote {
   estado: EstadoFazenda;
+  /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
+  escopo: Escopo;
   /**
    * Runs the entry sequence with the map drawn into `target`. Resolves once
    * both field requests have been handled (the page does not wait for it).
@@ -68,11 +72,12 @@ function marcandoGuardadas(farms: FarmsApi, marca: (em: number) => void): FarmsA
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
   const estado = criaEstadoFazenda(params);
   const idFazenda = params.fazendaId;
-  let encerrado = false;
+  const escopo = criaEscopo(deps.ui);
+  const ui = escopo.ui;
 
   // Every answer the offline store gave, fields included, dates the screen's data.
-  const farms = marcandoGuardadas(deps.farms, (em) => {
-    if (!encerrado) marcaDadosDe(em);
+  const farms = marcandoGuardadas(comSinal(deps.farms, escopo.sinal), (em) => {
+    if (!escopo.encerrado) marcaDadosDe(em);
   });
 
   const fechaModalProduto = () => {
@@ -82,26 +87,28 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const fechaModalRecomendacao = () => estado.modal_recomendacao.hide();
   const fechaModalFertilidade = () => estado.modal_fertilidade.hide();
 
-  /** Step 6: the field list from the store, or fetched and stored; the overlay goes either way. True unless it failed. */
-  async function carregaListaTalhoes(): Promise<boolean> {
+  /**
+   * Step 6: the field list from the store, or fetched and stored; the
+   * overlay's hold goes either way. True unless it failed.
+   */
+  async function carregaListaTalhoes(overlay: Carregando): Promise<boolean> {
     const guardada = deps.fazendas.getTalhoes(idFazenda);
     if (guardada) {
       estado.talhoes = guardada.talhoes;
-      deps.ui.hideLoading();
+      overlay.hide();
       return true;
     }
     try {
       const resposta = await farms.talhoes(idFazenda);
-      if (encerrado) return true;
-      estado.talhoes = resposta.data;
-      // What the offline store gave stands in for this screen only.
+      // What the offline store gave stands in for this screen only. Stored even once the screen is gone.
       if (resposta.guardadaEm === undefined) deps.fazendas.setTalhoes(idFazenda, resposta.data);
+      if (!escopo.encerrado) estado.talhoes = resposta.data;
       return true;
     } catch (err) {
-      log.error('field list request failed:', descreveFalha(err));
+      if (!escopo.encerrado) log.error('field list request failed:', descreveFalha(err));
       return false;
     } finally {
-      deps.ui.hideLoading();
+      overlay.hide();
     }
   }
 
@@ -109,7 +116,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   async function desenhaTalhoes(): Promise<boolean> {
     try {
       const resposta = await farms.talhoes(idFazenda);
-      if (encerrado) return true;
+      if (escopo.encerrado) return true;
       MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(resposta.data), (idponto) =>
         ctrl.carrega_formularios_ponto(idponto),
       );
@@ -130,20 +137,24 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
    * (with the overlay again for the store's list).
    */
   function avisaFalhas(listaOk: boolean, mapaOk: boolean): void {
-    if (encerrado || (listaOk && mapaOk)) return;
-    deps.ui.toast(
+    if (escopo.encerrado || (listaOk && mapaOk)) return;
+    ui.toast(
       falhaAoCarregar(OS_TALHOES),
       tentaDeNovo(() => {
-        if (!listaOk) deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDA);
-        void Promise.all([listaOk || carregaListaTalhoes(), mapaOk || desenhaTalhoes()]).then(([l, m]) =>
-          avisaFalhas(l, m),
-        );
+        const carga = escopo.inicia('talhoes');
+        if (!carga) return;
+        const lista = listaOk || carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
+        void Promise.all([lista, mapaOk || desenhaTalhoes()]).then(([l, m]) => {
+          carga.termina();
+          avisaFalhas(l, m);
+        });
       }),
     );
   }
 
-  const depsAcoes: FazendaDeps = { ...deps, farms };
-  const localizacao = criaAcoesLocalizacao(estado, deps);
+  // The screen's actions see the client and the overlays through its scope.
+  const depsAcoes: FazendaDeps = { ...deps, farms, ui };
+  const localizacao = criaAcoesLocalizacao(estado, { ui });
 
   function paraRastreio(): void {
     MapFactory.stopTrackMe(estado);
@@ -152,16 +163,16 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
 
   const ctrl: FazendaCtrl = {
     estado,
-    ...criaAcoesProdutos(estado, depsAcoes, fechaModalProduto),
-    ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }),
-    ...criaAcoesAmostragem(estado, depsAcoes, params),
-    ...criaAcoesPacote(estado, { ui: deps.ui, pacotes: deps.pacotes ?? Pacotes }),
+    escopo,
+    ...criaAcoesProdutos(estado, depsAcoes, fechaModalProduto, escopo),
+    ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }, escopo),
+    ...criaAcoesAmostragem(estado, depsAcoes, params, escopo),
+    ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
       deps.disableMenuSwipe();
-      deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDA);
-      const lista = carregaListaTalhoes();
+      const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
       void ctrl.verificaPacote();
@@ -169,9 +180,8 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       avisaFalhas(listaOk, mapaOk);
     },
     sai: () => {
-      encerrado = true;
+      escopo.encerra();
       localizacao.rastreioParado();
-      ctrl.encerraPacote();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
       estado.grafico_historico?.destroy();
@@ -181,9 +191,9 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
 
     abreModalProduto: (kind) => {
       if (estado.multiplo_talhao_selecionado.length === 0) {
-        deps.ui
-          .popup('Atenção', 'Por favor, selecione um talhão antes.', [{ text: 'ok', bold: true }])
-          .catch((err) => log.error('pop-up failed', err));
+        ui.popup('Atenção', 'Por favor, selecione um talhão antes.', [{ text: 'ok', bold: true }]).catch(
+          (err) => log.error('pop-up failed', err),
+        );
         return;
       }
       if (kind === 'produtos') estado.modal_produtos.show();
@@ -210,7 +220,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
           if (!estado.toggle_gps) return;
           estado.toggle_gps = false;
           paraRastreio();
-          deps.ui.toast(TEXTO_SEM_LOCALIZACAO);
+          ui.toast(TEXTO_SEM_LOCALIZACAO);
         },
         (posicao) => localizacao.posicionado(posicao),
       );

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { LIMITE_OFFLINE_BYTES, NIVEIS_PACOTE } from '../../constants/offline';
 import { MapFactory } from '../../factory/MapFactory';
 import { log } from '../../platform/log';
+import type { Escopo } from '../../platform/cargas';
 import type { ApiPacotes } from '../../services/pacotes';
 import { textoEstimativaPacote, textoMegabytes } from '../../services/formatos';
 import type { EstadoFazenda } from './estado';
@@ -46,8 +47,6 @@ export interface AcoesPacote {
   cancelaPacote(): void;
   /** "Remover": asks first; `confirma` removes. */
   removePacote(confirma?: boolean): Promise<void>;
-  /** The screen ends: a running download stops. */
-  encerraPacote(): void;
 }
 
 export const TEXTO_DISPONIVEL_OFFLINE = 'Disponível offline';
@@ -58,7 +57,7 @@ export const TEXTO_FALHA_REMOCAO = 'Não foi possível remover os dados offline.
 
 export function criaAcoesPacote(
   estado: EstadoFazenda,
-  deps: Pick<FazendaDeps, 'ui'> & { pacotes: ApiPacotes },
+  deps: Pick<FazendaDeps, 'ui'> & { pacotes: ApiPacotes; escopo: Escopo },
 ): AcoesPacote {
   const fazenda = estado.fazenda.id;
   const pacote = reactive<EstadoPacote>({
@@ -70,7 +69,8 @@ export function criaAcoesPacote(
   });
   let urls: string[] = [];
   let emCurso: AbortController | null = null;
-  let encerrado = false;
+  // The screen ends: a running download stops.
+  deps.escopo.aoEncerrar(() => emCurso?.abort());
 
   const pronto = (bytes: number) => {
     pacote.situacao = 'pronto';
@@ -139,7 +139,7 @@ export function criaAcoesPacote(
         pacote.situacao = 'ausente';
         if (controle.signal.aborted) return;
         log.warn('farm pack failed:', err);
-        if (!encerrado) deps.ui.toast(TEXTO_FALHA_PACOTE);
+        deps.ui.toast(TEXTO_FALHA_PACOTE);
       } finally {
         if (emCurso === controle) emCurso = null;
       }
@@ -165,11 +165,6 @@ export function criaAcoesPacote(
         pacote.situacao = 'pronto';
         deps.ui.toast(TEXTO_FALHA_REMOCAO);
       }
-    },
-
-    encerraPacote() {
-      encerrado = true;
-      emCurso?.abort();
     },
   };
 }
