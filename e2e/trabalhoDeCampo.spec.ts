@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
+import { PNG } from 'pngjs';
+import { DEMO_FARMS, DEMO_FIELDS, DEMO_SAMPLING } from '../demo/fixtures';
 import { insideRing, ringBBox } from '../demo/geo';
 import { signIn } from './helpers';
 import { DEMO_URL } from './demo';
@@ -233,4 +234,76 @@ test('the farm and field searches ignore case and accents and say when nothing m
   await buscaTalhao.fill('cafezal');
   await expect(itensTalhao).toHaveCount(0);
   await expect(talhoes.getByText('Nenhum talhão encontrado para "cafezal".')).toBeVisible();
+});
+
+test('"Compartilhar" hands the share sheet a PNG of the map at its size, with the colour scale', async ({
+  page,
+}) => {
+  // The share sheet, stubbed: it keeps what it was handed.
+  await page.addInitScript(() => {
+    const w = window as unknown as { partilhado?: { nome: string; tipo: string; dados: string } };
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (d?: ShareData) => (d?.files?.length ?? 0) > 0,
+    });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (d: ShareData) => {
+        const arquivo = d.files![0]!;
+        const dados = await new Promise<string>((resolve) => {
+          const leitor = new FileReader();
+          leitor.onload = () => resolve((leitor.result as string).split(',')[1]!);
+          leitor.readAsDataURL(arquivo);
+        });
+        w.partilhado = { nome: arquivo.name, tipo: arquivo.type, dados };
+      },
+    });
+  });
+  const { currentUser } = await signIn(page);
+  const campos = camposDaFazenda(page, currentUser.token, FARM);
+  const tela = await abreMapa(page, FARM);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const { campo, x, y } = await pontoDeCampo(mapa, await campos, [DEMO_FIELDS.semFertilidade]);
+  await page.mouse.click(x, y);
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText(campo.nome);
+  await tela.getByRole('button', { name: 'Fertilidade', exact: true }).click();
+  await page.getByTestId('modal-fertilidade').getByRole('button', { name: 'Cálcio' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  const escala = tela.getByTestId('escala-cores');
+  await expect(escala).toBeVisible();
+  // The ramp's two ends, as the page paints them.
+  const cores = await escala
+    .locator('.mapa-escala__rampa')
+    .evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgb\([^)]*\)/g)!);
+  const [esquerda, direita] = cores.map((c) => c.match(/\d+/g)!.map(Number));
+  const naTela = await corEm(page, x, y);
+
+  await tela.getByRole('button', { name: 'Compartilhar' }).click();
+  const partilhado = await expect
+    .poll(() => page.evaluate(() => (window as unknown as { partilhado?: unknown }).partilhado))
+    .toBeTruthy()
+    .then(() =>
+      page.evaluate(
+        () => (window as unknown as { partilhado: { nome: string; tipo: string; dados: string } }).partilhado,
+      ),
+    );
+  expect(partilhado.tipo).toBe('image/png');
+  expect(partilhado.nome).toMatch(/^mapa-fazenda-santa-luzia-\d{4}-\d{2}-\d{2}\.png$/);
+  const png = PNG.sync.read(Buffer.from(partilhado.dados, 'base64'));
+  const caixa = (await mapa.boundingBox())!;
+  expect([png.width, png.height]).toEqual([Math.round(caixa.width * 2), Math.round(caixa.height * 2)]);
+
+  const cor = (px: number, py: number) => [0, 1, 2].map((c) => png.data[(py * png.width + px) * 4 + c]!);
+  // What the map shows on the field is in the picture at the same place.
+  const [fx, fy] = [Math.round((x - caixa.x) * 2), Math.round((y - caixa.y) * 2)];
+  expect(Math.hypot(...cor(fx, fy).map((v, i) => v - naTela[i]!))).toBeLessThan(40);
+  // The band at the foot carries the ramp, from one end colour to the other.
+  const faixa: number[][] = [];
+  for (let py = png.height - 128; py < png.height; py += 2)
+    for (let px = 0; px < png.width; px += 2) faixa.push(cor(px, py));
+  for (const ponta of [esquerda!, direita!])
+    expect(faixa.some((c) => Math.hypot(...c.map((v, i) => v - ponta[i]!)) < 12)).toBe(true);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });

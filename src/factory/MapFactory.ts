@@ -30,6 +30,7 @@ import {
 import { exibeAmostragem } from './map/amostragem';
 import { tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
+import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico } from './graficos/historico';
@@ -74,6 +75,7 @@ export const MapFactory = Object.freeze({
   ondeEstou,
   textoOndeEstou,
   caminhoAte,
+  imagemDoMapa,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -11,6 +11,7 @@ import { criaAcoesSolo, type AcoesSolo } from './solo';
 import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { criaAcoesPacote, type AcoesPacote } from './pacote';
 import { criaAcoesLocalizacao } from './localizacao';
+import { criaAcoesCompartilhamento, type AcoesCompartilhamento } from './compartilhamento';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
@@ -26,7 +27,8 @@ export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização
 
 export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem';
 
-export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote {
+export interface FazendaCtrl
+  extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote, AcoesCompartilhamento {
   estado: EstadoFazenda;
   /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
   escopo: Escopo;
@@ -168,6 +170,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }, escopo),
     ...criaAcoesAmostragem(estado, depsAcoes, params, escopo),
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
+    ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.

@@ -17,6 +17,7 @@ import TileWMS from 'ol/source/TileWMS';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import { log } from '../../platform/log';
+import { checaCors, corsConhecido } from '../../platform/cors';
 import type { CamadasMapa, EstadoMapa, EstadoOverlays } from './estado';
 import {
   adicionaCamada,
@@ -39,20 +40,35 @@ const ESTILO_POSICAO = new Style({
 });
 
 /** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
-export function criaFonteBase(): XYZ {
+export function criaFonteBase(legivel = corsConhecido(settings.tiles_url) === true): XYZ {
   return new XYZ({
     url: settings.tiles_url,
     projection: 'EPSG:3857',
     maxZoom: 19,
+    // Read as CORS only where the service allows it, so the map can be exported as a picture.
+    crossOrigin: legivel ? 'anonymous' : undefined,
   });
 }
+
+/** `crossOrigin` for a WMS service: only once it is known to allow reading its images. */
+export const crossOriginWms = (url: string): 'anonymous' | undefined =>
+  corsConhecido(url) === true ? 'anonymous' : undefined;
+
+/** The class of the base layer's element when its tiles cannot be read: the other layers then draw apart from it. */
+export const CLASSE_BASE_ILEGIVEL = 'ol-layer mapa-base-ilegivel';
 
 /**
  * Creates the map with its base layer and view in `target` (the page's map
  * area) and stores it in `mapa`.
  */
 export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
-  const base = new TileLayer({ source: criaFonteBase() });
+  const legivel = corsConhecido(settings.tiles_url) === true;
+  // Until the tile service is known to allow reading, the base map keeps to a canvas of its own,
+  // so that a picture of the map can leave it out and keep the rest.
+  const base = new TileLayer({
+    source: criaFonteBase(legivel),
+    ...(legivel ? {} : { className: CLASSE_BASE_ILEGIVEL }),
+  });
   const mapa = new OlMap({
     target,
     controls: [new Rotate({ autoHide: false, tipLabel: 'Apontar para o norte' })],
@@ -65,7 +81,13 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   });
   guardaMapa(estado, mapa);
   adicionaCamada(estado, 'base', base);
-  if (target) mapa.render();
+  if (!target) return;
+  mapa.render();
+  if (!legivel)
+    void checaCors(settings.tiles_url.replace(/\{[xyz]\}/g, '0')).then((sim) => {
+      if (sim && estado.mapa === mapa) base.setSource(criaFonteBase(true));
+    });
+  for (const wms of [settings.wms_base_s2, settings.wms_base_l8]) void checaCors(wmsServiceUrl(wms));
 }
 
 /** Removes the soil-map layers, then the imagery layers, and empties both lists. */
@@ -197,6 +219,7 @@ export function exibeUltimaImagemSatelite(estado: CamadasMapa): void {
       url: wmsServiceUrl(settings.wms_base_s2),
       params: { LAYERS: 'TRUE_COLOR', FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
       projection: 'EPSG:4326',
+      crossOrigin: crossOriginWms(wmsServiceUrl(settings.wms_base_s2)),
     }),
   });
   adicionaCamada(estado, 'ultimaImagem', layer);
