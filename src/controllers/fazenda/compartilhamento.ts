@@ -66,6 +66,7 @@ export function criaAcoesCompartilhamento(
       else if (resultado === 'baixado') ui.toast(TEXTO_IMAGEM_BAIXADA);
     } catch (err) {
       log.error('sharing the map failed', err);
+      overlay.hide();
       ui.toast(
         TEXTO_FALHA_COMPARTILHAR,
         tentaDeNovo(() => void compartilhaMapa()),
