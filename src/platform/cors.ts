@@ -8,6 +8,7 @@
  * device so the map opened offline exports as it did online.
  */
 import { log } from './log';
+import { settings, wmsServiceUrl } from '../constants/settings';
 
 const TEMPO_CHECAGEM_MS = 5000;
 const CHAVE = 'cors-imagens';
@@ -77,4 +78,16 @@ export function checaCors(amostra: string): Promise<boolean> {
     checagens.set(origem, checagem);
   }
   return checagem;
+}
+
+/** The map's image services: a tile of the base map and the two WMS services. */
+export const amostrasDosServicos = (): string[] => [
+  settings.tiles_url.replace(/\{[xyz]\}/g, '0'),
+  wmsServiceUrl(settings.wms_base_s2),
+  wmsServiceUrl(settings.wms_base_l8),
+];
+
+/** Asks every image service of the map once, ahead of the map, so the map opens knowing the answers. */
+export function checaServicosDeImagem(): void {
+  for (const amostra of amostrasDosServicos()) void checaCors(amostra);
 }

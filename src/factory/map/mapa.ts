@@ -17,7 +17,7 @@ import TileWMS from 'ol/source/TileWMS';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import { log } from '../../platform/log';
-import { checaCors, corsConhecido } from '../../platform/cors';
+import { amostrasDosServicos, checaCors, checaServicosDeImagem, corsConhecido } from '../../platform/cors';
 import type { CamadasMapa, EstadoMapa, EstadoOverlays } from './estado';
 import {
   adicionaCamada,
@@ -83,11 +83,12 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   adicionaCamada(estado, 'base', base);
   if (!target) return;
   mapa.render();
+  // Asked at start-up already; a check still out lets the base map be read once it says yes.
+  checaServicosDeImagem();
   if (!legivel)
-    void checaCors(settings.tiles_url.replace(/\{[xyz]\}/g, '0')).then((sim) => {
+    void checaCors(amostrasDosServicos()[0]!).then((sim) => {
       if (sim && estado.mapa === mapa) base.setSource(criaFonteBase(true));
     });
-  for (const wms of [settings.wms_base_s2, settings.wms_base_l8]) void checaCors(wmsServiceUrl(wms));
 }
 
 /** Removes the soil-map layers, then the imagery layers, and empties both lists. */
