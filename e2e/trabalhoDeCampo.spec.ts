@@ -307,3 +307,44 @@ test('"Compartilhar" hands the share sheet a PNG of the map at its size, with th
     expect(faixa.some((c) => Math.hypot(...c.map((v, i) => v - ponta[i]!)) < 12)).toBe(true);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
+
+test.describe('with a tile service that does not allow CORS reads', () => {
+  // Every tile request comes past the route, none from a service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the picture leaves the base map out and says so', async ({ page }) => {
+    // A read as CORS sends an Origin header, a plain image request none: only the plain one gets its tile.
+    await page.route(/\/tiles\//, async (route) =>
+      (await route.request().headerValue('origin')) ? route.abort('accessdenied') : route.continue(),
+    );
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: ShareData) => {
+          const arquivo = d.files![0]!;
+          const bytes = new Uint8Array(await arquivo.arrayBuffer());
+          (window as unknown as { tamanho?: number }).tamanho = bytes.length;
+        },
+      });
+    });
+    await signIn(page);
+    const tela = await abreMapa(page, FARM);
+    const mapa = tela.getByTestId('mapa');
+    await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+    // The base map is on screen all the same.
+    const caixa = (await mapa.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const [r, g, b] = await corEm(page, caixa.x + 60, caixa.y + 160);
+        return Math.hypot(r - 0x1d, g - 0x2a, b - 0x1d);
+      })
+      .toBeGreaterThan(20);
+
+    await tela.getByRole('button', { name: 'Compartilhar' }).click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'Sem o mapa de fundo: o serviço de mapas não permite copiá-lo.',
+    );
+    expect(await page.evaluate(() => (window as unknown as { tamanho?: number }).tamanho)).toBeGreaterThan(0);
+  });
+});

@@ -4,21 +4,21 @@
  * so they are only requested that way once a check has said yes; a canvas
  * holding images read without it cannot be exported.
  *
- * One check per origin and run, bounded in time; a yes is remembered on the
+ * One check per service and run, bounded in time; a yes is remembered on the
  * device so the map opened offline exports as it did online.
  */
 import { log } from './log';
 import { settings, wmsServiceUrl } from '../constants/settings';
 
 const TEMPO_CHECAGEM_MS = 5000;
-const CHAVE = 'cors-imagens';
+const LEMBRADOS = 'cors-imagens';
 
 const checagens = new Map<string, Promise<boolean>>();
 const conhecidos = new Map<string, boolean>();
 
 function lembrados(): string[] {
   try {
-    const texto = localStorage.getItem(CHAVE);
+    const texto = localStorage.getItem(LEMBRADOS);
     const lista: unknown = texto ? JSON.parse(texto) : [];
     return Array.isArray(lista) ? lista.filter((o): o is string => typeof o === 'string') : [];
   } catch {
@@ -26,9 +26,9 @@ function lembrados(): string[] {
   }
 }
 
-function lembra(origem: string): void {
+function lembra(chave: string): void {
   try {
-    localStorage.setItem(CHAVE, JSON.stringify([...new Set([...lembrados(), origem])]));
+    localStorage.setItem(LEMBRADOS, JSON.stringify([...new Set([...lembrados(), chave])]));
   } catch {
     // A device that keeps nothing checks again next run.
   }
@@ -42,21 +42,37 @@ const origemDe = (url: string): string | null => {
   }
 };
 
-/** What is known now about the service of this address: true, false, or undefined before its check answered. */
-export function corsConhecido(url: string): boolean | undefined {
-  const origem = origemDe(url);
-  if (!origem) return false;
-  if (!conhecidos.has(origem) && lembrados().includes(origem)) conhecidos.set(origem, true);
-  return conhecidos.get(origem);
+const chaveBase = (): string => `tiles ${origemDe(settings.tiles_url) ?? ''}`;
+const chaveWms = (base: string): string => `wms ${origemDe(base) ?? base}`;
+
+/**
+ * The services, each by a key of its own: the base map's tiles, and each WMS
+ * service by its base address (never the instance, which is a credential).
+ */
+const servicos = (): { chave: string; amostra: string }[] => [
+  { chave: chaveBase(), amostra: settings.tiles_url.replace(/\{[xyz]\}/g, '0') },
+  ...[settings.wms_base_s2, settings.wms_base_l8].map((base) => ({
+    chave: chaveWms(base),
+    amostra: wmsServiceUrl(base),
+  })),
+];
+
+/** What is known now about a service: true, false, or undefined before its check answered. */
+function conhecido(chave: string): boolean | undefined {
+  if (!conhecidos.has(chave) && lembrados().includes(chave)) conhecidos.set(chave, true);
+  return conhecidos.get(chave);
 }
 
-/** Asks the service once (a GET of `amostra` read as CORS, without credentials) whether it allows reading. */
-export function checaCors(amostra: string): Promise<boolean> {
-  const origem = origemDe(amostra);
-  if (!origem) return Promise.resolve(false);
-  const sabido = corsConhecido(amostra);
+/** The base map's tiles may be read (known now). */
+export const baseLegivel = (): boolean => conhecido(chaveBase()) === true;
+/** The images of the WMS service at this base address may be read (known now). */
+export const wmsLegivel = (base: string): boolean => conhecido(chaveWms(base)) === true;
+
+/** Asks a service once (a GET of `amostra` read as CORS, without credentials) whether it allows reading. */
+function checa(chave: string, amostra: string): Promise<boolean> {
+  const sabido = conhecido(chave);
   if (sabido !== undefined) return Promise.resolve(sabido);
-  let checagem = checagens.get(origem);
+  let checagem = checagens.get(chave);
   if (!checagem) {
     checagem = fetch(amostra, {
       mode: 'cors',
@@ -64,30 +80,29 @@ export function checaCors(amostra: string): Promise<boolean> {
       signal: AbortSignal.timeout(TEMPO_CHECAGEM_MS),
     }).then(
       () => {
-        conhecidos.set(origem, true);
-        lembra(origem);
+        conhecidos.set(chave, true);
+        lembra(chave);
         return true;
       },
       (err: unknown) => {
         // Refused, offline or too slow: images stay plain; a later run asks again.
-        log.warn('image service does not allow reading its images', origem, err);
-        conhecidos.set(origem, false);
+        log.warn('image service does not allow reading its images:', chave, err);
+        conhecidos.set(chave, false);
         return false;
       },
     );
-    checagens.set(origem, checagem);
+    checagens.set(chave, checagem);
   }
   return checagem;
 }
 
-/** The map's image services: a tile of the base map and the two WMS services. */
-export const amostrasDosServicos = (): string[] => [
-  settings.tiles_url.replace(/\{[xyz]\}/g, '0'),
-  wmsServiceUrl(settings.wms_base_s2),
-  wmsServiceUrl(settings.wms_base_l8),
-];
-
 /** Asks every image service of the map once, ahead of the map, so the map opens knowing the answers. */
 export function checaServicosDeImagem(): void {
-  for (const amostra of amostrasDosServicos()) void checaCors(amostra);
+  for (const { chave, amostra } of servicos()) void checa(chave, amostra);
 }
+
+/** The base map's check (asked now unless it was): resolves with its answer. */
+export const checaBase = (): Promise<boolean> => {
+  const base = servicos()[0]!;
+  return checa(base.chave, base.amostra);
+};

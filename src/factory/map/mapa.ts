@@ -17,7 +17,7 @@ import TileWMS from 'ol/source/TileWMS';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import { log } from '../../platform/log';
-import { amostrasDosServicos, checaCors, checaServicosDeImagem, corsConhecido } from '../../platform/cors';
+import { baseLegivel, checaBase, checaServicosDeImagem, wmsLegivel } from '../../platform/cors';
 import type { CamadasMapa, EstadoMapa, EstadoOverlays } from './estado';
 import {
   adicionaCamada,
@@ -40,7 +40,7 @@ const ESTILO_POSICAO = new Style({
 });
 
 /** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
-export function criaFonteBase(legivel = corsConhecido(settings.tiles_url) === true): XYZ {
+export function criaFonteBase(legivel = baseLegivel()): XYZ {
   return new XYZ({
     url: settings.tiles_url,
     projection: 'EPSG:3857',
@@ -50,9 +50,9 @@ export function criaFonteBase(legivel = corsConhecido(settings.tiles_url) === tr
   });
 }
 
-/** `crossOrigin` for a WMS service: only once it is known to allow reading its images. */
-export const crossOriginWms = (url: string): 'anonymous' | undefined =>
-  corsConhecido(url) === true ? 'anonymous' : undefined;
+/** `crossOrigin` for the WMS service at a base address: only once it is known to allow reading its images. */
+export const crossOriginWms = (base: string): 'anonymous' | undefined =>
+  wmsLegivel(base) ? 'anonymous' : undefined;
 
 /** The class of the base layer's element when its tiles cannot be read: the other layers then draw apart from it. */
 export const CLASSE_BASE_ILEGIVEL = 'ol-layer mapa-base-ilegivel';
@@ -62,7 +62,7 @@ export const CLASSE_BASE_ILEGIVEL = 'ol-layer mapa-base-ilegivel';
  * area) and stores it in `mapa`.
  */
 export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
-  const legivel = corsConhecido(settings.tiles_url) === true;
+  const legivel = baseLegivel();
   // Until the tile service is known to allow reading, the base map keeps to a canvas of its own,
   // so that a picture of the map can leave it out and keep the rest.
   const base = new TileLayer({
@@ -86,7 +86,7 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   // Asked at start-up already; a check still out lets the base map be read once it says yes.
   checaServicosDeImagem();
   if (!legivel)
-    void checaCors(amostrasDosServicos()[0]!).then((sim) => {
+    void checaBase().then((sim) => {
       if (sim && estado.mapa === mapa) base.setSource(criaFonteBase(true));
     });
 }
@@ -220,7 +220,7 @@ export function exibeUltimaImagemSatelite(estado: CamadasMapa): void {
       url: wmsServiceUrl(settings.wms_base_s2),
       params: { LAYERS: 'TRUE_COLOR', FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
       projection: 'EPSG:4326',
-      crossOrigin: crossOriginWms(wmsServiceUrl(settings.wms_base_s2)),
+      crossOrigin: crossOriginWms(settings.wms_base_s2),
     }),
   });
   adicionaCamada(estado, 'ultimaImagem', layer);

@@ -127,7 +127,7 @@ export function exibeProdutoV2(estado: EstadoOverlays, date: string, layer: stri
       url: wmsServiceUrl(base),
       params: { LAYERS: layer, TIME: date, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
       projection: 'EPSG:4326',
-      crossOrigin: crossOriginWms(wmsServiceUrl(base)),
+      crossOrigin: crossOriginWms(base),
     }),
   });
   limpaMapa(estado);
