@@ -15,7 +15,14 @@ import {
   toMyLocation,
   trackMe,
 } from './map/mapa';
-import { criaColecaoTalhoes, exibeTalhoes, getPolygonArea } from './map/talhoes';
+import {
+  alternaSelecao,
+  criaColecaoTalhoes,
+  exibeTalhoes,
+  getPolygonArea,
+  itensPontos,
+  itensTalhoes,
+} from './map/talhoes';
 import { corMediaGrafico, exibeProdutoV2, leCorpoSerie, nomeCamada, nomeSatelite } from './map/produtos';
 import {
   exibeFertilidade,
@@ -33,7 +40,7 @@ import { mostraCaminho, removeCaminho } from './map/caminho';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
-import { dadosHistorico, desenhaHistorico } from './graficos/historico';
+import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -50,6 +57,9 @@ export const MapFactory = Object.freeze({
   criaColecaoTalhoes,
   exibeTalhoes,
   getPolygonArea,
+  alternaSelecao,
+  itensTalhoes,
+  itensPontos,
   nomeCamada,
   nomeSatelite,
   leCorpoSerie,
@@ -60,6 +70,7 @@ export const MapFactory = Object.freeze({
   tituloGrafico,
   dadosHistorico,
   desenhaHistorico,
+  tabelaHistorico,
   leRecomendacao,
   leFertilidade,
   exibeRecomendacao,

@@ -125,3 +125,9 @@ export function textoMegabytes(bytes: number): string {
 export function textoEstimativaPacote(imagens: number, bytes: number): string {
   return `~${NUMERO_PT_BR.format(imagens)} ${imagens === 1 ? 'imagem' : 'imagens'}, ${textoMegabytes(bytes)}`;
 }
+
+/** A pack's progress as screen readers hear it: the last quarter reached ("0%", "25%" … "100%"). */
+export function quartoDoProgresso(fracao: number): string {
+  const limitada = Number.isFinite(fracao) ? Math.min(1, Math.max(0, fracao)) : 0;
+  return `${Math.floor(limitada * 4) * 25}%`;
+}
