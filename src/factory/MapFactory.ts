@@ -36,6 +36,9 @@ import {
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
 import { tilesDoPacote } from './map/pacote';
+import { mostraCaminho, removeCaminho } from './map/caminho';
+import { imagemDoMapa } from './map/imagemMapa';
+import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 
@@ -78,6 +81,12 @@ export const MapFactory = Object.freeze({
   sortNumber,
   exibeAmostragem,
   tilesDoPacote,
+  mostraCaminho,
+  removeCaminho,
+  ondeEstou,
+  textoOndeEstou,
+  caminhoAte,
+  imagemDoMapa,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -11,7 +11,7 @@ import { CONSTANTS } from '../../constants/constants';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import type { EstadoOverlays } from './estado';
 import { adicionaCamada } from './registro';
-import { limpaMapa } from './mapa';
+import { crossOriginWms, limpaMapa } from './mapa';
 
 /** One field's series as kept for the chart: `idtalhao` holds the field's name (the bar label). */
 export interface SerieTalhao {
@@ -131,6 +131,7 @@ export function exibeProdutoV2(estado: EstadoOverlays, date: string, layer: stri
       url: wmsServiceUrl(base),
       params: { LAYERS: layer, TIME: date, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
       projection: 'EPSG:4326',
+      crossOrigin: crossOriginWms(base),
     }),
   });
   limpaMapa(estado);
