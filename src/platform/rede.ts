@@ -27,11 +27,23 @@ export interface RespostaBruta {
 /** The largest announced length set aside at once; past it the buffer grows as the body arrives. */
 const RESERVA_MAXIMA = 64 * 1024 * 1024;
 
+/** How many bytes gather in the buffer before they become one piece of the blob. */
+export const PEDACO_BLOB = 256 * 1024;
+
+/** The connection ended before the length the answer announced: no answer was read. */
+export class CorpoIncompleto extends Error {
+  constructor(recebido: number, anunciado: number) {
+    super(`Body ended at ${recebido} of ${anunciado} bytes`);
+    this.name = 'CorpoIncompleto';
+  }
+}
+
 /**
  * Reads a body piece by piece, calling `aoChegar` for each piece. The pieces
  * are copied into place as they come (into a buffer of the announced length,
- * when the body is not re-encoded), and each becomes a piece of a blob too:
- * no single task copies a large body once it has arrived.
+ * when the body is not re-encoded; else one that doubles as needed), and every
+ * ~256 kB gathered there become one piece of a blob: over a slow link a body
+ * arrives in pieces of ~1.5 kB, and work per piece would cost seconds.
  */
 async function leBytes(
   resposta: Response,
@@ -41,36 +53,44 @@ async function leBytes(
     const bytes = new Uint8Array(await resposta.arrayBuffer());
     return { bytes, blob: new Blob([bytes]) };
   }
+  // A compressed answer's length is that of its encoded bytes, not of the body read here.
   const anunciado = resposta.headers.has('content-encoding')
     ? 0
     : Number(resposta.headers.get('content-length') ?? 0);
-  const confiavel = Number.isSafeInteger(anunciado) && anunciado > 0 && anunciado <= RESERVA_MAXIMA;
-  let inteiro = new Uint8Array(confiavel ? anunciado : 0);
+  const conhecido = Number.isSafeInteger(anunciado) && anunciado > 0;
+  let inteiro = new Uint8Array(conhecido && anunciado <= RESERVA_MAXIMA ? anunciado : 0);
   const pedacos: Blob[] = [];
   let tamanho = 0;
+  let emBlob = 0;
   const leitor = resposta.body.getReader();
   for (;;) {
     const { done, value } = await leitor.read();
     if (done) break;
     aoChegar();
     if (tamanho + value.byteLength > inteiro.byteLength) {
-      const maior = new Uint8Array(Math.max(tamanho + value.byteLength, inteiro.byteLength * 2));
+      const maior = new Uint8Array(Math.max(tamanho + value.byteLength, inteiro.byteLength * 2, 64 * 1024));
       maior.set(inteiro.subarray(0, tamanho));
       inteiro = maior;
     }
     inteiro.set(value, tamanho);
     tamanho += value.byteLength;
-    pedacos.push(new Blob([value]));
+    if (tamanho - emBlob >= PEDACO_BLOB) {
+      pedacos.push(new Blob([inteiro.subarray(emBlob, tamanho)]));
+      emBlob = tamanho;
+    }
   }
+  if (conhecido && tamanho < anunciado) throw new CorpoIncompleto(tamanho, anunciado);
+  if (tamanho > emBlob || pedacos.length === 0) pedacos.push(new Blob([inteiro.subarray(emBlob, tamanho)]));
   // A blob of blobs holds them by reference: no copy here.
-  const blob = new Blob(pedacos);
+  const blob = pedacos.length === 1 ? pedacos[0]! : new Blob(pedacos);
   return { bytes: tamanho === inteiro.byteLength ? inteiro : inteiro.slice(0, tamanho), blob };
 }
 
 /**
  * Fetches `url` and reads its whole body within the waits. Rejects with
  * `TempoEsgotado` when a wait runs out, with the signal's reason when
- * `init.signal` aborts, and with fetch's own error when the connection fails;
+ * `init.signal` aborts, with `CorpoIncompleto` when the body ends short of its
+ * announced length, and with fetch's own error when the connection fails;
  * any status is an answer.
  */
 export async function buscaComPrazo(
@@ -91,14 +111,23 @@ export async function buscaComPrazo(
   doChamador?.addEventListener('abort', cancela, { once: true });
   const teto = setTimeout(esgota, total);
   let vigia = setTimeout(esgota, primeiro);
-  const rearma = () => {
-    clearTimeout(vigia);
-    vigia = setTimeout(esgota, semDados);
+  // While the body arrives, a piece only notes its time (no timer per piece);
+  // the one timer looks at that time when it fires.
+  let ultimaChegada = 0;
+  const chegou = () => {
+    ultimaChegada = Date.now();
+  };
+  const vigiaCorpo = () => {
+    const resta = ultimaChegada + semDados - Date.now();
+    if (resta <= 0) esgota();
+    else vigia = setTimeout(vigiaCorpo, resta);
   };
   try {
     const r = await fetch(url, { ...init, signal: controle.signal });
-    rearma();
-    const { bytes, blob } = await leBytes(r, rearma);
+    clearTimeout(vigia);
+    chegou();
+    vigia = setTimeout(vigiaCorpo, semDados);
+    const { bytes, blob } = await leBytes(r, chegou);
     return { status: r.status, headers: r.headers, url: r.url || url, bytes, blob };
   } catch (err) {
     throw esgotado ? new TempoEsgotado({ cause: err }) : err;
