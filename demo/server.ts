@@ -4,6 +4,7 @@
  * the help page. Each concern is a plugin of its own; this module composes them.
  */
 import Fastify from 'fastify';
+import compress from '@fastify/compress';
 import { openDb } from './db';
 import { seedDemo } from './seed';
 import { buildQueries } from './queries';
@@ -78,6 +79,8 @@ export async function startDemoServer(options: DemoOptions): Promise<DemoServer>
   app.server.maxConnections = options.maxConnections ?? SERVER_LIMITS.maxConnections;
   registerCors(app, cors);
   registerErrorHandlers(app);
+  // As a backend behind a compressing server: JSON and pages go brotli or gzip, as the client accepts.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/health', async () => ({ status: 'ok' }));
 
