@@ -6,6 +6,7 @@ import {
   encerraMapa,
   exibeUltimaImagemSatelite,
   inicializaMapa,
+  liberaTilesBase,
   limpaItensMapa,
   limpaMapa,
   removeMarkersMapa,
@@ -34,6 +35,7 @@ import { dadosHistorico, desenhaHistorico } from './graficos/historico';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
+  liberaTilesBase,
   encerraMapa,
   limpaMapa,
   limpaItensMapa,

@@ -112,6 +112,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       return true;
     } catch (err) {
       log.error('field list request for the map failed:', descreveFalha(err));
+      MapFactory.liberaTilesBase(estado);
       return false;
     }
   }

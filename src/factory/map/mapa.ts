@@ -14,6 +14,7 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import TileWMS from 'ol/source/TileWMS';
+import type { LoadFunction } from 'ol/Tile';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import { log } from '../../platform/log';
@@ -27,6 +28,7 @@ import {
   removeCamadas,
 } from './registro';
 import { ajustaAoExtent, ZOOM_MINIMO } from './fit';
+import { criaCargaBase, liberaCargaBase, registraCargaBase } from './cargaBase';
 
 export const CENTRO_INICIAL: readonly [number, number] = [-60, -20];
 
@@ -39,20 +41,24 @@ const ESTILO_POSICAO = new Style({
 });
 
 /** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
-export function criaFonteBase(): XYZ {
+export function criaFonteBase(carrega?: LoadFunction): XYZ {
   return new XYZ({
     url: settings.tiles_url,
     projection: 'EPSG:3857',
     maxZoom: 19,
+    ...(carrega ? { tileLoadFunction: carrega } : {}),
   });
 }
 
 /**
  * Creates the map with its base layer and view in `target` (the page's map
- * area) and stores it in `mapa`.
+ * area) and stores it in `mapa`. Until the first fit the base layer loads two
+ * tiles at a time (see cargaBase).
  */
 export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
-  const base = new TileLayer({ source: criaFonteBase() });
+  const carga = criaCargaBase();
+  const fonte = criaFonteBase(carga.carrega);
+  const base = new TileLayer({ source: fonte });
   const mapa = new OlMap({
     target,
     controls: [new Rotate({ autoHide: false, tipLabel: 'Apontar para o norte' })],
@@ -64,8 +70,14 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
     }),
   });
   guardaMapa(estado, mapa);
+  registraCargaBase(mapa, carga, fonte);
   adicionaCamada(estado, 'base', base);
   if (target) mapa.render();
+}
+
+/** The field answer brings no fit (it failed): the base tiles load without their limit from now on. */
+export function liberaTilesBase(estado: CamadasMapa): void {
+  if (estado.mapa) liberaCargaBase(estado.mapa, false);
 }
 
 /** Removes the soil-map layers, then the imagery layers, and empties both lists. */
