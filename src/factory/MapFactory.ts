@@ -32,10 +32,12 @@ import { exibeAmostragem } from './map/amostragem';
 import { tilesDoPacote } from './map/pacote';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico } from './graficos/historico';
+import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
   liberaTilesBase,
+  preparaTrabalhoSolo,
   encerraMapa,
   limpaMapa,
   limpaItensMapa,

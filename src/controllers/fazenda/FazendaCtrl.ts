@@ -155,6 +155,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const lista = carregaListaTalhoes();
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
+      MapFactory.preparaTrabalhoSolo();
       void ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
       avisaFalhas(listaOk, mapaOk);
