@@ -19,6 +19,7 @@ import { configuraSaida } from '../services/AuthService';
 import { esqueceOffline, usuarioAtual } from '../services/ultimas';
 import { apagaDocumentos } from '../platform/files';
 import { registraTrabalhador } from '../platform/atualizacao';
+import { redeOciosa } from '../platform/ocioso';
 import { precarregaOverlays, ui } from '../platform/overlays';
 import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
@@ -56,8 +57,18 @@ export async function start(): Promise<void> {
   // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
   // fetched now, side by side, instead of one after the other as the router reaches each of them.
   else void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
-  // The web build's service worker (not in the phone app), with its update prompt.
-  void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
+  // The web build's service worker (not in the phone app), with its update prompt. Its precache
+  // (the whole app) waits for the sign-in or an idle network, so it does not slow the first screen.
+  let registrado = false;
+  const registra = () => {
+    if (registrado) return;
+    registrado = true;
+    void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
+  };
+  void redeOciosa().then(registra);
+  router.afterEach((to, from) => {
+    if (from.name === 'login' && to.name !== 'login') registra();
+  });
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).
