@@ -585,11 +585,15 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
     bytes = agora;
     return `${formataKb(delta)} on the wire`;
   };
-  const linha = (rotulo: string, ms: number, tarefa: number, limite?: number, extra = '') => {
-    maioresTarefas.push(tarefa);
+  let desde = 0;
+  // The step's own requests: the longest task while one was on the wire, and in the whole step.
+  const linha = async (rotulo: string, ms: number, tarefa: number, limite?: number, extra = '') => {
+    const agora = await sonda<number>(page, 'agora()');
+    const naTransferencia = await sonda<number>(page, `maiorTarefaEmTransferencia(${desde}, ${agora})`);
+    maioresTarefas.push(naTransferencia);
     imprime(
       `  ${rotulo.padEnd(30)} ${segundos(ms).padStart(7)}${alvoSegundos(ms, limite)}; ${naRede()};` +
-        ` longest task ${fmtTarefa(tarefa)}${extra}`,
+        ` longest task during its transfers ${fmtTarefa(naTransferencia)} (whole step ${fmtTarefa(tarefa)})${extra}`,
     );
   };
   try {
@@ -599,7 +603,7 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
     await page.getByRole('button', { name: 'ENTRAR' }).waitFor({ timeout: 120_000 });
     await page.locator('input[name="username"]').waitFor({ state: 'visible' });
     const login = Date.now() - t0;
-    linha(
+    await linha(
       'first visit -> sign-in usable',
       login,
       await sonda<number>(page, `maiorTarefaEntre(0, ${arg(await sonda<number>(page, 'agora()'))})`),
@@ -608,25 +612,25 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
 
     await page.locator('input[name="username"]').fill(BENCH_USER.username);
     await page.locator('input[name="password"]').fill(BENCH_USER.password);
-    let inicio = await sonda<number>(page, 'agora()');
+    let inicio = (desde = await sonda<number>(page, 'agora()'));
     await page.getByRole('button', { name: 'ENTRAR' }).click();
     await page.getByText(BENCH_FARMS.grades.nome, { exact: true }).waitFor({ timeout: 120_000 });
     await semCarregando(page);
     let fim = await sonda<number>(page, 'agora()');
-    linha(
+    await linha(
       'sign-in -> farm list',
       fim - inicio,
       await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),
     );
 
-    inicio = await sonda<number>(page, 'agora()');
+    inicio = desde = await sonda<number>(page, 'agora()');
     await abreMapa(page, BENCH_FARMS.grades.nome);
     const mapa = await sonda<{ desenhadaEm: number; maiorTarefa: number }>(
       page,
       `esperaCamada("talhoes", ${inicio}, 240000)`,
     );
     await semCarregando(page);
-    linha('farm list -> map drawn', mapa.desenhadaEm - inicio, mapa.maiorTarefa, alvos.mapa);
+    await linha('farm list -> map drawn', mapa.desenhadaEm - inicio, mapa.maiorTarefa, alvos.mapa);
 
     const ids = await talhoesDasGrades(demo);
     let anterior: string | null = null;
@@ -635,7 +639,7 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
       if (anterior) await tocaTalhao(page, anterior, []);
       await tocaTalhao(page, id, [id]);
       anterior = id;
-      inicio = await sonda<number>(page, 'agora()');
+      inicio = desde = await sonda<number>(page, 'agora()');
       await page.locator('ion-footer').getByRole('button', { name: 'Fertilidade', exact: true }).click();
       await page
         .getByTestId('modal-fertilidade')
@@ -650,7 +654,7 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
       await semCarregando(page);
       // As on loopback: the CPU slowdown does not reach the worker, so its own time counts four times.
       const ms = solo.desenhadaEm - inicio + (CPU_SLOWDOWN - 1) * solo.trabalhador;
-      linha(
+      await linha(
         `soil ${celulas / 1000}k cells, tap -> drawn`,
         ms,
         solo.maiorTarefa,
@@ -664,23 +668,23 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
       const sheet = page.locator('ion-modal.modal-produtos');
       await page.getByRole('button', { name: 'Produtos', exact: true }).click();
       await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
-      inicio = await sonda<number>(page, 'agora()');
+      inicio = desde = await sonda<number>(page, 'agora()');
       await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
       const datas = sheet.getByTestId('produtos-tela-3').locator('ion-item');
       await datas.first().waitFor({ timeout: 120_000 });
       fim = await sonda<number>(page, 'agora()');
-      linha(
+      await linha(
         'index dates listed',
         fim - inicio,
         await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),
       );
-      inicio = await sonda<number>(page, 'agora()');
+      inicio = desde = await sonda<number>(page, 'agora()');
       await datas.first().click();
       const indice = await sonda<{ desenhadaEm: number; maiorTarefa: number }>(
         page,
         `esperaCamada("outra", ${inicio}, 240000)`,
       );
-      linha('index date -> drawn', indice.desenhadaEm - inicio, indice.maiorTarefa);
+      await linha('index date -> drawn', indice.desenhadaEm - inicio, indice.maiorTarefa);
     });
 
     await parte('farm pack', async () => {
@@ -691,12 +695,12 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
       const estimativa = (
         await pacote.getByTestId('pacote-estimativa').textContent({ timeout: 120_000 })
       )?.trim();
-      inicio = await sonda<number>(page, 'agora()');
+      inicio = desde = await sonda<number>(page, 'agora()');
       await pacote.getByRole('button', { name: 'Baixar' }).click();
       await pacote.getByRole('button', { name: 'Remover' }).waitFor({ timeout: 600_000 });
       fim = await sonda<number>(page, 'agora()');
       const feito = (await pacote.textContent())?.replace(/\s+/g, ' ').trim();
-      linha(
+      await linha(
         'farm pack, "Baixar" -> made',
         fim - inicio,
         await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),

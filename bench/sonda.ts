@@ -285,6 +285,22 @@ const bancada = {
     }
   },
 
+  /**
+   * The longest main-thread task overlapping a transfer (a resource from its
+   * start to its last byte) that began within `de` → `ate` (0 when none reached 50 ms).
+   */
+  maiorTarefaEmTransferencia(de: number, ate: number): number {
+    const transferencias = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime >= de && e.startTime <= ate)
+      .map((e) => [e.startTime, e.responseEnd] as const);
+    return Math.max(
+      0,
+      ...tarefas
+        .filter((t) => transferencias.some(([a, b]) => t.inicio < b && t.inicio + t.duracao > a))
+        .map((t) => t.duracao),
+    );
+  },
+
   /** The longest main-thread task overlapping `de` → `ate` (0 when none reached 50 ms). */
   maiorTarefaEntre(de: number, ate: number): number {
     return Math.max(
