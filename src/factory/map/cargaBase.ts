@@ -100,12 +100,20 @@ export function registraCargaBase(mapa: OlMap, carga: CargaBase, fonte: XYZ): vo
 /**
  * Ends the base tiles' limit on `mapa`, once. `ajustado`: the view was just
  * fitted, so the tiles of the view left are dropped, and the source forgets
- * them (they would stay blank if that view were shown again).
+ * them (they would stay blank if that view were shown again). Without a fit
+ * the world's tiles go on loading as they are.
  */
 export function liberaCargaBase(mapa: OlMap, ajustado: boolean): void {
   const achada = cargas.get(mapa);
   if (!achada) return;
   cargas.delete(mapa);
   achada.carga.libera(ajustado);
-  if (ajustado) achada.fonte.refresh();
+  // From the fit on nothing is aborted any more: the tiles load as plain images, which costs
+  // the screen's thread less than a fetch each. Changing the function also clears the source.
+  if (ajustado) achada.fonte.setTileLoadFunction(carregaComoImagem);
 }
+
+/** OpenLayers' own way: the tile's image fetches its address. */
+const carregaComoImagem: LoadFunction = (tile, src) => {
+  ((tile as ImageTile).getImage() as HTMLImageElement).src = src;
+};
