@@ -67,12 +67,14 @@ function contaBlobs(): { feitos: number } {
 }
 
 describe('a large body gathered in place', () => {
-  // 700 pieces of 1,500 bytes: four runs of 262,500 bytes, each just past 256 kB.
+  // 1,050,000 bytes: with its length, a blob each time 256 kB have gathered (700 pieces of 1,500 bytes: four
+  // runs of 262,500); without, blocks of exactly 256 kB (four, and the rest).
   it.each<[string, number, Record<string, string>, number]>([
     ['many small pieces, length announced', 1_500, { 'content-length': '1050000' }, 4],
-    ['many small pieces, no length', 1_500, {}, 4],
-    ['many small pieces, compressed', 1_500, { 'content-length': '9', 'content-encoding': 'br' }, 4],
+    ['many small pieces, no length', 1_500, {}, 5],
+    ['many small pieces, compressed', 1_500, { 'content-length': '9', 'content-encoding': 'br' }, 5],
     ['one big piece', 1_050_000, { 'content-length': '1050000' }, 1],
+    ['one big piece, no length', 1_050_000, {}, 5],
   ])('%s: every byte, at most one blob per 256 kB', async (_caso, pedaco, headers, blobs) => {
     const { bytes, pedacos } = corpoDe(1_050_000, pedaco);
     const conta = contaBlobs();

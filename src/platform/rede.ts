@@ -38,17 +38,18 @@ export class CorpoIncompleto extends Error {
   }
 }
 
+type Lido = { bytes: Uint8Array<ArrayBuffer>; blob: Blob };
+
+/** Lets other work run between the steps of a long copy. */
+const cedeVez = () => new Promise<void>((fim) => setTimeout(fim, 0));
+
 /**
- * Reads a body piece by piece, calling `aoChegar` for each piece. The pieces
- * are copied into place as they come (into a buffer of the announced length,
- * when the body is not re-encoded; else one that doubles as needed), and every
- * ~256 kB gathered there become one piece of a blob: over a slow link a body
- * arrives in pieces of ~1.5 kB, and work per piece would cost seconds.
+ * Reads a body piece by piece, calling `aoChegar` for each piece. Pieces are
+ * copied into place as they come and every ~256 kB gathered become one piece
+ * of a blob: over a slow link a body arrives in pieces of ~1.5 kB, and work
+ * (or an allocation) per piece would cost seconds of the screen's thread.
  */
-async function leBytes(
-  resposta: Response,
-  aoChegar: () => void,
-): Promise<{ bytes: Uint8Array<ArrayBuffer>; blob: Blob }> {
+async function leBytes(resposta: Response, aoChegar: () => void): Promise<Lido> {
   if (!resposta.body) {
     const bytes = new Uint8Array(await resposta.arrayBuffer());
     return { bytes, blob: new Blob([bytes]) };
@@ -58,17 +59,32 @@ async function leBytes(
     ? 0
     : Number(resposta.headers.get('content-length') ?? 0);
   const conhecido = Number.isSafeInteger(anunciado) && anunciado > 0;
-  let inteiro = new Uint8Array(conhecido && anunciado <= RESERVA_MAXIMA ? anunciado : 0);
+  const leitor = resposta.body.getReader();
+  const lido =
+    conhecido && anunciado <= RESERVA_MAXIMA
+      ? await leNoTamanho(leitor, anunciado, aoChegar)
+      : await leEmBlocos(leitor, aoChegar);
+  if (conhecido && lido.bytes.byteLength < anunciado)
+    throw new CorpoIncompleto(lido.bytes.byteLength, anunciado);
+  return lido;
+}
+
+/** Into one buffer of the announced length (grown only if the body turns out longer). */
+async function leNoTamanho(
+  leitor: ReadableStreamDefaultReader<Uint8Array>,
+  anunciado: number,
+  aoChegar: () => void,
+): Promise<Lido> {
+  let inteiro = new Uint8Array(anunciado);
   const pedacos: Blob[] = [];
   let tamanho = 0;
   let emBlob = 0;
-  const leitor = resposta.body.getReader();
   for (;;) {
     const { done, value } = await leitor.read();
     if (done) break;
     aoChegar();
     if (tamanho + value.byteLength > inteiro.byteLength) {
-      const maior = new Uint8Array(Math.max(tamanho + value.byteLength, inteiro.byteLength * 2, 64 * 1024));
+      const maior = new Uint8Array(Math.max(tamanho + value.byteLength, inteiro.byteLength * 2));
       maior.set(inteiro.subarray(0, tamanho));
       inteiro = maior;
     }
@@ -79,12 +95,58 @@ async function leBytes(
       emBlob = tamanho;
     }
   }
-  if (conhecido && tamanho < anunciado) throw new CorpoIncompleto(tamanho, anunciado);
   if (tamanho > emBlob || pedacos.length === 0) pedacos.push(new Blob([inteiro.subarray(emBlob, tamanho)]));
   // A blob of blobs holds them by reference: no copy here.
   const blob = pedacos.length === 1 ? pedacos[0]! : new Blob(pedacos);
   return { bytes: tamanho === inteiro.byteLength ? inteiro : inteiro.slice(0, tamanho), blob };
 }
+
+/**
+ * Of no known length: into blocks of 256 kB (each a piece of the blob once
+ * full), joined at the end into one buffer of the body's length, a few
+ * megabytes per task.
+ */
+async function leEmBlocos(
+  leitor: ReadableStreamDefaultReader<Uint8Array>,
+  aoChegar: () => void,
+): Promise<Lido> {
+  const cheios: Uint8Array<ArrayBuffer>[] = [];
+  const pedacos: Blob[] = [];
+  let bloco = new Uint8Array(PEDACO_BLOB);
+  let noBloco = 0;
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    aoChegar();
+    let resto = value;
+    for (;;) {
+      const cabe = PEDACO_BLOB - noBloco;
+      if (resto.byteLength < cabe) {
+        bloco.set(resto, noBloco);
+        noBloco += resto.byteLength;
+        break;
+      }
+      bloco.set(cabe === resto.byteLength ? resto : resto.subarray(0, cabe), noBloco);
+      cheios.push(bloco);
+      pedacos.push(new Blob([bloco]));
+      bloco = new Uint8Array(PEDACO_BLOB);
+      noBloco = 0;
+      if (cabe === resto.byteLength) break;
+      resto = resto.subarray(cabe);
+    }
+  }
+  if (noBloco > 0 || pedacos.length === 0) pedacos.push(new Blob([bloco.subarray(0, noBloco)]));
+  const bytes = new Uint8Array(cheios.length * PEDACO_BLOB + noBloco);
+  for (let i = 0; i < cheios.length; i++) {
+    bytes.set(cheios[i]!, i * PEDACO_BLOB);
+    if (i % BLOCOS_POR_VEZ === BLOCOS_POR_VEZ - 1) await cedeVez();
+  }
+  bytes.set(bloco.subarray(0, noBloco), cheios.length * PEDACO_BLOB);
+  return { bytes, blob: pedacos.length === 1 ? pedacos[0]! : new Blob(pedacos) };
+}
+
+/** Blocks joined per task at the end of a body of no known length (4 MB). */
+const BLOCOS_POR_VEZ = 16;
 
 /**
  * Fetches `url` and reads its whole body within the waits. Rejects with
