@@ -181,7 +181,10 @@ describe('under load', () => {
 
     expect(timings.every((t) => t.status === 200)).toBe(true);
     expect(timings.length).toBeGreaterThan(1);
-    expect(result.answers.filter((a) => a !== '200 image/png true')).toEqual([]);
+    // Even requests are base tiles (JPEG), odd ones WMS images (PNG).
+    expect(result.answers.filter((a, i) => a !== `200 image/${i % 2 === 0 ? 'jpeg' : 'png'} true`)).toEqual(
+      [],
+    );
   }, 60_000);
 });
 

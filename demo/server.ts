@@ -5,6 +5,7 @@
  * concern is a plugin of its own; this module composes them.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import { demoViewerPort } from '../src/constants/settingsForm';
 import { openDb } from './db';
 import { seedDemo } from './seed';
@@ -84,6 +85,8 @@ export async function startDemoServer(options: DemoOptions): Promise<DemoServer>
   app.server.maxConnections = options.maxConnections ?? SERVER_LIMITS.maxConnections;
   registerCors(app, cors);
   registerErrorHandlers(app);
+  // As a backend behind a compressing server: JSON and pages go brotli or gzip, as the client accepts.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/health', async () => ({ status: 'ok' }));
 

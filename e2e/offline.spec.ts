@@ -115,7 +115,11 @@ test('a farm seen online opens offline: farm list and field list with the banner
 
   const falhas: string[] = [];
   const doTrabalhador: string[] = [];
-  page.on('requestfailed', (r) => ehTile(r.url()) && falhas.push(r.url()));
+  // The map aborts, at the fit, the world view's tiles still loading: those are not failures.
+  page.on(
+    'requestfailed',
+    (r) => ehTile(r.url()) && r.failure()?.errorText !== 'net::ERR_ABORTED' && falhas.push(r.url()),
+  );
   page.on(
     'response',
     (r) => ehTile(r.url()) && r.fromServiceWorker() && r.ok() && doTrabalhador.push(r.url()),

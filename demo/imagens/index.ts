@@ -84,10 +84,10 @@ function ocupado(reply: FastifyReply): FastifyReply {
   return reply.code(503).header('retry-after', '1');
 }
 
-function enviaPng(reply: FastifyReply, png: Buffer): FastifyReply {
+function enviaImagem(reply: FastifyReply, tipo: 'image/png' | 'image/jpeg', imagem: Buffer): FastifyReply {
   // Images are fetched cross-origin (the base layer asks with crossOrigin "anonymous").
   if (!reply.hasHeader('access-control-allow-origin')) reply.header('access-control-allow-origin', '*');
-  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  return reply.type(tipo).header('cache-control', 'public, max-age=86400').send(imagem);
 }
 
 type Pedido =
@@ -170,7 +170,7 @@ function leGetMap(p: Map<string, string>): Pedido {
 
 /**
  * Registers GET "/tiles/vt/lyrs=y&hl=en&x=X&y=Y&z=Z&s=Ga" (256 px Web Mercator
- * PNG tiles) and GET "/ogc/wms/:instance" (GetMap) on `app`; the worker pool
+ * JPEG tiles) and GET "/ogc/wms/:instance" (GetMap) on `app`; the worker pool
  * stops when `app` closes.
  */
 export async function registraImagens(
@@ -208,7 +208,11 @@ export async function registraImagens(
     const [x, y, z] = [Number(m[1]), Number(m[2]), Number(m[3])];
     if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send({ detail: 'Not found.' });
     try {
-      return enviaPng(reply, await tiles.obtem(`${z}/${x}/${y}`, () => desenha({ tipo: 'tile', z, x, y })));
+      return enviaImagem(
+        reply,
+        'image/jpeg',
+        await tiles.obtem(`${z}/${x}/${y}`, () => desenha({ tipo: 'tile', z, x, y })),
+      );
     } catch (err) {
       if (!(err instanceof Ocupado)) throw err;
       return ocupado(reply).send({ detail: 'Serviço de imagens ocupado; tente de novo em instantes.' });
@@ -224,8 +228,9 @@ export async function registraImagens(
     if (!pedido.ok) return excecao(reply, pedido.status, pedido.codigo, pedido.mensagem);
     const { grade, camadas, dia } = pedido;
     try {
-      return enviaPng(
+      return enviaImagem(
         reply,
+        'image/png',
         await mapas.obtem(pedido.chave, () => desenha({ tipo: 'mapa', grade, camadas, dia })),
       );
     } catch (err) {

@@ -74,9 +74,12 @@ const ehFotoFormulario = ehFoto(settings);
 // Only the images the page shows: the app's own downloads (a farm pack) go straight to the network.
 const imagem = (teste: (url: string) => boolean) => (o: { request: Request; url: URL }) =>
   o.request.destination === 'image' && teste(o.url.href);
+// The map fetches its base tiles (so it can abort them), asking with "force-cache"; a download does not.
+const tileDoMapa = (o: { request: Request; url: URL }) =>
+  (o.request.destination === 'image' || o.request.cache === 'force-cache') && ehTile(o.url.href);
 
 registerRoute(
-  imagem(ehTile),
+  tileDoMapa,
   async (opcoes: RouteHandlerCallbackOptions) => (await doPacote(opcoes.request.url)) ?? fundo.handle(opcoes),
 );
 registerRoute(imagem(ehWms), wms);
