@@ -1,11 +1,13 @@
 /**
- * Failed sign-ins per (user name, address): each failure doubles the wait
- * before that pair may try again, from `firstMs` up to `maxMs`; a success
- * clears it. Another address is not held back, so nobody can lock a grower
- * out by guessing from elsewhere.
+ * Failed sign-ins per (user name, address): past the first few in a row
+ * (typing slips), each failure doubles the wait before that pair may try
+ * again, from `firstMs` up to `maxMs`; a success clears it. Another address is
+ * not held back, so nobody can lock a grower out by guessing from elsewhere.
  */
 
 export interface BackOffOptions {
+  /** Failures in a row that cost no wait. */
+  free: number;
   firstMs: number;
   maxMs: number;
   /** Milliseconds since 1970. */
@@ -27,7 +29,7 @@ export interface BackOff {
   succeeded(key: string): void;
 }
 
-export function backOff({ firstMs, maxMs, now, maxEntries = 50_000 }: BackOffOptions): BackOff {
+export function backOff({ free, firstMs, maxMs, now, maxEntries = 50_000 }: BackOffOptions): BackOff {
   const entries = new Map<string, Entry>();
   return {
     wait(key) {
@@ -42,7 +44,8 @@ export function backOff({ firstMs, maxMs, now, maxEntries = 50_000 }: BackOffOpt
     },
     failed(key) {
       const failures = (entries.get(key)?.failures ?? 0) + 1;
-      const delay = Math.min(maxMs, firstMs * 2 ** Math.min(failures - 1, 40));
+      const past = failures - free;
+      const delay = past > 0 ? Math.min(maxMs, firstMs * 2 ** Math.min(past - 1, 40)) : 0;
       entries.delete(key);
       entries.set(key, { failures, until: now() + delay });
       if (entries.size > maxEntries) entries.delete(entries.keys().next().value!);

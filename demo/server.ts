@@ -74,16 +74,18 @@ export async function startDemoServer(options: DemoOptions): Promise<DemoServer>
   const cors = corsHeaders(appOrigins);
   const db = await openDb(options.dbPath, options.reset === true, seedDemo);
   const q = buildQueries(db);
+  const requestTimeout = options.requestTimeoutMs ?? SERVER_LIMITS.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 300 },
     frameworkErrors: frameworkErrors(cors),
-    requestTimeout: options.requestTimeoutMs ?? SERVER_LIMITS.requestTimeoutMs,
+    requestTimeout,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? SERVER_LIMITS.keepAliveTimeoutMs,
     connectionTimeout: options.connectionTimeoutMs ?? SERVER_LIMITS.connectionTimeoutMs,
     http: {
-      headersTimeout: options.headersTimeoutMs ?? SERVER_LIMITS.headersTimeoutMs,
+      // Node refuses a header time longer than the request's.
+      headersTimeout: Math.min(options.headersTimeoutMs ?? SERVER_LIMITS.headersTimeoutMs, requestTimeout),
       // Node checks the header and request timeouts this often (30 s unless set).
       connectionsCheckingInterval: 1000,
     },

@@ -26,6 +26,8 @@ export interface OpcoesImagens {
    * which a request is answered 503 (default 256 MB).
    */
   bytesNaFila?: number;
+  /** Idle time after which the threads are ended, giving back their memory (default 15 s). */
+  ociosidadeMs?: number;
 }
 
 export const TRABALHADORES_PADRAO = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -212,6 +214,7 @@ export async function registraImagens(
 ): Promise<void> {
   const filaMaxima = opcoes.filaMaxima ?? FILA_PADRAO;
   const bytesNaFila = opcoes.bytesNaFila ?? BYTES_NA_FILA_PADRAO;
+  const ociosidadeMs = opcoes.ociosidadeMs ?? 15_000;
   let bytesEsperando = 0;
   const trabalhadores = opcoes.trabalhadores ?? TRABALHADORES_PADRAO;
   // Started with the first image asked for, so a server that draws none runs no threads.
@@ -226,17 +229,28 @@ export async function registraImagens(
       maxQueue: filaMaxima,
     });
   app.addHook('onClose', async () => pool?.destroy());
+  // Threads that drew a burst keep its memory: once idle for a while they are ended, and the next image starts new ones.
+  let emCurso = 0;
+  let ociosa: NodeJS.Timeout | undefined;
+  const terminaOciosa = () => {
+    const fim = pool;
+    pool = undefined;
+    void fim?.destroy();
+  };
 
   const desenha = async (tarefa: TarefaImagem): Promise<Buffer> => {
-    pool ??= abrePool();
     const custo = tarefa.tipo === 'tile' ? 256 * 256 * 4 : tarefa.grade.largura * tarefa.grade.altura * 4;
-    if (pool.queueSize >= filaMaxima || bytesEsperando + custo > bytesNaFila) throw new Ocupado();
+    if ((pool?.queueSize ?? 0) >= filaMaxima || bytesEsperando + custo > bytesNaFila) throw new Ocupado();
+    pool ??= abrePool();
+    clearTimeout(ociosa);
     bytesEsperando += custo;
+    emCurso++;
     try {
       const png = await pool.run(tarefa);
       return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
     } finally {
       bytesEsperando -= custo;
+      if (--emCurso === 0) ociosa = setTimeout(terminaOciosa, ociosidadeMs).unref();
     }
   };
   const tiles = new CachePng(4000, BYTES_CACHE);

@@ -1,9 +1,9 @@
 /**
  * The sign-in chain: sign-in with a key and a session cookie, the signed-in
  * account and its profile, and sign-out. Sign-in is throttled per address
- * (every attempt counts, within a window) and per user name and address (each
- * failure doubles the wait before the next try); either answers 429 with a
- * Retry-After.
+ * (every attempt counts, within a window) and per user name and address (past
+ * a few failures in a row, each one doubles the wait before the next try);
+ * either answers 429 with a Retry-After.
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -17,7 +17,9 @@ export interface SignInThrottle {
   /** Sign-in attempts from one address within the window. */
   perAddress: number;
   windowSeconds: number;
-  /** The wait after a first failure for a user name from an address; it doubles with each further one. */
+  /** Failures in a row for a user name from an address that cost no wait. */
+  freeFailures: number;
+  /** The wait after the next failure; it doubles with each further one. */
   firstBackOffSeconds: number;
   /** The longest such wait. */
   maxBackOffSeconds: number;
@@ -26,6 +28,7 @@ export interface SignInThrottle {
 export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottle = {
   perAddress: 600,
   windowSeconds: 15 * 60,
+  freeFailures: 5,
   firstBackOffSeconds: 1,
   maxBackOffSeconds: 15 * 60,
 };
@@ -64,6 +67,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, options) 
     errorResponseBuilder: (_req, context) => tooMany(Math.ceil(context.ttl / 1000)),
   });
   const failures = backOff({
+    free: throttle.freeFailures,
     firstMs: throttle.firstBackOffSeconds * 1000,
     maxMs: throttle.maxBackOffSeconds * 1000,
     now: options.now ?? Date.now,

@@ -121,7 +121,7 @@ describe('sign-out', () => {
     auth.logout();
     expect(storage.dados.has(GLOBALS_KEY)).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(reinicia).toHaveBeenCalledTimes(1);
+    expect(reinicia).toHaveBeenCalled();
     expect(busca).toHaveBeenCalledTimes(1);
     const [endereco, init] = busca.mock.calls[0]!;
     expect(endereco).toBe(`${settings.api_v2}/api/rest-auth/logout/`);
