@@ -42,7 +42,7 @@ function expiracoes(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-test('sign-out ends the session on the server and forgets the photo addresses; a page answered as a tile is not kept', async ({
+test('the app comes with its header set; sign-out ends the session on the server and forgets the photo addresses; a page answered as a tile is not kept', async ({
   page,
   context,
 }) => {
@@ -62,7 +62,14 @@ test('sign-out ends the session on the server and forgets the photo addresses; a
       route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>Entre na rede</p>' }),
   );
 
-  await page.goto('/');
+  // Served with the header set: framed by no one, no sniffing, no referrer.
+  const pagina = (await page.goto('/'))!.headers();
+  expect(pagina['content-security-policy']).toMatch(/^default-src 'self'; .*; frame-ancestors 'none'$/);
+  expect([pagina['x-frame-options'], pagina['x-content-type-options'], pagina['referrer-policy']]).toEqual([
+    'DENY',
+    'nosniff',
+    'no-referrer',
+  ]);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
   await expect(telaAtual(page).locator('ion-list.fazendas ion-item').first()).toBeVisible();
   expect(await mostraImagem(page, tilePagina)).toBe(false);
