@@ -21,7 +21,10 @@ async function apagaExpiracoes(teste: (nome: string) => boolean): Promise<void> 
   if (typeof indexedDB === 'undefined') return;
   // Opened only if it exists: creating it here, empty, would keep the service worker from making its own.
   const db = await openDB(EXPIRACAO.base, undefined, {
-    upgrade: (_db, _antiga, _nova, transacao) => transacao.abort(),
+    upgrade: (_db, _antiga, _nova, transacao) => {
+      transacao.done.catch(() => undefined);
+      transacao.abort();
+    },
   }).catch(() => null);
   if (!db) return;
   try {
