@@ -54,9 +54,9 @@ async function health(url: string): Promise<{ status: number; ms: number }> {
   return { status: res.status, ms: performance.now() - t };
 }
 
-/** An open socket to the server, once it is connected. */
-async function socketTo(port: number): Promise<Socket> {
-  const socket = connect(port, '127.0.0.1');
+/** An open socket to the server from the loopback address `from`, once it is connected. */
+async function socketTo(port: number, from = '127.0.0.1'): Promise<Socket> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
   socket.on('error', () => undefined);
   await once(socket, 'connect');
   return socket;
@@ -90,7 +90,10 @@ describe('under load', () => {
     const body = Buffer.byteLength(await read());
     const before = memory();
 
-    const stalled = await Promise.all(Array.from({ length: 300 }, () => socketTo(demo.port)));
+    // From eight addresses, fewer from each than one address may open.
+    const stalled = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => socketTo(demo.port, `127.0.1.${1 + (i % 8)}`)),
+    );
     for (const s of stalled) {
       s.pause();
       s.write(`GET ${path} HTTP/1.1\r\nHost: demo\r\nAuthorization: ${token}\r\n\r\n`);
@@ -145,7 +148,8 @@ describe('under load', () => {
       `
       const http = require('node:http');
       const { parentPort, workerData } = require('node:worker_threads');
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+      // Fewer sockets than one address may open, with room for the health checks.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 48 });
       const started = Date.now();
       Promise.all(workerData.paths.map((path) => new Promise((resolve) => {
         http.get(workerData.url + path, { agent }, (res) => {
@@ -189,11 +193,14 @@ describe('under load', () => {
 });
 
 describe('connection limits', () => {
-  it('closes connections beyond the cap at once, and serves again when one closes', async () => {
+  it('answers connections beyond the cap 503 and closes them, and serves again when one closes', async () => {
     const demo = await server({ maxConnections: 2 });
     const open = [await socketTo(demo.port), await socketTo(demo.port)];
     const refused = await socketTo(demo.port);
+    let received = '';
+    refused.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
     await once(refused, 'close');
+    expect(received).toMatch(/^HTTP\/1\.1 503 [^]*Retry-After: 1\r\n/);
     open[0]!.destroy();
     await once(open[0]!, 'close');
     await pause(100);

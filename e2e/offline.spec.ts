@@ -286,6 +286,8 @@ test('a report saved earlier opens offline and is marked in its list; sign-out t
     await item.click();
     const visualizador = await aba;
     expect(visualizador.url()).toMatch(/^blob:/);
+    // The tab cannot reach back into the app.
+    expect(await visualizador.evaluate(() => window.opener === null)).toBe(true);
     await visualizador.close();
   };
 

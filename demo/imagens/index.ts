@@ -21,15 +21,33 @@ export interface OpcoesImagens {
   trabalhadores?: number;
   /** Images waiting for a worker beyond which a request is answered 503 (default 2048). */
   filaMaxima?: number;
+  /**
+   * Bytes of the images waiting or being drawn (4 a pixel, as drawn) beyond
+   * which a request is answered 503 (default 256 MB).
+   */
+  bytesNaFila?: number;
+  /** Idle time after which the threads are ended, giving back their memory (default 15 s). */
+  ociosidadeMs?: number;
 }
 
 export const TRABALHADORES_PADRAO = Math.max(1, Math.min(4, availableParallelism() - 1));
 export const FILA_PADRAO = 2048;
+export const BYTES_NA_FILA_PADRAO = 256 * 1024 * 1024;
+/** Encoded images kept, per cache (tiles, maps): at most this many bytes. */
+const BYTES_CACHE = 64 * 1024 * 1024;
 
-/** A bounded cache of encoded images (oldest dropped first); a drawing under way is shared, a failed one forgotten. */
+/**
+ * A cache of encoded images bounded by entries and by bytes (oldest dropped
+ * first); a drawing under way is shared, a failed one forgotten.
+ */
 class CachePng {
   private readonly itens = new Map<string, Promise<Buffer>>();
-  constructor(private readonly limite: number) {}
+  private readonly tamanhos = new Map<string, number>();
+  private bytes = 0;
+  constructor(
+    private readonly limite: number,
+    private readonly limiteBytes: number,
+  ) {}
   obtem(chave: string, gera: () => Promise<Buffer>): Promise<Buffer> {
     const achado = this.itens.get(chave);
     if (achado) {
@@ -38,12 +56,28 @@ class CachePng {
       return achado;
     }
     const novo = gera();
-    novo.catch(() => {
-      if (this.itens.get(chave) === novo) this.itens.delete(chave);
-    });
+    novo.then(
+      (png) => {
+        if (this.itens.get(chave) !== novo) return;
+        this.tamanhos.set(chave, png.byteLength);
+        this.bytes += png.byteLength;
+        this.aparaAte(this.limite);
+      },
+      () => {
+        if (this.itens.get(chave) === novo) this.itens.delete(chave);
+      },
+    );
     this.itens.set(chave, novo);
-    if (this.itens.size > this.limite) this.itens.delete(this.itens.keys().next().value!);
+    this.aparaAte(this.limite);
     return novo;
+  }
+  private aparaAte(limite: number): void {
+    while (this.itens.size > limite || (this.bytes > this.limiteBytes && this.itens.size > 1)) {
+      const chave = this.itens.keys().next().value!;
+      this.itens.delete(chave);
+      this.bytes -= this.tamanhos.get(chave) ?? 0;
+      this.tamanhos.delete(chave);
+    }
   }
 }
 
@@ -52,7 +86,7 @@ class Ocupado extends Error {}
 
 const TILE_PATH = /^lyrs=y&hl=en&x=(\d+)&y=(\d+)&z=(\d+)&s=Ga$/;
 const MAX_ZOOM = 22;
-const MAX_LADO = 2048;
+const MAX_LADO = 1024;
 const WMS_LAYERS = new Set<string>(['TRUE_COLOR', ...CAMADAS_INDICE]);
 
 /** WMS request parameters by upper-case name (names are case-insensitive); the first of repeated values. */
@@ -179,6 +213,9 @@ export async function registraImagens(
   opcoes: OpcoesImagens = {},
 ): Promise<void> {
   const filaMaxima = opcoes.filaMaxima ?? FILA_PADRAO;
+  const bytesNaFila = opcoes.bytesNaFila ?? BYTES_NA_FILA_PADRAO;
+  const ociosidadeMs = opcoes.ociosidadeMs ?? 15_000;
+  let bytesEsperando = 0;
   const trabalhadores = opcoes.trabalhadores ?? TRABALHADORES_PADRAO;
   // Started with the first image asked for, so a server that draws none runs no threads.
   let pool: Piscina<TarefaImagem, Uint8Array> | undefined;
@@ -192,15 +229,32 @@ export async function registraImagens(
       maxQueue: filaMaxima,
     });
   app.addHook('onClose', async () => pool?.destroy());
+  // Threads that drew a burst keep its memory: once idle for a while they are ended, and the next image starts new ones.
+  let emCurso = 0;
+  let ociosa: NodeJS.Timeout | undefined;
+  const terminaOciosa = () => {
+    const fim = pool;
+    pool = undefined;
+    void fim?.destroy();
+  };
 
   const desenha = async (tarefa: TarefaImagem): Promise<Buffer> => {
+    const custo = tarefa.tipo === 'tile' ? 256 * 256 * 4 : tarefa.grade.largura * tarefa.grade.altura * 4;
+    if ((pool?.queueSize ?? 0) >= filaMaxima || bytesEsperando + custo > bytesNaFila) throw new Ocupado();
     pool ??= abrePool();
-    if (pool.queueSize >= filaMaxima) throw new Ocupado();
-    const png = await pool.run(tarefa);
-    return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    clearTimeout(ociosa);
+    bytesEsperando += custo;
+    emCurso++;
+    try {
+      const png = await pool.run(tarefa);
+      return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    } finally {
+      bytesEsperando -= custo;
+      if (--emCurso === 0) ociosa = setTimeout(terminaOciosa, ociosidadeMs).unref();
+    }
   };
-  const tiles = new CachePng(4000);
-  const mapas = new CachePng(2000);
+  const tiles = new CachePng(4000, BYTES_CACHE);
+  const mapas = new CachePng(2000, BYTES_CACHE);
 
   app.get('/tiles/vt/*', async (req, reply) => {
     const m = TILE_PATH.exec((req.params as { '*': string })['*']);

@@ -65,7 +65,7 @@ function expectThrottled(answer: Answer, windowSeconds: number): void {
 }
 
 describe('sign-in throttle', () => {
-  const throttle = { perAddress: 4, failuresPerUser: 2, windowSeconds: 600 };
+  const throttle = { perAddress: 4, windowSeconds: 600 };
 
   it('counts every attempt from one address, and no other address', async () => {
     const demo = await server({ signInThrottle: throttle });
@@ -77,20 +77,18 @@ describe('sign-in throttle', () => {
     expect((await signIn(demo, '127.0.0.3', ana.username, ana.password)).status).toBe(200);
   });
 
-  it('counts failed attempts per user name from any address, not the successful ones', async () => {
-    const demo = await server({ signInThrottle: throttle });
+  it('holds back no one for successful sign-ins, and a failure only its user name from its address', async () => {
+    const demo = await server({ signInThrottle: { ...throttle, freeFailures: 0 } });
     const successes = [];
-    for (let i = 0; i <= throttle.failuresPerUser; i++)
+    for (let i = 0; i < throttle.perAddress; i++)
       successes.push((await signIn(demo, '127.0.0.4', joao.username, joao.password)).status);
     expect(successes).toEqual(successes.map(() => 200));
 
-    const failures = [];
-    for (let i = 0; i < throttle.failuresPerUser; i++)
-      failures.push((await signIn(demo, `127.0.0.${5 + i}`, ana.username, joao.password)).status);
-    expect(failures).toEqual(failures.map(() => 400));
-    // Past the limit even the right password waits, from a new address too.
-    expectThrottled(await signIn(demo, '127.0.0.9', ana.username, ana.password), throttle.windowSeconds);
-    expect((await signIn(demo, '127.0.0.9', joao.username, joao.password)).status).toBe(200);
+    expect((await signIn(demo, '127.0.0.5', ana.username, joao.password)).status).toBe(400);
+    const held = await signIn(demo, '127.0.0.5', ana.username, ana.password);
+    expectThrottled(held, 1);
+    expect((await signIn(demo, '127.0.0.5', joao.username, joao.password)).status).toBe(200);
+    expect((await signIn(demo, '127.0.0.6', ana.username, ana.password)).status).toBe(200);
   });
 });
 
