@@ -7,29 +7,15 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_USERS } from './fixtures';
-import { startDemoServer, type DemoOptions, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { servidoresDeTeste } from './servidoresDeTeste';
 
 const [ana] = DEMO_USERS;
 
-const dirs: string[] = [];
-const servers: DemoServer[] = [];
-async function server(options: Partial<DemoOptions>): Promise<DemoServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'demo-guards-'));
-  dirs.push(dir);
-  const s = await startDemoServer({ port: 0, dbPath: join(dir, 'demo.sqlite'), ...options });
-  servers.push(s);
-  return s;
-}
-afterAll(async () => {
-  for (const s of servers) await s.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+const server = servidoresDeTeste('guards');
 
 /** A sign-in sent from the loopback address `from`: its status, Retry-After, key and cookie. */
 function signIn(demo: DemoServer, from: string, password: string) {

@@ -4,36 +4,22 @@
  * requests while the health check is timed, the connection cap and the idle
  * timeout. Figures are printed, not asserted.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { once } from 'node:events';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER } from './fixtures';
 import { lonLatToMercator, MERCATOR_HALF } from './geo';
-import { startDemoServer, type DemoOptions, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { servidoresDeTeste } from './servidoresDeTeste';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-const dirs: string[] = [];
-const servers: DemoServer[] = [];
-async function server(options: Partial<DemoOptions> = {}): Promise<DemoServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'demo-load-'));
-  dirs.push(dir);
-  const s = await startDemoServer({ port: 0, dbPath: join(dir, 'demo.sqlite'), ...options });
-  servers.push(s);
-  return s;
-}
-afterAll(async () => {
-  for (const s of servers) await s.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+const server = servidoresDeTeste('load');
 
 /** Bytes in use by this process's JavaScript: the heap and the buffers outside it. */
 function memory(): number {

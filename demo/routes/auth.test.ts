@@ -3,29 +3,15 @@
  * own, 127.0.0.x) and the expiry of tokens and sessions (on a clock the test moves).
  */
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../fixtures';
-import { startDemoServer, type DemoOptions, type DemoServer } from '../server';
+import type { DemoOptions, DemoServer } from '../server';
+import { servidoresDeTeste } from '../servidoresDeTeste';
 
 const [ana, joao] = DEMO_USERS;
 const DAY = 86_400_000;
 
-const dirs: string[] = [];
-const servers: DemoServer[] = [];
-async function server(options: Partial<DemoOptions>): Promise<DemoServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'demo-auth-'));
-  dirs.push(dir);
-  const s = await startDemoServer({ port: 0, dbPath: join(dir, 'demo.sqlite'), ...options });
-  servers.push(s);
-  return s;
-}
-afterAll(async () => {
-  for (const s of servers) await s.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+const server = servidoresDeTeste('auth');
 
 interface Answer {
   status: number;
