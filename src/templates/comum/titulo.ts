@@ -12,19 +12,21 @@ export function useTituloDaTela(partes: () => string[]): void {
   const instancia = getCurrentInstance();
   const pagina = () => instancia?.proxy?.$el as HTMLElement | undefined;
   const focaTitulo = () => pagina()?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
-  // A loading overlay shown as the screen comes in gives the focus back, when it goes, to what held it before:
-  // often a control of the screen left. The focus then returns to this screen's heading instead.
+  // A loading overlay already up as the screen comes in gives the focus, when it goes, back to what held it
+  // before it came: a control of the screen left. The focus then returns to this screen's heading instead.
   const aposOverlay = () => {
     const ativo = document.activeElement;
-    if (ativo?.closest('ion-modal, ion-alert, ion-menu')) return;
     if (!ativo || ativo === document.body || !pagina()?.contains(ativo)) focaTitulo();
   };
   const solta = () => document.removeEventListener('ionLoadingDidDismiss', aposOverlay);
   onIonViewDidEnter(() => {
     document.title = tituloDoDocumento(partes());
     // After the frame in which the framework shows the page: the first page is still being laid out.
-    requestAnimationFrame(focaTitulo);
-    document.addEventListener('ionLoadingDidDismiss', aposOverlay);
+    requestAnimationFrame(() => {
+      focaTitulo();
+      if (document.querySelector('ion-loading'))
+        document.addEventListener('ionLoadingDidDismiss', aposOverlay, { once: true });
+    });
   });
   onIonViewWillLeave(solta);
   onUnmounted(solta);
