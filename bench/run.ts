@@ -670,7 +670,7 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
       await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
       inicio = desde = await sonda<number>(page, 'agora()');
       await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
-      const datas = sheet.getByTestId('produtos-tela-3').locator('ion-item');
+      const datas = sheet.getByTestId('produtos-tela-3').locator('button');
       await datas.first().waitFor({ timeout: 120_000 });
       fim = await sonda<number>(page, 'agora()');
       await linha(

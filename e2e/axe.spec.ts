@@ -179,14 +179,14 @@ const JORNADAS: Jornada[] = [
         chega: async (page) => {
           const sheet = folha(page, 'Produtos');
           await sheet.getByRole('button', { name: 'Sentinel 2' }).click();
-          await expect(sheet.getByTestId('produtos-tela-3').locator('ion-item').first()).toBeVisible();
+          await expect(sheet.getByTestId('produtos-tela-3').locator('button').first()).toBeVisible();
           await expect(sheet.locator('ion-spinner')).toHaveCount(0);
         },
       },
       {
         nome: 'both charts with their tables shown',
         chega: async (page) => {
-          await folha(page, 'Produtos').getByTestId('produtos-tela-3').locator('ion-item').first().click();
+          await folha(page, 'Produtos').getByTestId('produtos-tela-3').locator('button').first().click();
           await expect(folha(page, 'Produtos')).toHaveCount(0);
           const tela = telaAtual(page);
           await expect(tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha')).not.toHaveCount(

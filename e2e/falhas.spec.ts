@@ -231,17 +231,17 @@ const CARGAS: Carga[] = [
       await avisoDoMapa(page, 'as datas');
       const sheet = page.locator('ion-modal.modal-produtos');
       await expect(sheet.locator('ion-spinner')).toHaveCount(0);
-      await expect(sheet.getByTestId('produtos-tela-3').locator('ion-item')).toHaveCount(0);
+      await expect(sheet.getByTestId('produtos-tela-3').locator('button')).toHaveCount(0);
     },
     vazia: async (page) => {
       const sheet = page.locator('ion-modal.modal-produtos');
       await expect(sheet.locator('ion-spinner')).toHaveCount(0);
-      await expect(sheet.getByTestId('produtos-tela-3').locator('ion-item')).toHaveCount(0);
+      await expect(sheet.getByTestId('produtos-tela-3').locator('button')).toHaveCount(0);
     },
     repete: (page) => tentaDeNovo(page).click(),
     carregou: async (page) =>
       expect(
-        page.locator('ion-modal.modal-produtos').getByTestId('produtos-tela-3').locator('ion-item'),
+        page.locator('ion-modal.modal-produtos').getByTestId('produtos-tela-3').locator('button'),
       ).not.toHaveCount(0),
   },
   {

@@ -142,8 +142,8 @@ test('a date choice captions the image, writes values and date on the chart and 
   await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
   await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
   await expect(sheet.locator('ion-spinner')).toHaveCount(0);
-  const listadas = (await sheet.getByTestId('produtos-tela-3').locator('ion-item').allTextContents()).map(
-    (t) => t.trim(),
+  const listadas = (await sheet.getByTestId('produtos-tela-3').locator('button').allTextContents()).map((t) =>
+    t.trim(),
   );
   // The newest date both fields have, so the last 12 months hold it.
   const date = series[0]!
@@ -157,7 +157,7 @@ test('a date choice captions the image, writes values and date on the chart and 
   });
   await sheet
     .getByTestId('produtos-tela-3')
-    .locator('ion-item', { hasText: ddMMyyyy(date) })
+    .locator('button', { hasText: ddMMyyyy(date) })
     .first()
     .click();
   await expect(sheet).toBeHidden();

@@ -49,7 +49,7 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   await expect(sheet.locator('ion-item', { hasText: 'Landsat 8' })).toBeVisible();
   await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
   await expect(sheet.getByTestId('produtos-subtitulo')).toHaveText('NDVI | Sentinel 2');
-  const datas = sheet.getByTestId('produtos-tela-3').locator('ion-item');
+  const datas = sheet.getByTestId('produtos-tela-3').locator('button');
   await expect(datas.first()).toBeVisible();
 
   // A date both fields have: each gets its bar.
@@ -120,7 +120,7 @@ test('every index offers its satellites, each listing dates; the back arrows ret
     for (const satelite of satelites) {
       await sheet.locator('ion-item', { hasText: satelite }).click();
       await expect(sheet.getByTestId('produtos-subtitulo')).toHaveText(`${indice} | ${satelite}`);
-      await expect(sheet.getByTestId('produtos-tela-3').locator('ion-item').first()).toHaveText(
+      await expect(sheet.getByTestId('produtos-tela-3').locator('button').first()).toHaveText(
         /^\d{2}\/\d{2}\/\d{4}$/,
       );
       await expect(sheet.locator('ion-spinner')).toHaveCount(0);

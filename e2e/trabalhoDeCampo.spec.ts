@@ -155,7 +155,7 @@ test('the date list opens at its end, and "Mais recente" chooses the newest date
   await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
   await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
   await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
-  const itens = sheet.getByTestId('produtos-tela-3').locator('ion-item');
+  const itens = sheet.getByTestId('produtos-tela-3').locator('button');
   // The list keeps the answer's order; it is shown from its end.
   await expect(itens).toHaveCount(datas.length);
   await expect(itens.first()).toHaveText(comoLista(datas[0]!));
