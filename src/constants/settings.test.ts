@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinPath, joinStorageKey, wmsServiceUrl } from './settings';
+import { joinPath, joinStorageKey, settings, wmsServiceUrl } from './settings';
 import {
   cleartextErrors,
   defaultedWarnings,
@@ -38,6 +38,10 @@ describe('joining settings with paths and keys', () => {
 });
 
 describe('reading the settings', () => {
+  it('gives the app every setting from its own variable, as the build checked it', () => {
+    expect(settings).toEqual(readSettings(import.meta.env).settings);
+  });
+
   it('falls back to the demo services and accepts their form', () => {
     const { settings, errors } = readSettings({});
     expect(errors).toEqual([]);

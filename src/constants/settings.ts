@@ -1,10 +1,21 @@
 /**
  * The settings of this run: every outside address of the app, by name.
- * Read once from the build-time variables (the build refuses values of the wrong form).
+ * Read from the build-time variables, which the build has already checked and filled in (demo
+ * defaults included: see settingsForm.ts), so the app carries no checker of its own.
  */
-import { readSettings, type Settings } from './settingsForm';
+import type { Settings } from './settingsForm';
 
-export const settings: Settings = readSettings(import.meta.env).settings;
+export const settings: Settings = Object.freeze({
+  api_v2: import.meta.env.VITE_API_V2 as string,
+  tiles_url: import.meta.env.VITE_TILES_URL as string,
+  wms_base_s2: import.meta.env.VITE_WMS_BASE_S2 as string,
+  wms_base_l8: import.meta.env.VITE_WMS_BASE_L8 as string,
+  wms_instance_id: import.meta.env.VITE_WMS_INSTANCE_ID as string,
+  photo_base_url: import.meta.env.VITE_PHOTO_BASE_URL as string,
+  report_base_url: import.meta.env.VITE_REPORT_BASE_URL as string,
+  viewer_base_url: import.meta.env.VITE_VIEWER_BASE_URL as string,
+  help_page_url: import.meta.env.VITE_HELP_PAGE_URL as string,
+});
 
 /** Setting + path, with no separator of our own: the "/" belongs to the path. */
 export function joinPath(base: string, path: string): string {

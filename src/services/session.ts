@@ -97,3 +97,9 @@ export const Sessao = {
     escreve({});
   },
 };
+
+/** The signed-in user's identifier as text, or null when there is none. */
+export function usuarioAtual(): string | null {
+  const id = session.globals.currentUser?.user_id;
+  return id == null || String(id) === '' ? null : String(id);
+}

@@ -10,18 +10,14 @@ import { criaGuardadas, temIndexedDb, type Guardadas } from '../platform/guardad
 import { LIMITE_OFFLINE_BYTES, prefixoPacotesDe } from '../constants/offline';
 import { apagaImagensDoUsuario } from '../platform/imagensOffline';
 import { log } from '../platform/log';
-import { session } from './session';
+import { usuarioAtual } from './session';
 
 /** The key of an answer: its operation and its arguments as text. */
 export function chaveDe(operacao: string, args: readonly unknown[]): string {
   return `${operacao}${JSON.stringify(args.map((a) => String(a)))}`;
 }
 
-/** The signed-in user's identifier as text, or null when there is none. */
-export function usuarioAtual(): string | null {
-  const id = session.globals.currentUser?.user_id;
-  return id == null || String(id) === '' ? null : String(id);
-}
+export { usuarioAtual };
 
 let loja: Guardadas | null = temIndexedDb() ? criaGuardadas({ limite: LIMITE_OFFLINE_BYTES }) : null;
 // Set by sign-out: an answer arriving in the second before the restart is not kept.

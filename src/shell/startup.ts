@@ -17,8 +17,7 @@ import { instalaNavegacao } from './navegacao';
 import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
 import { configuraSaida } from '../services/AuthService';
-import { esqueceOffline, usuarioAtual } from '../services/ultimas';
-import { apagaDocumentos } from '../platform/files';
+import { usuarioAtual } from '../services/session';
 import { registraTrabalhador } from '../platform/atualizacao';
 import { redeOciosa } from '../platform/ocioso';
 import { precarregaOverlays, ui } from '../platform/overlays';
@@ -34,8 +33,15 @@ import '@ionic/vue/css/typography.css';
 import '../theme/variables.css';
 import '../theme/global.css';
 
-/** Everything kept for a user beside the sign-in (for anyone, with null): saved reports and offline data. */
+/**
+ * Everything kept for a user beside the sign-in (for anyone, with null): saved reports and offline data.
+ * Its code loads when it is needed, so the sign-in screen does not wait for it.
+ */
 async function esqueceUsuario(usuario: string | null): Promise<void> {
+  const [{ apagaDocumentos }, { esqueceOffline }] = await Promise.all([
+    import('../platform/files'),
+    import('../services/ultimas'),
+  ]);
   await Promise.all([apagaDocumentos(), esqueceOffline(usuario)]);
 }
 
