@@ -28,7 +28,7 @@ import {
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
-import { tilesDoPacote } from './map/pacote';
+import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico } from './graficos/historico';
 
@@ -67,6 +67,7 @@ export const MapFactory = Object.freeze({
   sortNumber,
   exibeAmostragem,
   tilesDoPacote,
+  imagensIndiceDoPacote,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -276,5 +276,17 @@ export async function documentosGuardados(): Promise<string[]> {
   return nomes;
 }
 
+/**
+ * Saves a PDF into the app's data folder as `arquivo`, as opening it does, but
+ * without opening it (a farm pack takes the farm's reports along). Resolves
+ * with the bytes saved; rejects as a download does.
+ */
+export async function salvaDocumento(url: string, arquivo: string): Promise<number> {
+  const documento = await (await pastaDaPlataforma()).baixa(url, arquivo);
+  if (documento instanceof Blob) return documento.size;
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  return (await Filesystem.stat({ path: arquivo, directory: Directory.Data })).size;
+}
+
 /** Downloads a PDF into the app's data folder as `arquivo` and opens it in the PDF viewer. */
 export const abrePdf: AbreDocumento = criaAbreDocumento(pastaDaPlataforma);

@@ -108,6 +108,21 @@ function lista<T>(
 
 const caminhoAplicacao = (idtalhao: Identificador) => `/api/fazenda/aplicacao/${seg(idtalhao)}`;
 const caminhoFertilidade = (idtalhao: Identificador) => `/api/fazenda/fertilidade/${seg(idtalhao)}`;
+const caminhoAssists = (idtalhao: Identificador) => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`;
+const caminhoAmostragens = (idtalhao: Identificador) => `/api/fazenda/ponto-amostral/${seg(idtalhao)}`;
+const caminhoSerie = (idtalhao: Identificador, layer: string, satelite: string) =>
+  `/api/produtos-geo?datainicio=2016-01-01&datafim=${hojeLocal()}&idtalhao=${seg(idtalhao)}` +
+  `&layer=${seg(layer)}&satelite=${seg(satelite)}`;
+
+/** The field operations whose answers can be weighed before they are fetched. */
+const CAMINHOS_POR_TALHAO = {
+  aplicacao2: caminhoAplicacao,
+  fertilidade: caminhoFertilidade,
+  assists: caminhoAssists,
+  amostragens2: caminhoAmostragens,
+} as const;
+
+export type OperacaoPesavel = keyof typeof CAMINHOS_POR_TALHAO | 'get_datas_satelite';
 
 export const FarmsService = {
   fazendas: (): Promise<Resposta<Fazenda[]>> =>
@@ -128,9 +143,9 @@ export const FarmsService = {
   fertilidadeBytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
     pedido('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), comoBytes),
   assists: (idtalhao: Identificador): Promise<Resposta<AssistPdf[]>> =>
-    lista('assists', [idtalhao], () => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`),
+    lista('assists', [idtalhao], () => caminhoAssists(idtalhao)),
   amostragens2: (idtalhao: Identificador): Promise<Resposta<PontoAmostral[]>> =>
-    lista('amostragens2', [idtalhao], () => `/api/fazenda/ponto-amostral/${seg(idtalhao)}`),
+    lista('amostragens2', [idtalhao], () => caminhoAmostragens(idtalhao)),
   formularios_ponto: (idponto: Identificador): Promise<Resposta<FormularioPonto[]>> =>
     lista(
       'formularios_ponto',
@@ -144,11 +159,33 @@ export const FarmsService = {
     pedido(
       'get_datas_satelite',
       [idtalhao, layer, satelite],
-      () =>
-        `/api/produtos-geo?datainicio=2016-01-01&datafim=${hojeLocal()}&idtalhao=${seg(idtalhao)}` +
-        `&layer=${seg(layer)}&satelite=${seg(satelite)}`,
+      () => caminhoSerie(idtalhao, layer, satelite),
       (corpo) => corpoDe(corpo, 'json'),
     ),
 };
+
+/**
+ * The bytes an operation's answer for a field would take, from a HEAD of its
+ * address (its Content-Length); null when the server does not say.
+ */
+export async function tamanhoDaResposta(
+  operacao: OperacaoPesavel,
+  idtalhao: Identificador,
+  ...resto: [layer: string, satelite: string] | []
+): Promise<number | null> {
+  const caminho =
+    operacao === 'get_datas_satelite'
+      ? caminhoSerie(idtalhao, resto[0] ?? '', resto[1] ?? '')
+      : CAMINHOS_POR_TALHAO[operacao](idtalhao);
+  const resposta = await http.head(joinPath(settings.api_v2, caminho));
+  return comprimentoDe(resposta.headers);
+}
+
+/** The length a server announced for a body, or null (none, or not a byte count). */
+export function comprimentoDe(headers: Headers): number | null {
+  const texto = headers.get('Content-Length');
+  const n = texto === null || texto.trim() === '' ? NaN : Number(texto);
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
 
 export type FarmsApi = typeof FarmsService;

@@ -296,17 +296,25 @@ describe('the offline farm pack', () => {
   beforeAll(() => entraNoDemo());
 
   const MB = 1024 * 1024;
-  /** Packs whose download reports one step and then waits until it is cancelled. */
+  /** Packs weighing a megabyte a tile and 5 MB of soil maps, whose download reports one step and waits until cancelled. */
   function pacotesFalsos(livre: number) {
-    const baixados: string[][] = [];
+    const baixados: { tiles: string[]; incluir: readonly string[] }[] = [];
     const api: ApiPacotes = {
       existente: async () => null,
-      tamanhoPorImagem: async () => MB,
       guardaImagens: () => true,
       espacoLivre: async () => livre,
-      baixa: (_fazenda, urls, { sinal, aoAvancar }) => {
-        baixados.push([...urls]);
-        aoAvancar({ feitas: 1, total: urls.length } satisfies AvancoPacote);
+      espacoUsado: async () => 0,
+      prepara: async () => ({ relatorios: [], series: [] }),
+      estima: async (plano) => ({
+        mapa: plano.tiles.length * MB,
+        solo: 5 * MB,
+        indice: 0,
+        relatorios: 0,
+        dados: 0,
+      }),
+      baixa: (_fazenda, plano, { incluir, sinal, aoAvancar }) => {
+        baixados.push({ tiles: [...plano.tiles], incluir });
+        aoAvancar({ feitas: 1, total: plano.tiles.length } satisfies AvancoPacote);
         return new Promise((_ok, falha) =>
           sinal.addEventListener('abort', () => falha(new Error('cancelled'))),
         );
@@ -316,7 +324,7 @@ describe('the offline farm pack', () => {
     return { api, baixados };
   }
 
-  it('says what it will fetch before it starts, shows its progress, and a cancel leaves it as before', async () => {
+  it('says what it will fetch before it starts, follows its checkboxes, shows its progress, and a cancel leaves it as before', async () => {
     const { api, baixados } = pacotesFalsos(10_000 * MB);
     const m = montagem(santaLuzia, { pacotes: api });
     const ctrl = await m.entra();
@@ -324,6 +332,8 @@ describe('the offline farm pack', () => {
     expect(ctrl.pacote.situacao).toBe('confirmando');
     const [, imagens] = /^~(\d+) imagens, (\d+) MB$/.exec(ctrl.pacote.estimativa) ?? [];
     expect(Number(imagens)).toBeGreaterThan(0);
+    expect(ctrl.pacote.estimativa).toBe(`~${imagens} imagens, ${Number(imagens) + 5} MB`);
+    ctrl.marcaOpcaoPacote('solo', false);
     expect(ctrl.pacote.estimativa).toBe(`~${imagens} imagens, ${imagens} MB`);
     expect(baixados).toEqual([]);
 
@@ -333,7 +343,8 @@ describe('the offline farm pack', () => {
       1,
       Number(imagens),
     ]);
-    expect(baixados[0]).toHaveLength(Number(imagens));
+    expect(baixados[0]?.tiles).toHaveLength(Number(imagens));
+    expect(baixados[0]?.incluir).toEqual(['indice', 'relatorios']);
     ctrl.cancelaPacote();
     await baixando;
     expect(ctrl.pacote.situacao).toBe('ausente');
@@ -343,7 +354,7 @@ describe('the offline farm pack', () => {
 
   it('says it could not be made, without an estimate, when the offline store cannot be read', async () => {
     const { api, baixados } = pacotesFalsos(10_000 * MB);
-    api.espacoLivre = () => Promise.reject(new Error('IndexedDB closed'));
+    api.estima = () => Promise.reject(new Error('IndexedDB closed'));
     const m = montagem(santaLuzia, { pacotes: api });
     const ctrl = await m.entra();
     await ctrl.disponibilizaOffline();

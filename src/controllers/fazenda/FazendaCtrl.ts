@@ -154,9 +154,11 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const lista = carregaListaTalhoes();
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
-      void ctrl.verificaPacote();
+      const verificado = ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
       avisaFalhas(listaOk, mapaOk);
+      // An old pack is fetched again once the fields it covers are on the map.
+      if (mapaOk && !encerrado) void verificado.then(() => ctrl.atualizaSeAntigo());
     },
     sai: () => {
       encerrado = true;
