@@ -12,7 +12,13 @@ import { cacheDoPacote } from '../constants/offline';
 import { joinStorageKey, settings } from '../constants/settings';
 import { apagaCaches, baixaImagens, temCaches } from '../platform/imagensOffline';
 import { emParalelo } from '../platform/emParalelo';
-import { DownloadRecusado, NaoEUmPdf, nomeArquivoPdf, salvaDocumento } from '../platform/files';
+import {
+  DownloadRecusado,
+  NaoEUmPdf,
+  documentosGuardados,
+  nomeArquivoPdf,
+  salvaDocumento,
+} from '../platform/files';
 import { log } from '../platform/log';
 import { buscaComPrazo } from '../platform/rede';
 import { semResposta } from '../shell/http';
@@ -432,6 +438,16 @@ export function criaPacotes({
     },
   };
   return api;
+}
+
+/** The signed-in user's farm packs and the reports saved on this device (what sign-out removes). */
+export async function guardadosNoAparelho(): Promise<{ fazendas: number; relatorios: number }> {
+  const usuario = usuarioAtual();
+  const [pacotes, relatorios] = await Promise.all([
+    usuario ? (guardadas()?.pacotes(usuario) ?? []) : [],
+    documentosGuardados(),
+  ]);
+  return { fazendas: pacotes.length, relatorios: relatorios.length };
 }
 
 /** After a refresh, the images the pack no longer holds (an older index date) leave its cache. */

@@ -6,7 +6,8 @@
  * a live answer always wins.
  */
 import { semResposta, type Resposta } from '../shell/http';
-import { criaGuardadas, temIndexedDb, type Guardadas } from '../platform/guardadas';
+import { criaGuardadas, temIndexedDb, type Guardadas, type RespostaGuardada } from '../platform/guardadas';
+import { semRedeAgora } from '../platform/conexao';
 import { LIMITE_OFFLINE_BYTES, prefixoPacotesDe } from '../constants/offline';
 import { apagaImagensDoUsuario } from '../platform/imagensOffline';
 import { log } from '../platform/log';
@@ -58,20 +59,46 @@ export async function comUltimaResposta<T>(
 ): Promise<Resposta<T>> {
   const usuario = usuarioAtual();
   const chave = chaveDe(operacao, args);
+  const pedido = pede();
+  const daGuardada = (guardada: RespostaGuardada): Resposta<T> => ({
+    status: guardada.status,
+    headers: new Headers(guardada.headers),
+    url: guardada.url,
+    data: le(guardada.corpo),
+    guardadaEm: guardada.em,
+  });
+  // With the browser saying there is no network, the kept copy answers at once; the request
+  // still goes out, and should it be answered after all, that answer is kept for the next time.
+  if (usuario && semRedeAgora()) {
+    const guardada = await leGuardada(usuario, chave);
+    if (guardada) {
+      try {
+        const dada = daGuardada(guardada);
+        void pedido.then(
+          (r) => {
+            try {
+              le(r.data);
+              grava(usuario, chave, r);
+            } catch (err) {
+              log.warn(`late ${operacao} answer not kept:`, err);
+            }
+          },
+          () => {},
+        );
+        return dada;
+      } catch (erroLeitura) {
+        log.warn(`kept ${operacao} answer is no longer readable:`, erroLeitura);
+      }
+    }
+  }
   let resposta: Resposta<Uint8Array>;
   try {
-    resposta = await pede();
+    resposta = await pedido;
   } catch (err) {
     const guardada = usuario && semResposta(err) ? await leGuardada(usuario, chave) : null;
     if (!guardada) throw err;
     try {
-      return {
-        status: guardada.status,
-        headers: new Headers(guardada.headers),
-        url: guardada.url,
-        data: le(guardada.corpo),
-        guardadaEm: guardada.em,
-      };
+      return daGuardada(guardada);
     } catch (erroLeitura) {
       log.warn(`kept ${operacao} answer is no longer readable:`, erroLeitura);
       throw err;

@@ -6,7 +6,7 @@ import { diaDoTexto, textoOuVazio } from '../../services/formatos';
 import type { FormularioPonto, FotoFormulario, PontoAmostral } from '../../services/records';
 import { settings, joinStorageKey } from '../../constants/settings';
 import { descreveFalha } from '../telas';
-import { A_AMOSTRAGEM, A_FOTO, falhaAoCarregar, OS_FORMULARIOS, tentaDeNovo } from './avisos';
+import { A_AMOSTRAGEM, A_FOTO, falhaDe, OS_FORMULARIOS, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 import { MapFactory } from '../../factory/MapFactory';
 import type { EstadoFazenda, ParametrosFazenda } from './estado';
@@ -47,6 +47,7 @@ export function criaAcoesAmostragem(
     const total = talhoes.length;
     let respostas = 0;
     let falhas = 0;
+    const erros: unknown[] = [];
     let encontrouPontos = false;
     if (total === 0) {
       deps.ui.hideLoading();
@@ -56,7 +57,7 @@ export function criaAcoesAmostragem(
     // and then no answer says that nothing exists.
     const completa = () => {
       deps.ui.hideLoading();
-      if (falhas > 0) deps.ui.toast(falhaAoCarregar(A_AMOSTRAGEM), tentaDeNovo(exibeAmostragens));
+      if (falhas > 0) deps.ui.toast(falhaDe(A_AMOSTRAGEM, erros), tentaDeNovo(exibeAmostragens));
       else if (!encontrouPontos) {
         deps.ui.alert(TEXTO_SEM_AMOSTRAGEM).catch((err) => log.error('alert failed', err));
       }
@@ -76,6 +77,7 @@ export function criaAcoesAmostragem(
           (err: unknown) => {
             respostas += 1;
             falhas += 1;
+            erros.push(err);
             if (respostas === total) completa();
             log.error('sampling points request failed:', descreveFalha(err));
           },
@@ -99,7 +101,7 @@ export function criaAcoesAmostragem(
         // The section says the forms could not be loaded, with a retry, rather than that there are none.
         estado.formularios_falharam = idponto;
         deps.ui.toast(
-          falhaAoCarregar(OS_FORMULARIOS),
+          falhaDe(OS_FORMULARIOS, [err]),
           tentaDeNovo(() => carrega_formularios_ponto(idponto)),
         );
       },
@@ -141,7 +143,7 @@ export function criaAcoesAmostragem(
         deps.ui.hideLoading();
         estado.foto_indisponivel = true;
         deps.ui.toast(
-          falhaAoCarregar(A_FOTO),
+          falhaDe(A_FOTO, [err]),
           tentaDeNovo(() => {
             if (este !== formularioAtual) return;
             estado.foto_indisponivel = false;

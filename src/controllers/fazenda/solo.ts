@@ -9,7 +9,7 @@ import type { Resposta } from '../../services/FarmsService';
 import { MapFactory } from '../../factory/MapFactory';
 import type { DesenhoSolo, EstatisticaSolo, GradeSolo } from '../../factory/map/solo';
 import { descreveFalha } from '../telas';
-import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar, tentaDeNovo } from './avisos';
+import { A_FERTILIDADE, A_RECOMENDACAO, falhaDe, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 
 export interface AcoesSolo {
@@ -96,12 +96,13 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
     const total = talhoes.length;
     let respondidas = 0;
     let falhas = 0;
+    const erros: unknown[] = [];
     let algumComItens = false;
     const estatisticas: (EstatisticaSolo | null)[] = [];
     const avisaFalhas = () => {
       if (falhas > 0)
         deps.ui.toast(
-          falhaAoCarregar(tipo.oQue),
+          falhaDe(tipo.oQue, erros),
           tentaDeNovo(() => carrega(tipo)),
         );
     };
@@ -116,6 +117,7 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
       respondidas++;
       if ('falha' in lida) {
         falhas++;
+        erros.push(lida.falha);
         log.error('soil map request failed:', descreveFalha(lida.falha));
       } else if (lida.grade.itens > 0) algumComItens = true;
       if (respondidas === total) {
