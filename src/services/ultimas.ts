@@ -37,6 +37,32 @@ export function usaGuardadas(outra: Guardadas | null): void {
   saindo = false;
 }
 
+const aoVoltar = new Set<() => void>();
+// Set once a kept answer stood in; the next live answer says the network is back.
+let deuGuardada = false;
+
+function voltou(): void {
+  deuGuardada = false;
+  for (const fn of [...aoVoltar]) {
+    try {
+      fn();
+    } catch (err) {
+      log.warn('reload after the network came back failed:', err);
+    }
+  }
+}
+
+if (typeof window !== 'undefined') window.addEventListener('online', voltou);
+
+/**
+ * Calls `fn` each time the network is back: the browser's `online` event, or
+ * the first live answer after a kept one stood in. Returns the unsubscribe function.
+ */
+export function aoVoltarARede(fn: () => void): () => void {
+  aoVoltar.add(fn);
+  return () => aoVoltar.delete(fn);
+}
+
 const gravando = new Set<Promise<void>>();
 
 /** Resolves once every answer handed over so far has been written (or failed to be). */
@@ -60,13 +86,17 @@ export async function comUltimaResposta<T>(
   const usuario = usuarioAtual();
   const chave = chaveDe(operacao, args);
   const pedido = pede();
-  const daGuardada = (guardada: RespostaGuardada): Resposta<T> => ({
-    status: guardada.status,
-    headers: new Headers(guardada.headers),
-    url: guardada.url,
-    data: le(guardada.corpo),
-    guardadaEm: guardada.em,
-  });
+  const daGuardada = (guardada: RespostaGuardada): Resposta<T> => {
+    const dada = {
+      status: guardada.status,
+      headers: new Headers(guardada.headers),
+      url: guardada.url,
+      data: le(guardada.corpo),
+      guardadaEm: guardada.em,
+    };
+    deuGuardada = true;
+    return dada;
+  };
   // With the browser saying there is no network, the kept copy answers at once; the request
   // still goes out, and should it be answered after all, that answer is kept for the next time.
   if (usuario && semRedeAgora()) {
@@ -106,6 +136,11 @@ export async function comUltimaResposta<T>(
   }
   const data = le(resposta.data);
   if (usuario) grava(usuario, chave, resposta);
+  // After the caller has its answer: the screens then ask again for what they showed from the store.
+  if (deuGuardada) {
+    deuGuardada = false;
+    setTimeout(voltou, 0);
+  }
   return { ...resposta, data };
 }
 

@@ -160,6 +160,40 @@ describe('entering the map screen', () => {
     expect(estado.dados_de).toBe(3000);
   });
 
+  it.each([
+    ['come live: the banner goes', 'viva', null],
+    ['still come from the store: the banner stays', 'guardada', 5000],
+    ['fail: the banner stays', 'falha', 5000],
+  ] as const)(
+    'back online, the answers the store gave are asked for again; when they %s',
+    async (_caso, depois, dados) => {
+      let volta: 'antes' | typeof depois = 'antes';
+      const pedidos: string[] = [];
+      const m = montagem(santaLuzia, {
+        farms: {
+          get_datas_satelite: async (...args) => {
+            pedidos.push(`${volta} ${args.join(' ')}`);
+            if (volta === 'falha') throw new Error('no network');
+            const viva = await FarmsService.get_datas_satelite(...args);
+            return volta === 'viva' ? viva : { ...viva, guardadaEm: 5000 };
+          },
+        },
+      });
+      const { estado } = m.ctrl;
+      estado.multiplo_talhao_selecionado = [{ id: '1011', nome: '1011', area: '1 ha' }];
+      m.ctrl.selecionaProduto('NDVI');
+      m.ctrl.selecionaSateliteProduto('s2');
+      await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+      const listadas = estado.produtos;
+      volta = depois;
+      await m.ctrl.revalida();
+      expect(pedidos).toEqual(['antes 1011 NDVI s2', `${depois} 1011 NDVI s2`]);
+      expect(estado.dados_de).toBe(dados);
+      // What the screen shows stays as it is.
+      expect(estado.produtos).toBe(listadas);
+    },
+  );
+
   it('on a farm without fields shows 0 ha and keeps the initial view', async () => {
     const m = montagem(tresIrmaos);
     const { estado } = await m.entra();
