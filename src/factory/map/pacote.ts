@@ -181,14 +181,16 @@ export function tilesDoPacote(
 
 /**
  * The index images of a farm pack: for each satellite's newest date, the WMS
- * images of its NDVI layer over the fields at every zoom of the pack.
+ * images of its NDVI layer at every zoom of the pack over the fields and half
+ * a screen around them, which every view centred over the farm takes in (the
+ * imagery is only read over the fields, so it is not panned a screen away for).
  */
 export function imagensIndiceDoPacote(
   cobertura: CoberturaPacote,
   datas: readonly { date: string; layer: string; satelite: string }[],
 ): string[] {
-  const { extent, desde, ate } = cobertura;
+  const { extent, desde, ate, margem } = cobertura;
   return datas.flatMap((d) =>
-    tilesDoExtent(criaFonteProduto(d.date, d.layer, d.satelite), extent, desde, ate - desde),
+    tilesDoExtent(criaFonteProduto(d.date, d.layer, d.satelite), extent, desde, ate - desde, margem / 2),
   );
 }
