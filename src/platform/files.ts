@@ -78,6 +78,8 @@ export function nomeArquivoPdf(id: string): string {
 export function criaAbreDocumento<D>(
   pasta: () => Promise<PastaDocumentos<D>>,
   tipo = TIPO_PDF,
+  /** Gets the names of the files whose last download got no answer and had no saved copy. */
+  semResposta = new Set<string>(),
 ): AbreDocumento {
   const emCurso = new Map<string, { url: string; download: Promise<D> }>();
 
@@ -105,12 +107,17 @@ export function criaAbreDocumento<D>(
     }
     try {
       documento = await baixaUmaVez(p, url, arquivo);
+      semResposta.delete(arquivo);
     } catch (err) {
       log.warn(`download of ${arquivo} failed:`, err);
       // Without an answer, the copy saved earlier (if any) opens instead.
-      const guardado =
-        err instanceof NaoEUmPdf || err instanceof DownloadRecusado ? null : await copiaDe(p, arquivo);
-      if (guardado === null) return false;
+      const recusado = err instanceof NaoEUmPdf || err instanceof DownloadRecusado;
+      const guardado = recusado ? null : await copiaDe(p, arquivo);
+      if (guardado === null) {
+        if (recusado) semResposta.delete(arquivo);
+        else semResposta.add(arquivo);
+        return false;
+      }
       documento = guardado;
     }
     try {
@@ -288,5 +295,10 @@ export async function salvaDocumento(url: string, arquivo: string): Promise<numb
   return (await Filesystem.stat({ path: arquivo, directory: Directory.Data })).size;
 }
 
+const pdfsSemResposta = new Set<string>();
+
 /** Downloads a PDF into the app's data folder as `arquivo` and opens it in the PDF viewer. */
-export const abrePdf: AbreDocumento = criaAbreDocumento(pastaDaPlataforma);
+export const abrePdf: AbreDocumento = criaAbreDocumento(pastaDaPlataforma, TIPO_PDF, pdfsSemResposta);
+
+/** True when the last try to open `arquivo` got no answer and no copy was saved to open instead. */
+export const semRespostaAoAbrir = (arquivo: string): boolean => pdfsSemResposta.has(arquivo);

@@ -10,7 +10,11 @@ describe('the estimate of a kind against what is then kept', () => {
   it.each([
     ['tiles of one size', Array<number>(148).fill(28 * KB), 16],
     ['tiles weighing more at closer zooms', crescentes(640, 9 * KB, 70 * KB), 16],
-    ['eight soil grids, one of them large, every one weighed', [...Array<number>(7).fill(300 * KB), 1900 * KB], 16],
+    [
+      'eight soil grids, one of them large, every one weighed',
+      [...Array<number>(7).fill(300 * KB), 1900 * KB],
+      16,
+    ],
     ['fifty grids of 5k to 50k cells, sixteen weighed', crescentes(50, 400 * KB, 4000 * KB), 16],
     ['three reports', [1634, 2100, 1900], 16],
   ])('%s: within a quarter', (_caso, guardados: number[], amostras) => {
