@@ -118,8 +118,8 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
   mapa = tela.getByTestId('mapa');
   await expect(tela.getByTestId('aviso-offline')).toHaveText(BANNER);
   await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
-  const xs = campos.flatMap((c) => c.geometria?.coordinates[0]?.map((p) => p[0]!) ?? []);
-  const ys = campos.flatMap((c) => c.geometria?.coordinates[0]?.map((p) => p[1]!) ?? []);
+  const xs = campos.flatMap((c) => c.geometria?.coordinates[0]?.map((p) => p[0]) ?? []);
+  const ys = campos.flatMap((c) => c.geometria?.coordinates[0]?.map((p) => p[1]) ?? []);
   const meio: [number, number] = [
     (Math.min(...xs) + Math.max(...xs)) / 2,
     (Math.min(...ys) + Math.max(...ys)) / 2,
