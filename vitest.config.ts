@@ -1,9 +1,26 @@
+import { createServer } from 'node:net';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { demoSettings, settingsToEnv } from './src/constants/settingsForm.ts';
 
-// Unit and integration tests talk to an in-process demo server on this port (see demo/globalSetup.ts).
-const port = Number(process.env.TEST_DEMO_PORT ?? 18787);
+/** A port nobody listens on now, so that two suites on one machine do not collide. */
+function portLivre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const servidor = createServer();
+    servidor.once('error', reject);
+    servidor.listen(0, '127.0.0.1', () => {
+      const endereco = servidor.address();
+      servidor.close(() =>
+        typeof endereco === 'object' && endereco ? resolve(endereco.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+// Unit and integration tests talk to an in-process demo server (see demo/globalSetup.ts) on TEST_DEMO_PORT, or on a
+// free port; the global setup runs in this process and reads the same variable.
+process.env.TEST_DEMO_PORT ??= String(await portLivre());
+const port = Number(process.env.TEST_DEMO_PORT);
 
 export default defineConfig({
   plugins: [vue()],

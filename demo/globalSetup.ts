@@ -14,7 +14,7 @@ let dir: string | undefined;
 export async function setup(): Promise<void> {
   dir = mkdtempSync(join(tmpdir(), 'demo-test-'));
   server = await startDemoServer({
-    port: Number(process.env.TEST_DEMO_PORT ?? 18787),
+    port: Number(process.env.TEST_DEMO_PORT),
     dbPath: join(dir, 'demo.sqlite'),
     appOrigins: [...defaultAppOrigins(), HAPPY_DOM_ORIGIN],
   });

@@ -120,10 +120,10 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
 
   async function carrega(): Promise<void> {
     estado.situacao = 'carregando';
-    deps.ui.showLoading(TEXTO_CARREGANDO_ASSISTS);
+    const overlay = deps.ui.showLoading(TEXTO_CARREGANDO_ASSISTS);
     void leSalvos();
     const ok = await pede();
-    deps.ui.hideLoading();
+    overlay.hide();
     if (!ok) {
       estado.assists = [];
       estado.situacao = 'falhou';

@@ -72,19 +72,19 @@ export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
     estado.fazendas = [];
     estado.situacao = 'carregando';
     estado.dados_de = null;
-    deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDAS);
+    const overlay = deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDAS);
 
     const guardadas = deps.fazendas.getFazendas();
     if (guardadas.length > 0) {
       estado.fazendas = guardadas;
       estado.situacao = 'pronta';
-      deps.ui.hideLoading();
+      overlay.hide();
       return;
     }
     try {
       await pede();
     } finally {
-      deps.ui.hideLoading();
+      overlay.hide();
     }
   }
 

@@ -26,8 +26,10 @@ function tela() {
   const deps = {
     auth,
     ui: {
-      showLoading: (t: string) => void overlay.push(`show ${t}`),
-      hideLoading: () => void overlay.push('hide'),
+      showLoading: (t: string) => {
+        overlay.push(`show ${t}`);
+        return { hide: () => void overlay.push('hide') };
+      },
     },
     vaiPara: vi.fn(),
     abreNoNavegador: vi.fn(),

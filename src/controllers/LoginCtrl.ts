@@ -30,7 +30,7 @@ export interface LoginEstado {
 
 export interface LoginDeps {
   auth: Pick<AuthApi, 'login'>;
-  ui: Pick<Ui, 'showLoading' | 'hideLoading'>;
+  ui: Pick<Ui, 'showLoading'>;
   /** Goes forward to a screen. */
   vaiPara: (state: string) => unknown;
   /** Opens an address in the phone's system browser. */
@@ -61,12 +61,12 @@ export function criaLoginCtrl(deps: LoginDeps): LoginCtrl {
     async entrar() {
       if (entrando) return;
       entrando = true;
-      deps.ui.showLoading('Carregando...');
+      const overlay = deps.ui.showLoading('Carregando...');
       try {
         await deps.auth.login(estado.loginData.username, estado.loginData.password);
       } catch (err) {
         entrando = false;
-        deps.ui.hideLoading();
+        overlay.hide();
         log.warn('sign-in failed', err);
         estado.erro_login_txt = mensagemFalhaLogin(err);
         estado.erro_login = true;
@@ -74,7 +74,7 @@ export function criaLoginCtrl(deps: LoginDeps): LoginCtrl {
       }
       entrando = false;
       estado.erro_login = false;
-      deps.ui.hideLoading();
+      overlay.hide();
       await deps.vaiPara('app.fazendas');
     },
     abreComoFunciona() {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { criaTalhoesCtrl } from './TalhoesCtrl';
-import { criaNavegacaoGravadora, entraNoDemo } from './apoioTestes';
+import { criaNavegacaoGravadora, criaUiGravadora, entraNoDemo } from './apoioTestes';
+import { criaEscopo } from '../platform/cargas';
 import { criaFazendasFactory, type FazendasStore } from '../factory/FazendasFactory';
 import { FarmsService } from '../services/FarmsService';
 import { DEMO_FARMS } from '../../demo/fixtures';
@@ -19,6 +20,7 @@ function montagem(store: FazendasStore = criaFazendasFactory(), talhoes = FarmsS
         farms: { talhoes: (id) => (contagem.pedidos++, talhoes(id)) },
         fazendas: store,
         vaiPara: nav.vaiPara,
+        escopo: criaEscopo(criaUiGravadora()),
       },
     );
     await ctrl.carrega();

@@ -7,6 +7,7 @@ import type { FarmsApi } from '../services/FarmsService';
 import type { Talhao } from '../services/records';
 import type { FazendasStore } from '../factory/FazendasFactory';
 import { log } from '../platform/log';
+import type { Escopo } from '../platform/cargas';
 import { descreveFalha, type Navega, type SituacaoCarga } from './telas';
 import { textoDeParametro } from '../services/formatos';
 
@@ -19,6 +20,8 @@ export interface TalhoesDeps {
   farms: Pick<FarmsApi, 'talhoes'>;
   fazendas: FazendasStore;
   vaiPara: Navega;
+  /** The screen's load scope. Its requests are not aborted with it: their answer is still stored. */
+  escopo: Escopo;
 }
 
 export const TEXTO_SEM_TALHOES = 'Nenhum talhão encontrado.';
@@ -58,6 +61,7 @@ export function criaTalhoesCtrl(params: ParametrosTalhoes, deps: TalhoesDeps): T
       // Stored even if the user has already left: the farm map finds it later. What the offline
       // store gave stands in for this screen only.
       if (resposta.guardadaEm === undefined) guarda(resposta.data);
+      if (deps.escopo.encerrado) return true;
       estado.talhoes = resposta.data;
       estado.dados_de = resposta.guardadaEm ?? null;
       estado.situacao = 'pronta';
@@ -69,16 +73,19 @@ export function criaTalhoesCtrl(params: ParametrosTalhoes, deps: TalhoesDeps): T
   }
 
   async function carrega(): Promise<void> {
+    const carga = deps.escopo.inicia('talhoes');
+    if (!carga) return;
     estado.situacao = 'carregando';
     const entrada = deps.fazendas.getTalhoes(params.fazendaId);
     if (entrada) {
       estado.talhoes = entrada.talhoes;
       estado.situacao = 'pronta';
+      carga.termina();
       return;
     }
-    if (!(await pede((lista) => deps.fazendas.setTalhoes(params.fazendaId, lista)))) {
-      estado.situacao = 'falhou';
-    }
+    const ok = await pede((lista) => deps.fazendas.setTalhoes(params.fazendaId, lista));
+    carga.termina();
+    if (!ok && carga.viva) estado.situacao = 'falhou';
   }
 
   function recarrega(): Promise<boolean> {

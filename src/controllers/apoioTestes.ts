@@ -15,7 +15,11 @@ export interface PopupMostrado {
   buttons: PopupButton[];
 }
 
-/** A Ui that records every call, in order ("show:<text>", "hide", "alert:<text>", "popup:<title>", "toast:<text>"). */
+/**
+ * A Ui that records every call, in order ("show:<text>", "hide" when a hold
+ * is let go of, "alert:<text>", "popup:<title>", "toast:<text>", "fecha:<text>"
+ * when a message is closed by its owner).
+ */
 export function criaUiGravadora(): Ui & {
   chamadas: string[];
   popups: PopupMostrado[];
@@ -28,12 +32,21 @@ export function criaUiGravadora(): Ui & {
     chamadas,
     popups,
     toasts,
-    showLoading: (text) => void chamadas.push(`show:${text}`),
+    showLoading: (text) => {
+      chamadas.push(`show:${text}`);
+      let aberto = true;
+      return {
+        hide: () => {
+          if (aberto) chamadas.push('hide');
+          aberto = false;
+        },
+      };
+    },
     toast: (text, acao) => {
       chamadas.push(`toast:${text}`);
       toasts.push({ text, acao });
+      return { fecha: () => void chamadas.push(`fecha:${text}`) };
     },
-    hideLoading: () => void chamadas.push('hide'),
     alert: async (text) => void chamadas.push(`alert:${text}`),
     popup: async (title, subTitle, buttons) => {
       chamadas.push(`popup:${title}`);

@@ -16,3 +16,18 @@ export function descreveFalha(err: unknown): string {
   if (semResposta(err)) return 'no answer';
   return err instanceof Error ? err.message : String(err);
 }
+
+/**
+ * A farm-data client whose every request goes with a screen's signal: the
+ * signal follows the operation's own arguments, which callers always pass in full.
+ */
+export function comSinal<T extends object>(farms: T, sinal: AbortSignal): T {
+  return Object.fromEntries(
+    Object.entries(farms).map(([nome, operacao]) => [
+      nome,
+      typeof operacao === 'function'
+        ? (...args: unknown[]) => (operacao as (...a: unknown[]) => unknown)(...args, sinal)
+        : operacao,
+    ]),
+  ) as T;
+}

@@ -13,7 +13,12 @@ describe('the update prompt', () => {
         opcoes = o;
         return async (recarrega) => void aplicadas.push(recarrega);
       },
-      { toast: (text, acao) => void toasts.push({ text, acao }) },
+      {
+        toast: (text, acao) => {
+          toasts.push({ text, acao });
+          return { fecha: () => {} };
+        },
+      },
     );
     expect(toasts).toEqual([]);
 

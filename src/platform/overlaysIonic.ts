@@ -6,7 +6,7 @@
  */
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import type { AcaoToast, PopupButton, Ui } from './ui';
+import type { AcaoToast, Carregando, Mensagem, PopupButton, Ui } from './ui';
 import { log } from './log';
 
 // The loading overlay is what screens show first; pop-ups and messages come later, if at all.
@@ -73,9 +73,26 @@ async function sincroniza(): Promise<void> {
   }
 }
 
-function pede(texto: string | null): void {
-  desejado = texto;
+// The open holds, oldest first: the overlay shows while any is open, with the newest one's text.
+const abertos: { texto: string }[] = [];
+
+function pede(): void {
+  desejado = abertos.at(-1)?.texto ?? null;
   void sincroniza().catch((err: unknown) => log.error('loading overlay failed', err));
+}
+
+function showLoading(texto: string): Carregando {
+  const este = { texto };
+  abertos.push(este);
+  pede();
+  return {
+    hide: () => {
+      const i = abertos.indexOf(este);
+      if (i < 0) return;
+      abertos.splice(i, 1);
+      pede();
+    },
+  };
 }
 
 async function alert(text: string): Promise<void> {
@@ -123,9 +140,10 @@ export function defineAncoraToast(ancora: HTMLElement | undefined): void {
   ancoraToast = ancora;
 }
 
-async function toast(text: string, acao?: AcaoToast): Promise<void> {
+async function toast(text: string, acao: AcaoToast | undefined, fechado: () => boolean): Promise<void> {
   const anterior = toastAtual;
   await defineToast();
+  if (fechado()) return;
   const el = await toastController.create({
     message: text,
     position: 'bottom',
@@ -150,11 +168,38 @@ async function toast(text: string, acao?: AcaoToast): Promise<void> {
         ]
       : [{ text: 'Fechar', role: 'cancel' }],
   });
+  if (fechado()) return;
   toastAtual = el;
+  mostrados.set(el, fechado);
   await anterior?.dismiss().catch(() => undefined);
+  // Closed by its owner while it was coming: never shown.
+  if (fechado()) {
+    el.remove();
+    if (toastAtual === el) toastAtual = null;
+    return;
+  }
   await el.present();
   await el.onDidDismiss();
   if (toastAtual === el) toastAtual = null;
+}
+
+const mostrados = new WeakMap<HTMLIonToastElement, () => boolean>();
+
+function mensagem(text: string, acao?: AcaoToast): Mensagem {
+  let fechada = false;
+  const fechado = () => fechada;
+  void toast(text, acao, fechado).catch((err: unknown) => log.error('message failed', err));
+  // Only while it is the current message is it on screen (a newer one has dismissed it).
+  const atual = () => (toastAtual && mostrados.get(toastAtual) === fechado ? toastAtual : null);
+  return {
+    fecha: () => {
+      if (fechada) return;
+      fechada = true;
+      void atual()
+        ?.dismiss()
+        .catch(() => undefined);
+    },
+  };
 }
 
 /**
@@ -179,9 +224,8 @@ if (typeof document !== 'undefined') {
 }
 
 export const ui: Ui = {
-  showLoading: (text) => pede(text),
-  hideLoading: () => pede(null),
+  showLoading,
   alert,
   popup,
-  toast: (text, acao) => void toast(text, acao).catch((err: unknown) => log.error('message failed', err)),
+  toast: mensagem,
 };

@@ -12,11 +12,25 @@ export interface PopupButton {
   handler?: () => void;
 }
 
+/** One caller's hold on the loading overlay: only it takes its own hold away. */
+export interface Carregando {
+  /** Lets go of this hold; safe to call twice, or before the overlay finished showing. */
+  hide(): void;
+}
+
+/** A message shown, which its owner may take away. */
+export interface Mensagem {
+  /** Closes the message if it still shows. */
+  fecha(): void;
+}
+
 export interface Ui {
-  /** Shows the blocking loading overlay with a text (replacing one already shown). */
-  showLoading(text: string): void;
-  /** Hides the loading overlay; safe to call when none is shown, or before it finished showing. */
-  hideLoading(): void;
+  /**
+   * Shows the blocking loading overlay with a text and returns the caller's
+   * hold on it. The overlay stays while any hold is open and shows the text of
+   * the newest open one.
+   */
+  showLoading(text: string): Carregando;
   /** A plain alert with one button to dismiss it; resolves once dismissed. */
   alert(text: string): Promise<void>;
   /** A pop-up with title, subtitle and buttons; a tap outside closes it. Resolves once closed. */
@@ -26,7 +40,7 @@ export interface Ui {
    * failure said plainly), optionally with one action button such as a retry.
    * A newer message replaces the one shown.
    */
-  toast(text: string, acao?: AcaoToast): void;
+  toast(text: string, acao?: AcaoToast): Mensagem;
 }
 
 export interface AcaoToast {

@@ -86,11 +86,12 @@ function pedido<T>(
   args: readonly unknown[],
   path: () => string,
   le: (corpo: Uint8Array) => T,
+  sinal?: AbortSignal,
 ): Promise<Resposta<T>> {
   return comUltimaResposta(
     operacao,
     args,
-    async () => http.get<Uint8Array>(joinPath(settings.api_v2, path()), { corpo: 'bytes' }),
+    async () => http.get<Uint8Array>(joinPath(settings.api_v2, path()), { corpo: 'bytes', sinal }),
     le,
   );
 }
@@ -102,8 +103,9 @@ function lista<T>(
   operacao: OperacaoLista,
   args: readonly unknown[],
   path: () => string,
+  sinal?: AbortSignal,
 ): Promise<Resposta<T[]>> {
-  return pedido(operacao, args, path, (corpo) => leCorpoDe(operacao, corpoDe(corpo, 'json')) as T[]);
+  return pedido(operacao, args, path, (corpo) => leCorpoDe(operacao, corpoDe(corpo, 'json')) as T[], sinal);
 }
 
 const caminhoAplicacao = (idtalhao: Identificador) => `/api/fazenda/aplicacao/${seg(idtalhao)}`;
@@ -125,42 +127,60 @@ const CAMINHOS_POR_TALHAO = {
 export type OperacaoPesavel = keyof typeof CAMINHOS_POR_TALHAO | 'get_datas_satelite';
 
 export const FarmsService = {
-  fazendas: (): Promise<Resposta<Fazenda[]>> =>
-    lista('fazendas', [], () => `/api/fazenda/${seg(session.globals.currentUser?.user_id)}`),
-  talhoes: (idfazenda: Identificador): Promise<Resposta<Talhao[]>> =>
-    lista('talhoes', [idfazenda], () => `/api/fazenda/talhao/${seg(idfazenda)}/`),
-  aplicacao2: (idtalhao: Identificador): Promise<Resposta<ItemAplicacao[]>> =>
-    lista('aplicacao2', [idtalhao], () => caminhoAplicacao(idtalhao)),
-  fertilidade: (idtalhao: Identificador): Promise<Resposta<ItemFertilidade[]>> =>
-    lista('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao)),
+  fazendas: (sinal?: AbortSignal): Promise<Resposta<Fazenda[]>> =>
+    lista('fazendas', [], () => `/api/fazenda/${seg(session.globals.currentUser?.user_id)}`, sinal),
+  talhoes: (idfazenda: Identificador, sinal?: AbortSignal): Promise<Resposta<Talhao[]>> =>
+    lista('talhoes', [idfazenda], () => `/api/fazenda/talhao/${seg(idfazenda)}/`, sinal),
+  aplicacao2: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<ItemAplicacao[]>> =>
+    lista('aplicacao2', [idtalhao], () => caminhoAplicacao(idtalhao), sinal),
+  fertilidade: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<ItemFertilidade[]>> =>
+    lista('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), sinal),
   /**
    * `aplicacao2` with the body as its bytes, for a reader of its own (kept
    * under the same operation; the caller may hand the bytes to a worker).
    */
-  aplicacao2Bytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
-    pedido('aplicacao2', [idtalhao], () => caminhoAplicacao(idtalhao), comoBytes),
+  aplicacao2Bytes: (
+    idtalhao: Identificador,
+    sinal?: AbortSignal,
+  ): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
+    pedido('aplicacao2', [idtalhao], () => caminhoAplicacao(idtalhao), comoBytes, sinal),
   /** `fertilidade` with the body as its bytes, as `aplicacao2Bytes`. */
-  fertilidadeBytes: (idtalhao: Identificador): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
-    pedido('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), comoBytes),
-  assists: (idtalhao: Identificador): Promise<Resposta<AssistPdf[]>> =>
-    lista('assists', [idtalhao], () => caminhoAssists(idtalhao)),
-  amostragens2: (idtalhao: Identificador): Promise<Resposta<PontoAmostral[]>> =>
-    lista('amostragens2', [idtalhao], () => caminhoAmostragens(idtalhao)),
-  formularios_ponto: (idponto: Identificador): Promise<Resposta<FormularioPonto[]>> =>
+  fertilidadeBytes: (
+    idtalhao: Identificador,
+    sinal?: AbortSignal,
+  ): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
+    pedido('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), comoBytes, sinal),
+  assists: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<AssistPdf[]>> =>
+    lista('assists', [idtalhao], () => caminhoAssists(idtalhao), sinal),
+  amostragens2: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<PontoAmostral[]>> =>
+    lista('amostragens2', [idtalhao], () => caminhoAmostragens(idtalhao), sinal),
+  formularios_ponto: (idponto: Identificador, sinal?: AbortSignal): Promise<Resposta<FormularioPonto[]>> =>
     lista(
       'formularios_ponto',
       [idponto],
       () => `/api/fazenda/ponto-amostral-detalhe?idpontoamostral=${seg(idponto)}`,
+      sinal,
     ),
-  get_imagem_formulario: (idform: Identificador): Promise<Resposta<FotoFormulario[]>> =>
-    lista('get_imagem_formulario', [idform], () => `/api/fazenda/ponto-amostral-detalhe-foto/${seg(idform)}`),
+  get_imagem_formulario: (idform: Identificador, sinal?: AbortSignal): Promise<Resposta<FotoFormulario[]>> =>
+    lista(
+      'get_imagem_formulario',
+      [idform],
+      () => `/api/fazenda/ponto-amostral-detalhe-foto/${seg(idform)}`,
+      sinal,
+    ),
   // Kept without its end date: yesterday's series still stands in for today's.
-  get_datas_satelite: (idtalhao: Identificador, layer: string, satelite: string): Promise<Resposta> =>
+  get_datas_satelite: (
+    idtalhao: Identificador,
+    layer: string,
+    satelite: string,
+    sinal?: AbortSignal,
+  ): Promise<Resposta> =>
     pedido(
       'get_datas_satelite',
       [idtalhao, layer, satelite],
       () => caminhoSerie(idtalhao, layer, satelite),
       (corpo) => corpoDe(corpo, 'json'),
+      sinal,
     ),
 };
 

@@ -251,7 +251,7 @@ export function criaPacotes({
       const relatorios: RelatorioPacote[] = [];
       const series = CAMADAS_INDICE_PACOTE.map((c) => ({ ...c, corpos: [] as unknown[] }));
       await emParalelo(talhoes, SIMULTANEOS, sinal, async (id) => {
-        const lista = (await farms.assists(id)).data;
+        const lista = (await farms.assists(id, sinal)).data;
         for (const assist of lista) {
           const chave = textoDeParametro(assist?.urls3).replace(/\s/g, '');
           if (chave === '') continue;
@@ -262,7 +262,7 @@ export function criaPacotes({
         }
         for (const serie of series) {
           try {
-            serie.corpos.push((await farms.get_datas_satelite(id, serie.layer, serie.satelite)).data);
+            serie.corpos.push((await farms.get_datas_satelite(id, serie.layer, serie.satelite, sinal)).data);
           } catch (err) {
             if (semResposta(err)) throw err;
             log.warn('index series left out of the pack:', err);
@@ -354,7 +354,8 @@ export function criaPacotes({
 
       aoAvancar({ feitas, total });
       try {
-        const talhoes = (await pede('talhoes', [fazenda], 'dados', () => farms.talhoes(fazenda))) ?? [];
+        const talhoes =
+          (await pede('talhoes', [fazenda], 'dados', () => farms.talhoes(fazenda, sinal))) ?? [];
         const ids = talhoes
           .filter((t): t is Talhao => !!t && t.idtalhao != null)
           .map((t) => String(t.idtalhao));
@@ -362,23 +363,24 @@ export function criaPacotes({
         total += ids.length * porTalhao;
         const idsPontos: string[] = [];
         await emParalelo(ids, SIMULTANEOS, sinal, async (id) => {
-          await pede('assists', [id], 'dados', () => farms.assists(id));
-          const pontos = (await pede('amostragens2', [id], 'dados', () => farms.amostragens2(id))) ?? [];
+          await pede('assists', [id], 'dados', () => farms.assists(id, sinal));
+          const pontos =
+            (await pede('amostragens2', [id], 'dados', () => farms.amostragens2(id, sinal))) ?? [];
           const deste = pontos.filter((p) => p?.idponto != null).map((p) => String(p.idponto));
           total += deste.length;
           idsPontos.push(...deste);
           if (leva('solo')) {
-            await pede('aplicacao2', [id], 'solo', () => farms.aplicacao2Bytes(id));
-            await pede('fertilidade', [id], 'solo', () => farms.fertilidadeBytes(id));
+            await pede('aplicacao2', [id], 'solo', () => farms.aplicacao2Bytes(id, sinal));
+            await pede('fertilidade', [id], 'solo', () => farms.fertilidadeBytes(id, sinal));
           }
           if (leva('indice'))
             for (const { layer, satelite } of CAMADAS_INDICE_PACOTE)
               await pede('get_datas_satelite', [id, layer, satelite], 'indice', () =>
-                farms.get_datas_satelite(id, layer, satelite),
+                farms.get_datas_satelite(id, layer, satelite, sinal),
               );
         });
         await emParalelo(idsPontos, SIMULTANEOS, sinal, async (idponto) => {
-          await pede('formularios_ponto', [idponto], 'dados', () => farms.formularios_ponto(idponto));
+          await pede('formularios_ponto', [idponto], 'dados', () => farms.formularios_ponto(idponto, sinal));
         });
         let antes = feitas;
         const acompanha = (p: { feitas: number }) => aoAvancar({ feitas: antes + p.feitas, total });

@@ -112,6 +112,8 @@ export interface OpcoesPedido {
   corpo?: FormaCorpo;
   /** Shorter or longer waits for this request. */
   tempos?: Partial<Tempos>;
+  /** Aborts the request; it then fails with the signal's reason, as no failure of the network. */
+  sinal?: AbortSignal;
 }
 
 const defaults = { headers: { Accept: 'application/json, text/plain, */*' } as Record<string, string> };
@@ -141,6 +143,7 @@ async function pede<T>(
         headers,
         body: corpo === undefined ? undefined : JSON.stringify(corpo),
         credentials: 'include',
+        signal: opcoes.sinal,
       },
       opcoes.tempos,
     );
@@ -152,6 +155,7 @@ async function pede<T>(
       blob: r.blob,
     };
   } catch (err) {
+    if (opcoes.sinal?.aborted) throw opcoes.sinal.reason;
     return AuthInterceptor.responseError(
       new FalhaHttp(err instanceof TempoEsgotado ? 'tempo' : 'rede', null, { cause: err }),
     );

@@ -171,10 +171,10 @@ describe('entering the map screen', () => {
       const pedidos: string[] = [];
       const m = montagem(santaLuzia, {
         farms: {
-          get_datas_satelite: async (...args) => {
-            pedidos.push(`${volta} ${args.join(' ')}`);
+          get_datas_satelite: async (id, layer, satelite, sinal) => {
+            pedidos.push(`${volta} ${String(id)} ${layer} ${satelite}`);
             if (volta === 'falha') throw new Error('no network');
-            const viva = await FarmsService.get_datas_satelite(...args);
+            const viva = await FarmsService.get_datas_satelite(id, layer, satelite, sinal);
             return volta === 'viva' ? viva : { ...viva, guardadaEm: 5000 };
           },
         },

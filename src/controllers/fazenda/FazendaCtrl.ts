@@ -14,7 +14,9 @@ import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
 import { log } from '../../platform/log';
-import { descreveFalha } from '../telas';
+import { criaEscopo, type Escopo } from '../../platform/cargas';
+import type { Carregando } from '../../platform/ui';
+import { comSinal, descreveFalha } from '../telas';
 import { falhaAoCarregar, OS_TALHOES, tentaDeNovo } from './avisos';
 import type { FarmsApi } from '../../services/FarmsService';
 import type { Talhao } from '../../services/records';
@@ -26,6 +28,8 @@ export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem'
 
 export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote {
   estado: EstadoFazenda;
+  /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
+  escopo: Escopo;
   /**
    * Runs the entry sequence with the map drawn into `target`. Resolves once
    * both field requests have been handled (the page does not wait for it).
@@ -74,13 +78,14 @@ function marcandoGuardadas(
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
   const estado = criaEstadoFazenda(params);
   const idFazenda = params.fazendaId;
-  let encerrado = false;
+  const escopo = criaEscopo(deps.ui);
+  const ui = escopo.ui;
 
   // Every answer the offline store gave, fields included, dates the screen's data; each call is
   // noted, to be asked again once the network is back.
   const doArmazem = new Map<string, { operacao: string; args: unknown[] }>();
-  const farms = marcandoGuardadas(deps.farms, (em, operacao, args) => {
-    if (encerrado) return;
+  const farms = marcandoGuardadas(comSinal(deps.farms, escopo.sinal), (em, operacao, args) => {
+    if (escopo.encerrado) return;
     marcaDadosDe(em);
     doArmazem.set(JSON.stringify([operacao, args]), { operacao, args });
   });
@@ -93,26 +98,28 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const fechaModalRecomendacao = () => estado.modal_recomendacao.hide();
   const fechaModalFertilidade = () => estado.modal_fertilidade.hide();
 
-  /** Step 6: the field list from the store, or fetched and stored; the overlay goes either way. True unless it failed. */
-  async function carregaListaTalhoes(): Promise<boolean> {
+  /**
+   * Step 6: the field list from the store, or fetched and stored; the
+   * overlay's hold goes either way. True unless it failed.
+   */
+  async function carregaListaTalhoes(overlay: Carregando): Promise<boolean> {
     const guardada = deps.fazendas.getTalhoes(idFazenda);
     if (guardada) {
       estado.talhoes = guardada.talhoes;
-      deps.ui.hideLoading();
+      overlay.hide();
       return true;
     }
     try {
       const resposta = await farms.talhoes(idFazenda);
-      if (encerrado) return true;
-      estado.talhoes = resposta.data;
-      // What the offline store gave stands in for this screen only.
+      // What the offline store gave stands in for this screen only. Stored even once the screen is gone.
       if (resposta.guardadaEm === undefined) deps.fazendas.setTalhoes(idFazenda, resposta.data);
+      if (!escopo.encerrado) estado.talhoes = resposta.data;
       return true;
     } catch (err) {
-      log.error('field list request failed:', descreveFalha(err));
+      if (!escopo.encerrado) log.error('field list request failed:', descreveFalha(err));
       return false;
     } finally {
-      deps.ui.hideLoading();
+      overlay.hide();
     }
   }
 
@@ -120,7 +127,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   async function desenhaTalhoes(): Promise<boolean> {
     try {
       const resposta = await farms.talhoes(idFazenda);
-      if (encerrado) return true;
+      if (escopo.encerrado) return true;
       MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(resposta.data), (idponto) =>
         ctrl.carrega_formularios_ponto(idponto),
       );
@@ -141,43 +148,46 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
    * (with the overlay again for the store's list).
    */
   function avisaFalhas(listaOk: boolean, mapaOk: boolean): void {
-    if (encerrado || (listaOk && mapaOk)) return;
-    deps.ui.toast(
+    if (escopo.encerrado || (listaOk && mapaOk)) return;
+    ui.toast(
       falhaAoCarregar(OS_TALHOES),
       tentaDeNovo(() => {
-        if (!listaOk) deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDA);
-        void Promise.all([listaOk || carregaListaTalhoes(), mapaOk || desenhaTalhoes()]).then(([l, m]) =>
-          avisaFalhas(l, m),
-        );
+        const carga = escopo.inicia('talhoes');
+        if (!carga) return;
+        const lista = listaOk || carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
+        void Promise.all([lista, mapaOk || desenhaTalhoes()]).then(([l, m]) => {
+          carga.termina();
+          avisaFalhas(l, m);
+        });
       }),
     );
   }
 
-  const depsAcoes: FazendaDeps = { ...deps, farms };
+  // The screen's actions see the client and the overlays through its scope.
+  const depsAcoes: FazendaDeps = { ...deps, farms, ui };
 
   const ctrl: FazendaCtrl = {
     estado,
-    ...criaAcoesProdutos(estado, depsAcoes, fechaModalProduto),
-    ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }),
-    ...criaAcoesAmostragem(estado, depsAcoes, params),
-    ...criaAcoesPacote(estado, { ui: deps.ui, pacotes: deps.pacotes ?? Pacotes }),
+    escopo,
+    ...criaAcoesProdutos(estado, depsAcoes, fechaModalProduto, escopo),
+    ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }, escopo),
+    ...criaAcoesAmostragem(estado, depsAcoes, params, escopo),
+    ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
       deps.disableMenuSwipe();
-      deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDA);
-      const lista = carregaListaTalhoes();
+      const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
       const verificado = ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
       avisaFalhas(listaOk, mapaOk);
       // An old pack is fetched again once the fields it covers are on the map.
-      if (mapaOk && !encerrado) void verificado.then(() => ctrl.atualizaSeAntigo());
+      if (mapaOk && !escopo.encerrado) void verificado.then(() => ctrl.atualizaSeAntigo());
     },
     sai: () => {
-      encerrado = true;
-      ctrl.encerraPacote();
+      escopo.encerra();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
       estado.grafico_historico?.destroy();
@@ -186,10 +196,13 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     },
 
     revalida: async () => {
-      if (encerrado || revalidando || doArmazem.size === 0) return;
+      // Once at a time: another call while it runs is the same reload.
+      if (doArmazem.size === 0 || revalidando) return;
+      const carga = escopo.inicia('revalida');
+      if (!carga) return;
       revalidando = true;
       const chamadas = [...doArmazem.entries()];
-      const operacoes = deps.farms as unknown as Record<
+      const operacoes = comSinal(deps.farms, escopo.sinal) as unknown as Record<
         string,
         (...args: unknown[]) => Promise<{ guardadaEm?: number; data: unknown }>
       >;
@@ -197,7 +210,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         const respostas = await Promise.allSettled(
           chamadas.map(([, { operacao, args }]) => operacoes[operacao]!(...args)),
         );
-        if (encerrado) return;
+        if (escopo.encerrado) return;
         let todasVivas = true;
         respostas.forEach((r, i) => {
           const [chave, { operacao, args }] = chamadas[i]!;
@@ -214,14 +227,15 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         if (todasVivas) estado.dados_de = null;
       } finally {
         revalidando = false;
+        carga.termina();
       }
     },
 
     abreModalProduto: (kind) => {
       if (estado.multiplo_talhao_selecionado.length === 0) {
-        deps.ui
-          .popup('Atenção', 'Por favor, selecione um talhão antes.', [{ text: 'ok', bold: true }])
-          .catch((err) => log.error('pop-up failed', err));
+        ui.popup('Atenção', 'Por favor, selecione um talhão antes.', [{ text: 'ok', bold: true }]).catch(
+          (err) => log.error('pop-up failed', err),
+        );
         return;
       }
       if (kind === 'produtos') estado.modal_produtos.show();
@@ -246,7 +260,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         if (!estado.toggle_gps) return;
         estado.toggle_gps = false;
         MapFactory.stopTrackMe(estado);
-        deps.ui.toast(TEXTO_SEM_LOCALIZACAO);
+        ui.toast(TEXTO_SEM_LOCALIZACAO);
       });
     },
     ultimaImagemSateliteChange: (valor) => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { criaEscopo } from '../../platform/cargas';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type Feature from 'ol/Feature';
 import { criaEstadoFazenda, type EstadoFazenda, type ParametrosFazenda } from './estado';
@@ -66,7 +67,7 @@ function montaTela(farms: FarmsApi, comMapa = false) {
     drawChart: () => ({ destroy: () => {} }),
     drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
   };
-  const acoes = criaAcoesAmostragem(estado, deps, PARAMS);
+  const acoes = criaAcoesAmostragem(estado, deps, PARAMS, criaEscopo(ui));
   if (comMapa) {
     inicializaMapa(estado);
     exibeTalhoes(

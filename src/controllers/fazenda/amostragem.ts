@@ -8,6 +8,8 @@ import { settings, joinStorageKey } from '../../constants/settings';
 import { descreveFalha } from '../telas';
 import { A_AMOSTRAGEM, A_FOTO, falhaDe, OS_FORMULARIOS, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
+import type { Carga, Escopo } from '../../platform/cargas';
+import type { Carregando } from '../../platform/ui';
 import { MapFactory } from '../../factory/MapFactory';
 import type { EstadoFazenda, ParametrosFazenda } from './estado';
 import type { FazendaDeps } from './deps';
@@ -33,15 +35,15 @@ export function criaAcoesAmostragem(
   estado: EstadoFazenda,
   deps: FazendaDeps,
   params: ParametrosFazenda,
+  escopo: Escopo,
 ): AcoesAmostragem {
-  // Only the latest opened form may set the sheet's photo.
-  let formularioAtual = 0;
-
   function exibeAmostragens(): void {
+    const carga = escopo.inicia('amostragem');
+    if (!carga) return;
     estado.produto_selecionado = 'Amostragem';
     estado.exibe_legenda = true;
     MapFactory.limpaItensMapa(estado);
-    deps.ui.showLoading('Carregando Amostragem...');
+    const overlay = deps.ui.showLoading('Carregando Amostragem...');
 
     const talhoes = [...estado.multiplo_talhao_selecionado];
     const total = talhoes.length;
@@ -50,13 +52,15 @@ export function criaAcoesAmostragem(
     const erros: unknown[] = [];
     let encontrouPontos = false;
     if (total === 0) {
-      deps.ui.hideLoading();
+      overlay.hide();
+      carga.termina();
       return;
     }
     // The answer that completes the batch hides the overlay; a failure anywhere in it is said once,
     // and then no answer says that nothing exists.
     const completa = () => {
-      deps.ui.hideLoading();
+      overlay.hide();
+      carga.termina();
       if (falhas > 0) deps.ui.toast(falhaDe(A_AMOSTRAGEM, erros), tentaDeNovo(exibeAmostragens));
       else if (!encontrouPontos) {
         deps.ui.alert(TEXTO_SEM_AMOSTRAGEM).catch((err) => log.error('alert failed', err));
@@ -68,6 +72,7 @@ export function criaAcoesAmostragem(
         .amostragens2(talhao.id)
         .then(
           (resposta) => {
+            if (!carga.viva) return;
             const pontos: PontoAmostral[] = resposta.data;
             respostas += 1;
             if (pontos.length > 0) encontrouPontos = true;
@@ -75,6 +80,7 @@ export function criaAcoesAmostragem(
             MapFactory.exibeAmostragem(estado, pontos);
           },
           (err: unknown) => {
+            if (!carga.viva) return;
             respostas += 1;
             falhas += 1;
             erros.push(err);
@@ -87,16 +93,23 @@ export function criaAcoesAmostragem(
   }
 
   function carrega_formularios_ponto(idponto: string): void {
+    const carga = escopo.inicia('formularios', idponto);
+    if (!carga) return;
     estado.formularios = [];
     estado.formularios_falharam = null;
-    deps.ui.showLoading('Carregando Informações...');
+    const overlay = deps.ui.showLoading('Carregando Informações...');
+    // The forms of whichever answer arrives last stand.
     deps.farms.formularios_ponto(idponto).then(
       (resposta) => {
+        carga.termina();
+        if (!carga.viva) return;
         estado.formularios = resposta.data;
-        deps.ui.hideLoading();
+        overlay.hide();
       },
       (err: unknown) => {
-        deps.ui.hideLoading();
+        carga.termina();
+        if (!carga.viva) return;
+        overlay.hide();
         log.error('forms request failed:', descreveFalha(err));
         // The section says the forms could not be loaded, with a retry, rather than that there are none.
         estado.formularios_falharam = idponto;
@@ -109,8 +122,9 @@ export function criaAcoesAmostragem(
   }
 
   function abreFomulario(formulario: FormularioPonto): void {
-    const este = ++formularioAtual;
-    deps.ui.showLoading('Carregando Formulário...');
+    const carga = escopo.inicia('formulario', String(formulario.idpontoamostraldetalhe));
+    if (!carga) return;
+    const overlay = deps.ui.showLoading('Carregando Formulário...');
     const ficha = estado.pontoamostral_formulario;
     ficha.foto = '';
     estado.foto_indisponivel = false;
@@ -123,32 +137,35 @@ export function criaAcoesAmostragem(
     const talhao =
       idtalhao == null ? undefined : estado.talhoes.find((t) => t && String(t.idtalhao) === String(idtalhao));
     ficha.talhao = textoOuVazio(talhao?.nome);
-    carregaFoto(este, formulario);
+    carregaFoto(carga, overlay, formulario);
     estado.pontoamostral_formulario_view.show();
   }
 
-  /** The form's photo; a failure offers to ask again while that form is still the one open. */
-  function carregaFoto(este: number, formulario: FormularioPonto): void {
+  /**
+   * The form's photo, while its form is the latest opened (a form opened since
+   * owns the sheet); a failure offers to ask again while it still is.
+   */
+  function carregaFoto(carga: Carga, overlay: Carregando, formulario: FormularioPonto): void {
     const ficha = estado.pontoamostral_formulario;
     deps.farms.get_imagem_formulario(formulario.idpontoamostraldetalhe).then(
       (resposta) => {
-        // A form opened since then owns the sheet and its overlay.
-        if (este !== formularioAtual) return;
+        carga.termina();
+        overlay.hide();
+        if (!carga.atual) return;
         ficha.foto = fotoDaResposta(resposta.data);
-        deps.ui.hideLoading();
       },
       (err: unknown) => {
+        carga.termina();
+        overlay.hide();
+        if (!carga.atual) return;
         log.error('form photo request failed:', descreveFalha(err));
-        if (este !== formularioAtual) return;
-        deps.ui.hideLoading();
         estado.foto_indisponivel = true;
         deps.ui.toast(
           falhaDe(A_FOTO, [err]),
           tentaDeNovo(() => {
-            if (este !== formularioAtual) return;
+            if (!carga.atual) return;
             estado.foto_indisponivel = false;
-            deps.ui.showLoading('Carregando Formulário...');
-            carregaFoto(este, formulario);
+            carregaFoto(carga, deps.ui.showLoading('Carregando Formulário...'), formulario);
           }),
         );
       },

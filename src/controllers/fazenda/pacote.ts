@@ -11,6 +11,7 @@ import { LIMITE_OFFLINE_BYTES, NIVEIS_PACOTE } from '../../constants/offline';
 import { MapFactory } from '../../factory/MapFactory';
 import { conexaoAtual, type Conexao } from '../../platform/conexao';
 import { log } from '../../platform/log';
+import type { Escopo } from '../../platform/cargas';
 import { pedeArmazenamentoPersistente } from '../../platform/guardadas';
 import {
   OPCOES_PACOTE,
@@ -85,8 +86,6 @@ export interface AcoesPacote {
   cancelaPacote(): void;
   /** "Remover": asks first; `confirma` removes. */
   removePacote(confirma?: boolean): Promise<void>;
-  /** The screen ends: a running download stops. */
-  encerraPacote(): void;
 }
 
 export const TEXTO_DISPONIVEL_OFFLINE = 'Disponível offline';
@@ -153,6 +152,7 @@ export function criaAcoesPacote(
   estado: EstadoFazenda,
   deps: Pick<FazendaDeps, 'ui'> & {
     pacotes: ApiPacotes;
+    escopo: Escopo;
     conexao?: () => Conexao;
     agora?: () => number;
   },
@@ -180,7 +180,8 @@ export function criaAcoesPacote(
   let feitoEm: number | null = null;
   let opcoesFeitas: OpcaoPacote[] = [...OPCOES_PACOTE];
   let emCurso: AbortController | null = null;
-  let encerrado = false;
+  // The screen ends: a running download stops.
+  deps.escopo.aoEncerrar(() => emCurso?.abort());
 
   async function mostraEspacoUsado(): Promise<void> {
     try {
@@ -255,7 +256,7 @@ export function criaAcoesPacote(
       pacote.situacao = substitui ? 'pronto' : 'ausente';
       if (controle.signal.aborted) return;
       log.warn('farm pack failed:', err);
-      if (!encerrado) deps.ui.toast(TEXTO_FALHA_PACOTE);
+      if (!deps.escopo.encerrado) deps.ui.toast(TEXTO_FALHA_PACOTE);
     } finally {
       pacote.atualizando = false;
       if (emCurso === controle) emCurso = null;
@@ -274,13 +275,13 @@ export function criaAcoesPacote(
     } catch (err) {
       if (!controle.signal.aborted) {
         log.warn('farm pack refresh not planned:', err);
-        if (!encerrado) deps.ui.toast(TEXTO_FALHA_PACOTE);
+        if (!deps.escopo.encerrado) deps.ui.toast(TEXTO_FALHA_PACOTE);
       }
     } finally {
       pacote.atualizando = false;
       if (emCurso === controle) emCurso = null;
     }
-    if (!planejado || controle.signal.aborted || encerrado) return;
+    if (!planejado || controle.signal.aborted || deps.escopo.encerrado) return;
     plano = planejado.plano;
     tamanhos = planejado.tamanhos;
     await baixa(opcoesFeitas, true);
@@ -333,7 +334,7 @@ export function criaAcoesPacote(
         // No estimate to show from a store or a server that cannot be read: the pack could not be made either.
         log.warn('farm pack not estimated:', err);
         pacote.situacao = 'ausente';
-        if (!encerrado) deps.ui.toast(TEXTO_FALHA_PACOTE);
+        if (!deps.escopo.encerrado) deps.ui.toast(TEXTO_FALHA_PACOTE);
       } finally {
         if (emCurso === controle) emCurso = null;
       }
@@ -388,11 +389,6 @@ export function criaAcoesPacote(
         pacote.situacao = 'pronto';
         deps.ui.toast(TEXTO_FALHA_REMOCAO);
       }
-    },
-
-    encerraPacote() {
-      encerrado = true;
-      emCurso?.abort();
     },
   };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { criaEscopo } from '../../platform/cargas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
@@ -47,11 +48,16 @@ function montaTela(farms?: FarmsApi) {
       };
     },
   };
-  const acoes = criaAcoesProdutos(estado, deps, () => {
-    fechamentos.push(estado.exibe_produto_tela);
-    estado.modal_produtos.hide();
-    estado.exibe_produto_tela = 1;
-  });
+  const acoes = criaAcoesProdutos(
+    estado,
+    deps,
+    () => {
+      fechamentos.push(estado.exibe_produto_tela);
+      estado.modal_produtos.hide();
+      estado.exibe_produto_tela = 1;
+    },
+    criaEscopo(deps.ui),
+  );
   estado.multiplo_talhao_selecionado = [
     { id: '1', nome: 'Norte', area: '10 ha' },
     { id: '2', nome: 'Sul', area: '20 ha' },

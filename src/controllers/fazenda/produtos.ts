@@ -11,6 +11,7 @@ import type { SerieTalhao } from '../../factory/map/produtos';
 import { descreveFalha } from '../telas';
 import { AS_DATAS, falhaDe, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
+import type { Escopo } from '../../platform/cargas';
 
 export interface AcoesProdutos {
   selecionaProduto(key: string): void;
@@ -26,10 +27,8 @@ export function criaAcoesProdutos(
   estado: EstadoFazenda,
   deps: FazendaDeps,
   fechaModalProduto: () => void,
+  escopo: Escopo,
 ): AcoesProdutos {
-  // The current series load; answers of an older one are dropped.
-  let cargaAtual = 0;
-
   function selecionaProduto(key: string): void {
     estado.produto_selecionado = key;
     estado.modal_subtitulo_produto = key;
@@ -40,7 +39,10 @@ export function criaAcoesProdutos(
 
   function selecionaSateliteProduto(satelite: string): void {
     const layer = MapFactory.nomeCamada(estado.produto_selecionado, satelite);
-    const carga = ++cargaAtual;
+    // Answers of an older series load are dropped.
+    const inicio = escopo.inicia('produtos', `${layer}:${satelite}`);
+    if (!inicio) return;
+    const carga = inicio;
     estado.loader_itens_produtos = true;
     estado.satelite_selecionado = satelite;
     estado.modal_subtitulo_satelite = MapFactory.nomeSatelite(satelite);
@@ -57,9 +59,10 @@ export function criaAcoesProdutos(
     const erros: unknown[] = [];
 
     const conta = () => {
-      if (carga !== cargaAtual) return;
+      if (!carga.atual) return;
       respondidas++;
       if (respondidas < pedidos.length) return;
+      carga.termina();
       estado.loader_itens_produtos = false;
       // A failed or unreadable answer is said once for the whole load.
       if (falhas > 0) {
@@ -78,7 +81,7 @@ export function criaAcoesProdutos(
     async function pedeSerie(pedido: { id: string; nome: string }, camada: string): Promise<void> {
       try {
         const resposta = await deps.farms.get_datas_satelite(pedido.id, camada, satelite);
-        if (carga !== cargaAtual) return;
+        if (!carga.atual) return;
         const dados = MapFactory.leCorpoSerie(resposta.data);
         if (dados) coletadas.push({ idtalhao: pedido.nome, dados });
         else {
@@ -87,7 +90,7 @@ export function criaAcoesProdutos(
           log.warn('index series answer is not readable; field left out');
         }
       } catch (err) {
-        if (carga !== cargaAtual) return;
+        if (!carga.atual) return;
         falhas++;
         erros.push(err);
         log.error('index series request failed:', descreveFalha(err));
@@ -99,7 +102,10 @@ export function criaAcoesProdutos(
     if (layer) for (const pedido of pedidos) void pedeSerie(pedido, layer);
     else log.warn('no index layer for this product and satellite', estado.produto_selecionado, satelite);
     estado.exibe_produto_tela = 3;
-    if (pedidos.length === 0) estado.loader_itens_produtos = false;
+    if (pedidos.length === 0) {
+      estado.loader_itens_produtos = false;
+      carga.termina();
+    }
   }
 
   function carregaProduto(entrada: DataSatelite): void {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { criaEscopo } from '../../platform/cargas';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
@@ -81,10 +82,15 @@ function montagem(ui: Ui & { chamadas: string[] } = criaUiGravadora(), farms?: F
     drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
   };
   const fechados: string[] = [];
-  const acoes = criaAcoesSolo(estado, deps, {
-    fechaModalRecomendacao: () => void fechados.push('recomendacao'),
-    fechaModalFertilidade: () => void fechados.push('fertilidade'),
-  });
+  const acoes = criaAcoesSolo(
+    estado,
+    deps,
+    {
+      fechaModalRecomendacao: () => void fechados.push('recomendacao'),
+      fechaModalFertilidade: () => void fechados.push('fertilidade'),
+    },
+    criaEscopo(ui),
+  );
   return { estado, acoes, ui, fechados, ...cliente };
 }
 

@@ -11,6 +11,7 @@ import type { DesenhoSolo, EstatisticaSolo, GradeSolo } from '../../factory/map/
 import { descreveFalha } from '../telas';
 import { A_FERTILIDADE, A_RECOMENDACAO, falhaDe, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
+import type { Escopo } from '../../platform/cargas';
 
 export interface AcoesSolo {
   selecionaRecomendacao(key: string): void;
@@ -60,6 +61,8 @@ export const TEXTO_SEM_FERTILIDADE = 'Não existe fertilidade para ser exibida.'
 
 /** What differs between the two loads. */
 interface TipoCarga {
+  /** The kind of load, in the screen's scope. */
+  nome: string;
   carregando: string;
   semItens: string;
   /** What could not be loaded, for the failure message. */
@@ -67,6 +70,7 @@ interface TipoCarga {
   /** The sheet's items, whose text titles the colour scale. */
   itens: readonly ItemSheetSolo[];
   /** The answer's bytes, read away from the screen by `le`. */
+  /** Sent with the screen's signal (the client the screen gives carries it). */
   pede(idtalhao: string): Promise<Resposta<Uint8Array>>;
   le(key: string, bytes: Uint8Array): Promise<GradeSolo>;
   exibe(grade: GradeSolo): DesenhoSolo;
@@ -76,7 +80,12 @@ interface TipoCarga {
 /** An answer as it is handled: its grid, or why there is none. */
 type Lida = { grade: GradeSolo } | { falha: unknown };
 
-export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: FechaSheetsSolo): AcoesSolo {
+export function criaAcoesSolo(
+  estado: EstadoFazenda,
+  deps: FazendaDeps,
+  fecha: FechaSheetsSolo,
+  escopo: Escopo,
+): AcoesSolo {
   /**
    * Clears the map, sends one request per selected field at once and closes
    * the sheet. Each answer is read off the screen's thread as it arrives; the
@@ -86,11 +95,15 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
    * to be dismissed. A failed or unreadable answer only counts; the batch says
    * once that something could not be loaded, and never that nothing exists.
    * Each drawn answer updates the colour scale over every answer drawn so far.
+   * Once the screen is gone, an answer does nothing.
    */
   function carrega(tipo: TipoCarga): void {
-    MapFactory.limpaItensMapa(estado);
-    deps.ui.showLoading(tipo.carregando);
     const key = estado.produto_selecionado ?? '';
+    const inicio = escopo.inicia(tipo.nome, key);
+    if (!inicio) return;
+    const carga = inicio;
+    MapFactory.limpaItensMapa(estado);
+    const overlay = deps.ui.showLoading(tipo.carregando);
     const titulo = tipo.itens.find((item) => item.key === key)?.texto ?? key;
     const talhoes = estado.multiplo_talhao_selecionado.map((t) => t.id);
     const total = talhoes.length;
@@ -114,6 +127,7 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
     };
 
     async function trata(lida: Lida): Promise<void> {
+      if (!carga.viva) return;
       respondidas++;
       if ('falha' in lida) {
         falhas++;
@@ -121,7 +135,8 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
         log.error('soil map request failed:', descreveFalha(lida.falha));
       } else if (lida.grade.itens > 0) algumComItens = true;
       if (respondidas === total) {
-        deps.ui.hideLoading();
+        overlay.hide();
+        carga.termina();
         avisaFalhas();
         if (!algumComItens && falhas === 0) {
           try {
@@ -131,7 +146,7 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
           }
         }
       }
-      if ('falha' in lida) return;
+      if ('falha' in lida || !carga.viva) return;
       try {
         const desenho = tipo.exibe(lida.grade);
         estado.aplicacao_selecionada = desenho.aplicacao;
@@ -160,10 +175,14 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
       );
     }
     tipo.fecha();
-    if (total === 0) deps.ui.hideLoading();
+    if (total === 0) {
+      overlay.hide();
+      carga.termina();
+    }
   }
 
   const recomendacao: TipoCarga = {
+    nome: 'recomendacao',
     carregando: 'Carregando Recomendação',
     semItens: TEXTO_SEM_APLICACAO,
     oQue: A_RECOMENDACAO,
@@ -174,6 +193,7 @@ export function criaAcoesSolo(estado: EstadoFazenda, deps: FazendaDeps, fecha: F
     fecha: () => fecha.fechaModalRecomendacao(),
   };
   const fertilidade: TipoCarga = {
+    nome: 'fertilidade',
     carregando: 'Carregando Fertilidade',
     semItens: TEXTO_SEM_FERTILIDADE,
     oQue: A_FERTILIDADE,
