@@ -86,6 +86,8 @@ export async function comUltimaResposta<T>(
   const usuario = usuarioAtual();
   const chave = chaveDe(operacao, args);
   const pedido = pede();
+  // Its failure is handled below, after the store may have been read.
+  pedido.catch(() => {});
   const daGuardada = (guardada: RespostaGuardada): Resposta<T> => {
     const dada = {
       status: guardada.status,
