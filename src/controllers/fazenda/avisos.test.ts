@@ -15,10 +15,11 @@ const GENERICA = 'Não foi possível carregar a fertilidade. Tente novamente.';
 
 describe('what a failed load says', () => {
   it.each([
-    ['no answer for any request (nothing kept offline either)', [semResposta, tempo], NAO_BAIXADA],
-    ['one request answered with a failure', [semResposta, recusa], GENERICA],
-    ['an answer that could not be read', [new Error('not readable')], GENERICA],
-  ])('%s', (_caso, erros, texto) => {
-    expect(falhaDe(A_FERTILIDADE, erros)).toBe(texto);
+    ['offline, no answer for any request (nothing kept either)', true, [semResposta, tempo], NAO_BAIXADA],
+    ['online, a dropped connection', false, [semResposta], GENERICA],
+    ['offline, one request answered with a failure', true, [semResposta, recusa], GENERICA],
+    ['offline, an answer that could not be read', true, [new Error('not readable')], GENERICA],
+  ])('%s', (_caso, offline, erros, texto) => {
+    expect(falhaDe(A_FERTILIDADE, erros, () => offline)).toBe(texto);
   });
 });

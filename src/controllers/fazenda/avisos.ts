@@ -1,5 +1,6 @@
 /** The map screen's messages for what could not be loaded, each with its retry. */
 import type { AcaoToast } from '../../platform/ui';
+import { semRedeAgora } from '../../platform/conexao';
 import { semResposta } from '../../shell/http';
 import { TEXTO_TENTAR_NOVAMENTE } from '../telas';
 
@@ -16,12 +17,12 @@ export const falhaAoCarregar = (oQue: string): string =>
 export const TEXTO_NAO_BAIXADA = 'Sem conexão: esta informação não foi baixada para uso offline.';
 
 /**
- * What a failed load says: when no request got an answer, nothing was kept
- * for them offline either (a kept copy would have answered), so that it was
- * not downloaded; otherwise that it could not be loaded.
+ * What a failed load says: offline (the browser says so) with no request
+ * answered, nothing was kept for them either (a kept copy would have
+ * answered), so that it was not downloaded; otherwise that it could not be loaded.
  */
-export const falhaDe = (oQue: string, erros: readonly unknown[]): string =>
-  erros.length > 0 && erros.every(semResposta) ? TEXTO_NAO_BAIXADA : falhaAoCarregar(oQue);
+export const falhaDe = (oQue: string, erros: readonly unknown[], semRede = semRedeAgora): string =>
+  semRede() && erros.length > 0 && erros.every(semResposta) ? TEXTO_NAO_BAIXADA : falhaAoCarregar(oQue);
 
 export const OS_TALHOES = 'os talhões';
 export const AS_DATAS = 'as datas';
