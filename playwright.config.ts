@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { demoSettings, settingsToEnv } from './src/constants/settingsForm.ts';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.ts';
 
-// The demo services on BASE, the built app on BASE + 1. Override E2E_PORT_BASE to run two suites side by side.
+// The demo services on BASE (their viewer page on BASE + 3), the built app on BASE + 1; e2e/start.spec.ts uses
+// BASE + 10 to BASE + 13. Override E2E_PORT_BASE to run two suites side by side.
 const base = Number(process.env.E2E_PORT_BASE ?? 18800);
 const demoPort = base;
 const appPort = base + 1;

@@ -1,7 +1,13 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { readSettings, type Settings } from './src/constants/settingsForm.ts';
+import {
+  cleartextErrors,
+  defaultedWarnings,
+  readSettings,
+  settingsToEnv,
+  type Settings,
+} from './src/constants/settingsForm.ts';
 import { ICONES } from './scripts/imagens.ts';
 
 /** The app's Content-Security-Policy, built from the settings' origins. */
@@ -28,17 +34,26 @@ export function contentSecurityPolicy(s: Settings, dev: boolean): string {
 }
 
 function settingsPlugin(): Plugin {
+  let result: ReturnType<typeof readSettings>;
   let settings: Settings;
   let dev = false;
   return {
     name: 'app-settings',
+    config(_config, { mode }) {
+      result = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+      if (result.errors.length === 0) result.errors.push(...cleartextErrors(result.settings));
+      // Every setting becomes an explicit variable, so the app and the service worker (a build of its
+      // own) read the same values, demo defaults on DEMO_PORT included.
+      if (result.errors.length === 0)
+        for (const [variable, value] of Object.entries(settingsToEnv(result.settings)))
+          process.env[variable] = value;
+    },
     configResolved(config) {
       dev = config.command === 'serve';
-      const env = { ...loadEnv(config.mode, process.cwd(), 'VITE_'), ...process.env };
-      const result = readSettings(env);
       if (result.errors.length) {
         throw new Error(`Invalid settings:\n  ${result.errors.join('\n  ')}`);
       }
+      for (const warning of defaultedWarnings(result.settings, result.defaulted)) config.logger.warn(warning);
       settings = result.settings;
     },
     transformIndexHtml(html) {
@@ -97,11 +112,21 @@ function pwaPlugin() {
   });
 }
 
+/**
+ * The app's port for `npm run dev`, `npm run preview` and `npm start`: APP_PORT, else 5173. The preview
+ * takes the dev server's port too, so the demo's default app origins let it sign in.
+ */
+const APP_PORT = Number(process.env.APP_PORT) || 5173;
+
 export default defineConfig({
   plugins: [vue(), settingsPlugin(), pwaPlugin()],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    // The oldest systems the phone apps accept: iOS 14's Safari is the floor (Android's WebView updates itself).
+    target: ['es2020', 'safari14', 'chrome87', 'edge88', 'firefox78'],
+    // The map screen's chunk carries OpenLayers and Chart.js (about 200 kB gzip) and loads only with the map.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       treeshake: {
         // Ionic's component files declare no side effects of their own; without this every component stays in.
@@ -109,6 +134,11 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    port: APP_PORT,
+    // The browser tests' builds, test output and the native projects' web copies are not the app's sources.
+    watch: { ignored: ['**/.e2e-build/**', '**/test-results/**', '**/android/**', '**/ios/**'] },
+  },
+  preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
 });

@@ -22,6 +22,22 @@ function portLivre(): Promise<number> {
 process.env.TEST_DEMO_PORT ??= String(await portLivre());
 const port = Number(process.env.TEST_DEMO_PORT);
 
+/**
+ * The app's log lines that tests provoke on purpose (a refused request, a damaged stored sign-in, a
+ * position the test denies, a worker the test breaks): not printed, so the run shows only what is unexpected.
+ * Tests that depend on a line spy on the log and assert it.
+ */
+const EXPECTED_LOG_LINES = [
+  /^[\w ]+ request( for the map)? failed: /,
+  /^sign-in failed /,
+  /^stored sign-in was unreadable and has been removed$/,
+  /^position tracking (unavailable|failed) /,
+  /^\w+ answer: \d+ entr(y|ies) that (is|are) not (a )?records? left out$/,
+  /^index series answer is not readable; field left out$/,
+  /^soil worker (failed|did not answer); grids are read on the page/,
+  /^offline store not available: /,
+];
+
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -29,6 +45,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
     globalSetup: ['demo/globalSetup.ts'],
     env: { ...settingsToEnv(demoSettings(port)), TEST_DEMO_PORT: String(port) },
+    onConsoleLog: (line, type) =>
+      !(type === 'stderr' && EXPECTED_LOG_LINES.some((r) => r.test(line.trimEnd()))),
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -5,11 +5,13 @@ import { DEFAULT_DB_PATH } from './db';
 import type { DemoOptions } from './server';
 
 export const USAGE =
-  'use --port N, --db FILE, --reset, --reset-only, --app-origin URL (repeatable), --max-connections N, ' +
+  'use --port N, --host ADDRESS, --db FILE, --reset, --reset-only, --app-origin URL (repeatable), --max-connections N, ' +
   '--sign-in-per-address N, --sign-in-failures-per-user N, --sign-in-window SECONDS, --token-days N';
 
 export interface Args {
   port: number;
+  /** Address to listen on (default loopback; 0.0.0.0 lets a phone on the local network in). */
+  host?: string;
   db: string;
   reset: boolean;
   resetOnly: boolean;
@@ -38,6 +40,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
       return n;
     };
     if (a === '--port') args.port = Number(argv[++i]);
+    else if (a === '--host') args.host = argv[++i] || '127.0.0.1';
     else if (a === '--db') args.db = argv[++i] ?? '';
     else if (a === '--reset') args.reset = true;
     else if (a === '--reset-only') args.resetOnly = true;

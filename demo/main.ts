@@ -1,5 +1,5 @@
 /**
- * Runs the demo services: `npx tsx demo/main.ts [--port N] [--db FILE] [--reset] [--reset-only]
+ * Runs the demo services: `npx tsx demo/main.ts [--port N] [--host ADDRESS] [--db FILE] [--reset] [--reset-only]
  * [--app-origin URL]... [--max-connections N] [--sign-in-per-address N] [--sign-in-failures-per-user N]
  * [--sign-in-window SECONDS] [--token-days N]` (see cli.ts).
  */
@@ -18,11 +18,14 @@ async function main(): Promise<void> {
   }
   const server = await startDemoServer({
     port: args.port,
+    host: args.host,
     dbPath: args.db,
     reset: args.reset,
     ...args.server,
   });
-  process.stdout.write(`Demo services on ${server.url} (data: ${args.db})\n`);
+  process.stdout.write(
+    `Demo services on ${server.url}, viewer page on ${server.viewerUrl} (data: ${args.db})\n`,
+  );
   const stop = () => {
     server.close().then(
       () => process.exit(0),

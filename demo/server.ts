@@ -1,9 +1,11 @@
 /**
  * The demo services: one Fastify process on loopback standing in for the REST
  * backend, the storage service, the base tiles, the WMS imagery, the viewer and
- * the help page. Each concern is a plugin of its own; this module composes them.
+ * the help page; the viewer page on a second port, an origin of its own. Each
+ * concern is a plugin of its own; this module composes them.
  */
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { demoViewerPort } from '../src/constants/settingsForm';
 import { openDb } from './db';
 import { seedDemo } from './seed';
 import { buildQueries } from './queries';
@@ -13,7 +15,7 @@ import { frameworkErrors, registerErrorHandlers } from './errors';
 import { authRoutes, type SignInThrottle } from './routes/auth';
 import { farmDataRoutes } from './routes/farmData';
 import { storageRoutes } from './routes/storage';
-import { pageRoutes } from './routes/pages';
+import { pageRoutes, viewerRoutes } from './routes/pages';
 import { imagensRoutes, type CampoImagem, type OpcoesImagens } from './imagens/index';
 
 /** Connection limits and timeouts of the demo's HTTP server. */
@@ -31,6 +33,8 @@ export const SERVER_LIMITS = {
 export interface DemoOptions {
   /** 0 picks a free port. */
   port: number;
+  /** Port of the viewer page; by default three above `port` (a free one when `port` is 0). */
+  viewerPort?: number;
   host?: string;
   /** SQLite file; created and seeded when missing. */
   dbPath: string;
@@ -59,6 +63,8 @@ export interface DemoServer {
   /** "http://127.0.0.1:PORT" */
   url: string;
   port: number;
+  /** The viewer page's origin, "http://127.0.0.1:VIEWER_PORT". */
+  viewerUrl: string;
   close(): Promise<void>;
 }
 
@@ -98,21 +104,37 @@ export async function startDemoServer(options: DemoOptions): Promise<DemoServer>
   await app.register(imagensRoutes, { campos, ...options.imagery });
 
   const host = options.host ?? '127.0.0.1';
+  const viewer = Fastify({
+    logger: false,
+    requestTimeout: options.requestTimeoutMs ?? SERVER_LIMITS.requestTimeoutMs,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? SERVER_LIMITS.keepAliveTimeoutMs,
+    connectionTimeout: options.connectionTimeoutMs ?? SERVER_LIMITS.connectionTimeoutMs,
+  });
+  registerErrorHandlers(viewer);
+  await viewer.register(viewerRoutes);
   try {
     await app.listen({ port: options.port, host });
+    const viewerPort = options.viewerPort ?? (options.port === 0 ? 0 : demoViewerPort(options.port));
+    await viewer.listen({ port: viewerPort, host });
   } catch (err) {
-    await app.close();
+    await Promise.all([app.close(), viewer.close()]);
     db.close();
     throw err;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const origin = (p: number) => `http://${host.includes(':') ? `[${host}]` : host}:${p}`;
+  const port = portOf(app, options.port);
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: origin(port),
     port,
+    viewerUrl: origin(portOf(viewer, 0)),
     async close() {
-      await app.close();
+      await Promise.all([app.close(), viewer.close()]);
       db.close();
     },
   };
+}
+
+function portOf(app: FastifyInstance, fallback: number): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
 }

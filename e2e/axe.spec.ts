@@ -16,10 +16,11 @@ const { santaLuzia } = DEMO_FARMS;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
- * Text whose colours the app keeps as they are although they read below
- * 4.5:1: the details tab's white on its green (2.75:1). Reported, not failed.
+ * The one text whose colours the app keeps although it reads below 4.5:1:
+ * the details tab's white label on its given green "#75aa52" (2.75:1).
+ * Its contrast finding is reported, not failed; nothing else is exempt.
  */
-const CONTRASTE_MANTIDO = ['mapa-painel__aba-rotulo'];
+const CONTRASTE_MANTIDO = '.mapa-painel > .mapa-painel__aba > .mapa-painel__aba-rotulo';
 
 interface Estado {
   nome: string;
@@ -150,10 +151,13 @@ const JORNADAS: Jornada[] = [
         },
       },
       {
-        nome: 'details panel',
+        nome: 'details panel with the field list',
         chega: async (page) => {
           await detalhes(page).click();
           await expect(detalhes(page)).toHaveAttribute('aria-expanded', 'true');
+          await expect(
+            telaAtual(page).getByTestId('lista-talhoes').getByRole('checkbox', { checked: true }),
+          ).toHaveCount(2);
         },
       },
       {
@@ -180,9 +184,36 @@ const JORNADAS: Jornada[] = [
         },
       },
       {
+        nome: 'both charts with their tables shown',
+        chega: async (page) => {
+          await folha(page, 'Produtos').getByTestId('produtos-tela-3').locator('ion-item').first().click();
+          await expect(folha(page, 'Produtos')).toHaveCount(0);
+          const tela = telaAtual(page);
+          await expect(tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha')).not.toHaveCount(
+            0,
+          );
+          for (const grafico of ['grafico-media-dados', 'grafico-historico-dados']) {
+            await tela.getByTestId(grafico).getByRole('button', { name: 'Ver dados' }).click();
+            await expect(tela.getByTestId(grafico).getByRole('table')).toBeVisible();
+          }
+          await tela.getByRole('button', { name: 'Ver tudo' }).click();
+          await expect(tela.getByRole('button', { name: 'Ver tudo' })).toHaveAttribute(
+            'aria-pressed',
+            'true',
+          );
+        },
+      },
+      {
+        nome: 'offline pack offer',
+        chega: async (page) => {
+          const tela = telaAtual(page);
+          await tela.getByRole('button', { name: 'Disponível offline' }).click();
+          await expect(tela.getByRole('button', { name: 'Baixar' })).toBeVisible();
+        },
+      },
+      {
         nome: 'recommendations sheet',
         chega: async (page) => {
-          await fechaFolha(page, 'Produtos');
           await abreFolha(page, () => aba(page, 'Recomendações').click());
           await expect(folha(page, 'Recomendações')).toBeVisible();
         },
@@ -229,6 +260,9 @@ const JORNADAS: Jornada[] = [
           }).toPass();
           await quieta(page);
           await detalhes(page).click();
+          await expect(
+            telaAtual(page).getByTestId('lista-pontos').getByRole('button', { pressed: true }),
+          ).toHaveCount(1);
         },
       },
       {
@@ -267,15 +301,33 @@ const alvosPequenos = (page: Page) =>
 const resumo = (v: Result) =>
   `${v.id} (${v.impact}, ${v.nodes.length}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`;
 
-/** Takes the kept colour pairs out of the contrast findings. */
-function semContrasteMantido(violacoes: Result[]): { restantes: Result[]; mantidos: number } {
+/** Takes the details tab's label, found by its selector in the page, out of the contrast findings. */
+async function semContrasteMantido(
+  page: Page,
+  violacoes: Result[],
+): Promise<{ restantes: Result[]; mantidos: number }> {
   let mantidos = 0;
-  const restantes = violacoes.flatMap((v) => {
-    if (v.id !== 'color-contrast') return [v];
-    const nodes = v.nodes.filter((n) => !CONTRASTE_MANTIDO.some((c) => n.html.includes(`class="${c}"`)));
-    mantidos += v.nodes.length - nodes.length;
-    return nodes.length ? [{ ...v, nodes }] : [];
-  });
+  const restantes: Result[] = [];
+  for (const v of violacoes) {
+    if (v.id !== 'color-contrast') {
+      restantes.push(v);
+      continue;
+    }
+    const nodes = [];
+    for (const n of v.nodes) {
+      const [alvo, ...dentro] = n.target;
+      const ehAba =
+        dentro.length === 0 &&
+        typeof alvo === 'string' &&
+        (await page.evaluate(([a, seletor]) => document.querySelector(a)?.matches(seletor) === true, [
+          alvo,
+          CONTRASTE_MANTIDO,
+        ] as const));
+      if (ehAba) mantidos++;
+      else nodes.push(n);
+    }
+    if (nodes.length) restantes.push({ ...v, nodes });
+  }
   return { restantes, mantidos };
 }
 
@@ -288,12 +340,12 @@ for (const jornada of JORNADAS) {
       await estado.chega(page, token);
       await quieta(page);
       const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-      const { restantes, mantidos } = semContrasteMantido(violations);
+      const { restantes, mantidos } = await semContrasteMantido(page, violations);
       const graves = restantes.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       const outras = restantes.filter((v) => !graves.includes(v));
       const linhas = [
         ...outras.map(resumo),
-        ...(mantidos ? [`color-contrast kept as it is (${mantidos}): ${CONTRASTE_MANTIDO.join(', ')}`] : []),
+        ...(mantidos ? [`color-contrast kept as it is (${mantidos}): ${CONTRASTE_MANTIDO}`] : []),
       ];
       if (linhas.length) console.log(`[${estado.nome}]\n  ${linhas.join('\n  ')}`);
       expect.soft(graves.map(resumo), estado.nome).toEqual([]);

@@ -179,6 +179,8 @@ test('opens the satellite viewer centred on the farm, filling the content area',
   await expect(quadro).toHaveAttribute('src', /^http/);
   const endereco = new URL((await quadro.getAttribute('src'))!);
   expect(endereco.origin + endereco.pathname).toBe(settings.viewer_base_url);
+  // The framed page never runs as the API's origin.
+  expect(endereco.origin).not.toBe(new URL(settings.api_v2).origin);
   expect([endereco.searchParams.get('lat'), endereco.searchParams.get('lng')]).toEqual([
     '-12.5457',
     '-55.7112',

@@ -86,15 +86,18 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
 
   await tela.getByRole('button', { name: /^Detalhes/ }).click();
   await expect(tela.getByTestId('grafico-media')).toBeVisible();
-  const barras = tela.getByTestId('grafico-barra');
+  const barras = tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha');
   await expect(barras).toHaveCount(2);
-  for (const { campo } of campos) await expect(barras.filter({ hasText: `${campo.nome}:` })).toHaveCount(1);
+  for (const { campo } of campos)
+    await expect(
+      barras.filter({ has: page.getByRole('rowheader', { name: campo.nome, exact: true }) }),
+    ).toHaveCount(1);
 
   // Every bar with a length is drawn on the canvas in its own colour.
-  const cores = await barras.evaluateAll((itens) =>
-    itens
-      .filter((li) => Number(li.textContent?.split(':').pop()) > 0)
-      .map((li) => li.getAttribute('data-cor') ?? ''),
+  const cores = await barras.evaluateAll((linhas) =>
+    linhas
+      .filter((tr) => Number(tr.querySelector('td')?.textContent) > 0)
+      .map((tr) => tr.getAttribute('data-cor') ?? ''),
   );
   expect(cores.length).toBeGreaterThan(0);
   await expect

@@ -140,7 +140,7 @@ export const ICONES: readonly Icone[] = [
  * An app icon of side `s`. A maskable icon may be cut to any shape that keeps
  * the central circle of 80 % of its side, so the leaf stays within it.
  */
-function icone(s: number, proposito: Icone['proposito']): Buffer {
+export function icone(s: number, proposito: Icone['proposito']): Buffer {
   const mascaravel = proposito === 'maskable';
   const centro = s / 2;
   const fundo = mascaravel
@@ -153,6 +153,26 @@ function icone(s: number, proposito: Icone['proposito']): Buffer {
     const t = f[i] ?? 0;
     const mix = (c: number) => Math.round(c * (1 - t) + 255 * t);
     return [mix(VERDE[0]), mix(VERDE[1]), mix(VERDE[2]), Math.round((fundo[i] ?? 0) * 255)];
+  });
+}
+
+/**
+ * The white leaf alone on a clear square of side `s`: the foreground of
+ * Android's adaptive icon, whose system keeps only the central 66 of 108 units.
+ */
+export function primeiroPlano(s: number): Buffer {
+  const f = cobertura(s, s, folha(s / 2, s / 2, s * (15 / 108), -Math.PI / 4));
+  return png(s, s, (i) => [255, 255, 255, Math.round((f[i] ?? 0) * 255)]);
+}
+
+/** The launch screen of `w` × `h`: the white leaf, a fifth of the shorter side, on the app's green. */
+export function abertura(w: number, h: number): Buffer {
+  const r = Math.min(w, h) / 10;
+  const f = cobertura(w, h, folha(w / 2, h / 2, r, -Math.PI / 4), 2);
+  return png(w, h, (i) => {
+    const t = f[i] ?? 0;
+    const mix = (c: number) => Math.round(c * (1 - t) + 255 * t);
+    return [mix(VERDE[0]), mix(VERDE[1]), mix(VERDE[2]), 255];
   });
 }
 

@@ -1,11 +1,14 @@
 /**
  * `npm start`: the demo services and the app's dev server together. Waits until
  * both answer, then prints the app's address and a demo sign-in. Ctrl-C stops both.
- * DEMO_PORT (default 8787) and APP_PORT (default 5173) choose the ports.
+ * `npm start -- --production` builds the app for production instead (service
+ * worker included) and serves the build with `vite preview`.
+ * DEMO_PORT (default 8787) and APP_PORT (default 5173) choose the ports, DEMO_DB the demo's data file;
+ * the app is built against the demo on DEMO_PORT (a VITE_* variable still wins).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DEMO_PORT, demoSettings, settingsToEnv } from '../src/constants/settingsForm';
+import { DEFAULT_DEMO_PORT, demoViewerPort } from '../src/constants/settingsForm';
 import { startDemoServer, type DemoServer } from '../demo/server';
 import { appOriginsFromEnv } from '../demo/cors';
 import { DEFAULT_DB_PATH } from '../demo/db';
@@ -14,6 +17,9 @@ import { DEMO_USERS } from '../demo/fixtures';
 const demoPort = Number(process.env.DEMO_PORT || DEFAULT_DEMO_PORT);
 const appPort = Number(process.env.APP_PORT || 5173);
 const appUrl = `http://127.0.0.1:${appPort}/`;
+const args = process.argv.slice(2);
+const production = args.includes('--production');
+const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 
 let demo: DemoServer | undefined;
 let child: ChildProcess | undefined;
@@ -44,31 +50,57 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`${url} did not answer within ${ms / 1000} s`);
 }
 
+/** `vite build` with the given variables; throws when it fails. */
+function build(env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    childRunning = true;
+    child.on('exit', (code) => {
+      childRunning = false;
+      if (code === 0) resolve();
+      else reject(new Error(`the production build failed (code ${code ?? 'none'})`));
+    });
+  });
+}
+
 async function main(): Promise<void> {
+  const unknown = args.filter((a) => a !== '--production');
+  if (unknown.length > 0) throw new Error(`unknown argument ${unknown[0]}; the only one is --production`);
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
   try {
     demo = await startDemoServer({
       port: demoPort,
-      dbPath: DEFAULT_DB_PATH,
+      dbPath: process.env.DEMO_DB || DEFAULT_DB_PATH,
       // The dev server's own origins (DEMO_APP_ORIGINS replaces them) and the phone shells.
       appOrigins: appOriginsFromEnv({ ...process.env, APP_PORT: String(appPort) }),
     });
   } catch (err) {
     const inUse = (err as { code?: string }).code === 'EADDRINUSE';
-    throw new Error(inUse ? `port ${demoPort} is in use; stop what holds it or set DEMO_PORT` : String(err));
+    const ports = `port ${demoPort} or ${demoViewerPort(demoPort)} (the viewer page)`;
+    throw new Error(inUse ? `${ports} is in use; stop what holds it or set DEMO_PORT` : String(err));
   }
 
-  const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-  child = spawn(process.execPath, [vite, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
-    env: { ...process.env, ...settingsToEnv(demoSettings(demo.port)) },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  // The app's settings default to the demo on its port; explicit VITE_* variables still win.
+  const env = { ...process.env, DEMO_PORT: String(demo.port), APP_PORT: String(appPort) };
+  if (production) await build(env);
+  // Another preview of this project (the browser tests' own) may run on other ports: the strict port is the check.
+  const serve = production ? ['preview', '--bypass-lock'] : [];
+  child = spawn(
+    process.execPath,
+    [vite, ...serve, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'],
+    { env, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
   childRunning = true;
   child.on('exit', (code) => {
     childRunning = false;
     if (!stopping) {
-      process.stderr.write(`npm start: the app dev server stopped (code ${code ?? 'none'}).\n`);
+      process.stderr.write(
+        `npm start: the app ${production ? 'preview' : 'dev server'} stopped (code ${code ?? 'none'}).\n`,
+      );
       stop(1);
     }
   });
@@ -79,8 +111,8 @@ async function main(): Promise<void> {
   process.stdout.write(
     [
       '',
-      `  App:            ${appUrl}`,
-      `  Demo services:  ${demo.url}`,
+      `  App:            ${appUrl}${production ? ' (production build, service worker included)' : ''}`,
+      `  Demo services:  ${demo.url} (viewer page on ${demo.viewerUrl})`,
       `  Demo sign-in:   user ${user.username}, password ${user.password}`,
       '',
       '  Ctrl-C stops both.',

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { joinPath, joinStorageKey, wmsServiceUrl } from './settings';
-import { demoSettings, readSettings, SETTING_FORMS, settingsToEnv } from './settingsForm';
+import {
+  cleartextErrors,
+  defaultedWarnings,
+  demoSettings,
+  readSettings,
+  SETTING_FORMS,
+  settingsToEnv,
+  type Settings,
+} from './settingsForm';
 
 describe('joining settings with paths and keys', () => {
   it('puts exactly one "/" at the join of the API base and a path', () => {
@@ -77,5 +85,91 @@ describe('reading the settings', () => {
   it('never prints the instance identifier in a message', () => {
     const { errors } = readSettings({ VITE_WMS_INSTANCE_ID: 'secret-instance' });
     expect(errors[0]).not.toContain('secret-instance');
+  });
+});
+
+describe('the demo port and the defaults', () => {
+  it('DEMO_PORT moves every default, the viewer to its own port three above; a given variable still wins', () => {
+    const { settings, errors, defaulted } = readSettings({
+      DEMO_PORT: '19650',
+      VITE_TILES_URL: 'http://127.0.0.1:7000/t/{z}/{x}/{y}',
+    });
+    expect(errors).toEqual([]);
+    expect(settings).toEqual({ ...demoSettings(19650), tiles_url: 'http://127.0.0.1:7000/t/{z}/{x}/{y}' });
+    expect(settings.viewer_base_url).toBe('http://127.0.0.1:19653/sentinel-playground/');
+    expect(defaulted).not.toContain('tiles_url');
+  });
+
+  it('refuses a DEMO_PORT that is not a port, naming it', () => {
+    expect(readSettings({ DEMO_PORT: '87a' }).errors).toEqual([
+      'DEMO_PORT must be an integer from 1 to 65535; got "87a"',
+    ]);
+  });
+
+  it.each([
+    ['nothing given', {}, []],
+    ['everything given', settingsToEnv(demoSettings(9000)), []],
+    [
+      'all but the tiles and the instance',
+      { ...settingsToEnv(demoSettings(9000)), VITE_TILES_URL: '', VITE_WMS_INSTANCE_ID: undefined },
+      [
+        'VITE_TILES_URL is not set: the build uses the demo\'s "http://127.0.0.1:8787/tiles/vt/lyrs=y&hl=en&x={x}&y={y}&z={z}&s=Ga"',
+        "VITE_WMS_INSTANCE_ID is not set: the build uses the demo's instance",
+      ],
+    ],
+  ])('warns once per defaulted variable only when some are given: %s', (_case, env, warnings) => {
+    const { settings, defaulted } = readSettings(env);
+    expect(defaultedWarnings(settings, defaulted)).toEqual(warnings);
+  });
+});
+
+describe('plain http outside a demo or development build', () => {
+  const https: Settings = {
+    api_v2: 'https://api.empresa.com.br:443',
+    tiles_url: 'https://tiles.empresa.com.br/vt/lyrs=y&hl=en&x={x}&y={y}&z={z}&s=Ga',
+    wms_base_s2: 'https://wms.empresa.com.br',
+    wms_base_l8: 'https://wms-us.empresa.com.br',
+    wms_instance_id: '00000000-0000-4000-8000-000000000000',
+    photo_base_url: 'https://storage.empresa.com.br/fotos/',
+    report_base_url: 'https://storage.empresa.com.br/assists/',
+    viewer_base_url: 'https://viewer.empresa.com.br/sentinel-playground/',
+    help_page_url: 'https://www.empresa.com.br/app',
+  };
+  it.each<[string, Partial<Settings>, string[]]>([
+    ['a deployment all https', {}, []],
+    ['a deployment with its API in clear', { api_v2: 'http://api.empresa.com.br:8000' }, ['VITE_API_V2']],
+    [
+      'a deployment with http imagery and viewer',
+      {
+        wms_base_s2: 'http://wms.empresa.com.br',
+        viewer_base_url: 'http://v.empresa.com.br/sentinel-playground/',
+      },
+      ['VITE_WMS_BASE_S2', 'VITE_VIEWER_BASE_URL'],
+    ],
+    ['a deployment with a loopback page in clear', { help_page_url: 'http://127.0.0.1:8787/app' }, []],
+    ['the demo on loopback', demoSettings(), []],
+    [
+      'an API on localhost',
+      { api_v2: 'http://localhost:8000', tiles_url: 'http://t.example/{z}/{x}/{y}' },
+      [],
+    ],
+    ['an API at the emulator host', { api_v2: 'http://10.0.2.2:8787', wms_base_s2: 'http://10.0.2.2' }, []],
+    [
+      'an API on a 192.168 network',
+      { api_v2: 'http://192.168.0.12:8787', help_page_url: 'http://192.168.0.12:8787/app' },
+      [],
+    ],
+    [
+      'an API on a 172.16 network',
+      { api_v2: 'http://172.20.1.5:8000', photo_base_url: 'http://172.20.1.5/f/' },
+      [],
+    ],
+    ['an API on 172.32, not private', { api_v2: 'http://172.32.1.5:8000' }, ['VITE_API_V2']],
+    ['an API on a public address', { api_v2: 'http://200.10.0.1:8000' }, ['VITE_API_V2']],
+    ['an API on IPv6 loopback', { api_v2: 'http://[::1]:8000', report_base_url: 'http://r.example/a/' }, []],
+  ])('%s', (_case, changes, refused) => {
+    const errors = cleartextErrors({ ...https, ...changes });
+    expect(errors.map((e) => e.split(' ')[0])).toEqual(refused);
+    for (const e of errors) expect(e).toContain('must be https:');
   });
 });

@@ -70,7 +70,7 @@ export const SETTING_FORMS: Readonly<Record<SettingName, SettingForm>> = {
   },
   wms_base_s2: {
     variable: 'VITE_WMS_BASE_S2',
-    form: 'scheme and host only, with no path and no trailing "/" (e.g. http://services.example.com)',
+    form: 'scheme and host only, with no path and no trailing "/" (e.g. https://services.example.com)',
     test: (v) => isOrigin(v, false),
   },
   wms_base_l8: {
@@ -113,8 +113,17 @@ export const SETTING_FORMS: Readonly<Record<SettingName, SettingForm>> = {
 
 export const SETTING_NAMES = Object.keys(SETTING_FORMS) as SettingName[];
 
+/**
+ * Port of the demo's viewer page, an origin of its own so the framed page never
+ * runs as the API's origin: three above the demo services, past the ports the
+ * browser tests and the benchmark put their builds on (demo + 1, + 2).
+ */
+export function demoViewerPort(demoPort: number): number {
+  return demoPort + 3;
+}
+
 /** The demo services' addresses for a demo port: the app's built-in defaults. */
-export function demoSettings(port: number = DEFAULT_DEMO_PORT): Settings {
+export function demoSettings(port: number = DEFAULT_DEMO_PORT, viewerPort = demoViewerPort(port)): Settings {
   const origin = `http://127.0.0.1:${port}`;
   return {
     api_v2: origin,
@@ -125,9 +134,66 @@ export function demoSettings(port: number = DEFAULT_DEMO_PORT): Settings {
     wms_instance_id: DEMO_WMS_INSTANCE_ID,
     photo_base_url: `${origin}/storage/fotos-formularios/`,
     report_base_url: `${origin}/storage/assists-pdf/`,
-    viewer_base_url: `${origin}/sentinel-playground/`,
+    viewer_base_url: `http://127.0.0.1:${viewerPort}/sentinel-playground/`,
     help_page_url: `${origin}/app`,
   };
+}
+
+/** The demo services' port: DEMO_PORT when set, else the default; null when DEMO_PORT is not a port. */
+export function demoPortFromEnv(env: Readonly<Record<string, string | undefined>>): number | null {
+  const raw = env.DEMO_PORT;
+  if (raw === undefined || raw === '') return DEFAULT_DEMO_PORT;
+  const port = Number(raw);
+  return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
+}
+
+/** A host that never leaves the device: 127.0.0.0/8, ::1, localhost. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * A host of a demo or development setting: loopback, a private network
+ * (10/8, which holds the Android emulator's 10.0.2.2, 172.16/12, 192.168/16, fc00::/7).
+ */
+export function isDevelopmentHost(hostname: string): boolean {
+  if (isLoopbackHost(hostname)) return true;
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  const ip = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(h);
+  if (ip) {
+    const [a, b] = [Number(ip[1]), Number(ip[2])];
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  return /^f[cd][0-9a-f]{0,2}:/.test(h);
+}
+
+/** The settings that are addresses (every one but the instance identifier). */
+const ADDRESS_SETTINGS = SETTING_NAMES.filter((n) => n !== 'wms_instance_id');
+
+/**
+ * Outside a demo or development build (one whose API is on a development host),
+ * the token and the user's data must not travel in clear: one message per
+ * address setting that is plain http to a host other than loopback.
+ */
+export function cleartextErrors(settings: Settings): string[] {
+  const host = (value: string) => {
+    try {
+      return new URL(value.replace(/\{[xyz]\}/g, '0'));
+    } catch {
+      return null;
+    }
+  };
+  const api = host(settings.api_v2);
+  if (!api || isDevelopmentHost(api.hostname)) return [];
+  return ADDRESS_SETTINGS.flatMap((name) => {
+    const u = host(settings[name]);
+    if (!u || u.protocol !== 'http:' || isLoopbackHost(u.hostname)) return [];
+    return [
+      `${SETTING_FORMS[name].variable} must be https: outside a demo or development build ` +
+        `(VITE_API_V2 is not a loopback or private-network address); got "${settings[name]}"`,
+    ];
+  });
 }
 
 /** The build-time variables for a set of settings (used to build the app against a demo port). */
@@ -136,21 +202,41 @@ export function settingsToEnv(settings: Settings): Record<string, string> {
 }
 
 /**
- * Reads every setting from the variables, falling back to the demo defaults.
- * Returns the settings and one message per value of the wrong form.
+ * Reads every setting from the variables, falling back to the demo defaults
+ * (on DEMO_PORT when set). Returns the settings, one message per value of the
+ * wrong form, and the settings that fell back to a default.
  */
 export function readSettings(
   env: Readonly<Record<string, string | undefined>>,
-  defaults: Settings = demoSettings(),
-): { settings: Settings; errors: string[] } {
+  defaults?: Settings,
+): { settings: Settings; errors: string[]; defaulted: SettingName[] } {
   const errors: string[] = [];
+  const defaulted: SettingName[] = [];
+  const port = demoPortFromEnv(env);
+  if (port === null) errors.push(`DEMO_PORT must be an integer from 1 to 65535; got "${env.DEMO_PORT}"`);
+  const fallback = defaults ?? demoSettings(port ?? DEFAULT_DEMO_PORT);
   const entries = SETTING_NAMES.map((name) => {
     const { variable, form, test } = SETTING_FORMS[name];
     const raw = env[variable];
-    const value = raw === undefined || raw === '' ? defaults[name] : raw;
+    const unset = raw === undefined || raw === '';
+    if (unset) defaulted.push(name);
+    const value = unset ? fallback[name] : raw;
     if (!test(value))
       errors.push(`${variable} must be ${form}; got "${name === 'wms_instance_id' ? '(hidden)' : value}"`);
     return [name, value] as const;
   });
-  return { settings: Object.freeze(Object.fromEntries(entries)) as Settings, errors };
+  return { settings: Object.freeze(Object.fromEntries(entries)) as Settings, errors, defaulted };
+}
+
+/**
+ * One warning per setting that fell back to the demo's value while others were
+ * given: a deployment build that left one out would still reach the demo there.
+ */
+export function defaultedWarnings(settings: Settings, defaulted: readonly SettingName[]): string[] {
+  if (defaulted.length === 0 || defaulted.length === SETTING_NAMES.length) return [];
+  return defaulted.map(
+    (name) =>
+      `${SETTING_FORMS[name].variable} is not set: the build uses the demo's ` +
+      (name === 'wms_instance_id' ? 'instance' : `"${settings[name]}"`),
+  );
 }

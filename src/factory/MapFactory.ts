@@ -15,7 +15,14 @@ import {
   toMyLocation,
   trackMe,
 } from './map/mapa';
-import { criaColecaoTalhoes, exibeTalhoes, getPolygonArea } from './map/talhoes';
+import {
+  alternaSelecao,
+  criaColecaoTalhoes,
+  exibeTalhoes,
+  getPolygonArea,
+  itensPontos,
+  itensTalhoes,
+} from './map/talhoes';
 import { corMediaGrafico, exibeProdutoV2, leCorpoSerie, nomeCamada, nomeSatelite } from './map/produtos';
 import {
   exibeFertilidade,
@@ -30,7 +37,7 @@ import {
 import { exibeAmostragem } from './map/amostragem';
 import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
-import { dadosHistorico, desenhaHistorico } from './graficos/historico';
+import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -47,6 +54,9 @@ export const MapFactory = Object.freeze({
   criaColecaoTalhoes,
   exibeTalhoes,
   getPolygonArea,
+  alternaSelecao,
+  itensTalhoes,
+  itensPontos,
   nomeCamada,
   nomeSatelite,
   leCorpoSerie,
@@ -57,6 +67,7 @@ export const MapFactory = Object.freeze({
   tituloGrafico,
   dadosHistorico,
   desenhaHistorico,
+  tabelaHistorico,
   leRecomendacao,
   leFertilidade,
   exibeRecomendacao,

@@ -81,3 +81,16 @@ export function retomaFoco(raiz: Element | null | undefined): void {
   const controle = raiz.querySelector<HTMLElement>('ion-button, ion-item, button, a[href]');
   if (controle) void foca(controle);
 }
+
+/**
+ * After the side menu has closed: when the focus was left inside it or on
+ * nothing, it goes back to the menu button of the screen shown.
+ */
+export function devolveFocoAoMenu(): void {
+  const ativo = document.activeElement;
+  if (!semFoco() && !ativo?.closest('ion-menu')) return;
+  const botao = document.querySelector<HTMLElement>(
+    '#menuContent > .ion-page:not(.ion-page-hidden) ion-menu-button',
+  );
+  if (botao) void foca(botao);
+}

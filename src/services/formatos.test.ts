@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  quartoDoProgresso,
   formataDia,
   formataDiaOuTexto,
   hectaresComMilhar,
@@ -106,5 +107,20 @@ describe('the size of a farm pack', () => {
     [199.5 * MB, '200 MB'],
   ])('%d bytes read %j', (bytes, texto) => {
     expect(textoMegabytes(bytes)).toBe(texto);
+  });
+});
+
+describe('a pack progress heard by quarters', () => {
+  it.each([
+    [0, '0%'],
+    [0.249, '0%'],
+    [0.25, '25%'],
+    [0.74, '50%'],
+    [0.999, '75%'],
+    [1, '100%'],
+    [1.2, '100%'],
+    [Number.NaN, '0%'],
+  ])('%d reads %s', (fracao, texto) => {
+    expect(quartoDoProgresso(fracao)).toBe(texto);
   });
 });

@@ -135,3 +135,9 @@ export function textoBaixadoEm(em: number): string {
 export function textoZoomsPacote([desde, ate]: readonly [number, number]): string {
   return `Mapa offline do zoom ${desde} ao ${ate}`;
 }
+
+/** A pack's progress as screen readers hear it: the last quarter reached ("0%", "25%" … "100%"). */
+export function quartoDoProgresso(fracao: number): string {
+  const limitada = Number.isFinite(fracao) ? Math.min(1, Math.max(0, fracao)) : 0;
+  return `${Math.floor(limitada * 4) * 25}%`;
+}

@@ -7,6 +7,7 @@ import {
   dadosHistorico,
   janelaHistorico,
   PALETA_HISTORICO,
+  tabelaHistorico,
   type DadosHistorico,
 } from './historico';
 
@@ -147,5 +148,37 @@ describe('configuracaoHistorico', () => {
       { x: dia('2024-01-10'), y: null },
     ]);
     expect(config.options?.scales?.x?.type).toBe('time');
+  });
+});
+
+describe('tabelaHistorico', () => {
+  const series = [
+    serie('Norte', [e('2022-01-10', 0.2), e('2023-11-01', 0.5), e('2024-01-05', 0.456)]),
+    serie('Sul do Rio', [e('2023-11-01', 0.3, true), e('2024-01-05', 0.7), e('2023-12-20', 0.61)]),
+  ];
+  it.each<[string, boolean, [string, string, string][]]>([
+    [
+      'the last 12 months: days oldest first, a gap or a missing day left blank',
+      false,
+      [
+        ['01/11/2023', '0.50', ''],
+        ['20/12/2023', '', '0.61'],
+        ['05/01/2024', '0.46', '0.70'],
+      ],
+    ],
+    [
+      'every date',
+      true,
+      [
+        ['10/01/2022', '0.20', ''],
+        ['01/11/2023', '0.50', ''],
+        ['20/12/2023', '', '0.61'],
+        ['05/01/2024', '0.46', '0.70'],
+      ],
+    ],
+  ])('%s', (_caso, tudo, linhas) => {
+    const tabela = tabelaHistorico(dadosHistorico(series, '2024-01-05', 'NDVI'), tudo);
+    expect(tabela.colunas).toEqual(['Norte', 'Sul do Rio']);
+    expect(tabela.linhas.map((l) => [l.dia, ...l.valores])).toEqual(linhas);
   });
 });

@@ -16,7 +16,7 @@ import {
   type Plugin,
 } from 'chart.js';
 import 'chartjs-adapter-date-fns';
-import { addMonths, subMonths } from 'date-fns';
+import { addMonths, format, subMonths } from 'date-fns';
 import { diaDoTexto, duasCasas, formataDia } from '../../services/formatos';
 import { corMediaGrafico, type SerieTalhao } from '../map/produtos';
 import type { GraficoDesenhado } from './mediaTalhao';
@@ -111,6 +111,33 @@ export function janelaHistorico(dados: DadosHistorico, tudo: boolean): { min?: n
   return {
     min: subMonths(dados.marca, MESES_PADRAO / 2).getTime(),
     max: addMonths(dados.marca, MESES_PADRAO / 2).getTime(),
+  };
+}
+
+/** The history as a table: one row per day of the shown days, one value per field's line. */
+export interface TabelaHistorico {
+  /** The fields' names, in line order. */
+  colunas: string[];
+  /** Per day, oldest first: the day as "dd/MM/yyyy" and each line's mean (two decimals, "" where it has none). */
+  linhas: { dia: string; valores: string[] }[];
+}
+
+/** The days of the window `janelaHistorico` shows, with each field's mean on each of them. */
+export function tabelaHistorico(dados: DadosHistorico, tudo: boolean): TabelaHistorico {
+  const { min = -Infinity, max = Infinity } = janelaHistorico(dados, tudo);
+  const porLinha = dados.linhas.map((l) => new Map(l.pontos.map((p) => [p.x, p.y])));
+  const dias = [...new Set(dados.linhas.flatMap((l) => l.pontos.map((p) => p.x)))]
+    .filter((dia) => dia >= min && dia <= max)
+    .sort((a, b) => a - b);
+  return {
+    colunas: dados.linhas.map((l) => l.rotulo),
+    linhas: dias.map((dia) => ({
+      dia: format(dia, 'dd/MM/yyyy'),
+      valores: porLinha.map((valores) => {
+        const y = valores.get(dia);
+        return y === undefined || y === null ? '' : duasCasas(y);
+      }),
+    })),
   };
 }
 

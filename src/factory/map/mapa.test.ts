@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import Rotate from 'ol/control/Rotate';
+import KeyboardPan from 'ol/interaction/KeyboardPan';
+import KeyboardZoom from 'ol/interaction/KeyboardZoom';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
@@ -86,6 +88,13 @@ describe('inicializaMapa', () => {
     const controles = mapa.getControls().getArray();
     expect(controles).toHaveLength(1);
     expect(controles[0]).toBeInstanceOf(Rotate);
+    const rotacao = mapa.getViewport()?.querySelector('.ol-rotate button');
+    expect(rotacao?.getAttribute('aria-label')).toBe('Apontar para o norte');
+    const interacoes = mapa.getInteractions().getArray();
+    expect([KeyboardPan, KeyboardZoom].map((tipo) => interacoes.some((i) => i instanceof tipo))).toEqual([
+      true,
+      true,
+    ]);
     const base = mapa.getLayers().item(0) as TileLayer<XYZ>;
     const source = base.getSource()!;
     expect(mapa.getLayers().getLength()).toBe(1);

@@ -9,6 +9,7 @@ import Feature from 'ol/Feature';
 import Geolocation from 'ol/Geolocation';
 import Point from 'ol/geom/Point';
 import Rotate from 'ol/control/Rotate';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
@@ -27,6 +28,8 @@ import {
   removeCamadas,
 } from './registro';
 import { ajustaAoExtent, ZOOM_MINIMO } from './fit';
+
+export const ROTULO_ROTACAO = 'Apontar para o norte';
 
 export const CENTRO_INICIAL: readonly [number, number] = [-60, -20];
 
@@ -55,7 +58,10 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   const base = new TileLayer({ source: criaFonteBase() });
   const mapa = new OlMap({
     target,
-    controls: [new Rotate({ autoHide: false, tipLabel: 'Apontar para o norte' })],
+    controls: [new Rotate({ autoHide: false, tipLabel: ROTULO_ROTACAO })],
+    // The map element takes the keyboard focus (arrows pan, "+" and "-" zoom); dragging and the
+    // wheel still work without it, which the map's own default would not allow on a focusable element.
+    interactions: defaultInteractions({ onFocusOnly: false }),
     view: new View({
       projection: 'EPSG:4326',
       center: [CENTRO_INICIAL[0], CENTRO_INICIAL[1]],
@@ -63,6 +69,8 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
       minZoom: ZOOM_MINIMO,
     }),
   });
+  // The rotation control is named by its words, not by the arrow it shows.
+  mapa.getViewport()?.querySelector('.ol-rotate button')?.setAttribute('aria-label', ROTULO_ROTACAO);
   guardaMapa(estado, mapa);
   adicionaCamada(estado, 'base', base);
   if (target) mapa.render();

@@ -13,7 +13,9 @@ import type { EstadoMapa } from './estado';
 import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
 import { adicionaCamada, camadaSelecionavel } from './registro';
 import {
+  alternaSelecao,
   criaColecaoTalhoes,
+  itensTalhoes,
   estiloSelecao,
   exibeTalhoes,
   getPolygonArea,
@@ -188,8 +190,11 @@ describe('the selection handler', () => {
     selecao: () => string[];
   }
 
-  /** A screen with fields A and B and sampling points P1 and P2; a tap toggles one feature as the map does. */
-  function cena(): Cena {
+  /**
+   * A screen with fields A and B and sampling points P1 and P2; a tap toggles
+   * one feature as the map does, or (`pelaLista`) as the list beside the map does.
+   */
+  function cena(pelaLista = false): Cena {
     const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     const formularios: string[] = [];
     exibeTalhoes(estado, criaColecaoTalhoes([A, B]), (idponto) => formularios.push(idponto));
@@ -209,6 +214,7 @@ describe('the selection handler', () => {
     const selecao = estado.feature_selecao!;
     const toca = (nome: string) => {
       const feature = porNome[nome]!;
+      if (pelaLista) return alternaSelecao(estado, feature);
       const selecionadas = selecao.getFeatures();
       const estava = selecionadas.getArray().includes(feature);
       if (estava) selecionadas.remove(feature);
@@ -274,6 +280,35 @@ describe('the selection handler', () => {
     ]);
     expect(c.estado.multiplo_talhao_selecionado_areas).toEqual(areas);
     expect(c.estado.painel_conteudo_aplicacao_visivel).toBe(false);
+  });
+
+  it.each([[['B', 'A']], [['A', 'B', 'A']], [['A', 'P1', 'P2']], [['A', 'B', 'P1', 'A']], [['P1', 'P1']]])(
+    'the list toggles %j exactly as taps do',
+    (toques) => {
+      const [mapa, lista] = [cena(), cena(true)];
+      for (const c of [mapa, lista]) for (const t of toques) c.toca(t);
+      const visto = (c: Cena) => ({
+        selecao: c.selecao(),
+        talhoes: c.estado.multiplo_talhao_selecionado,
+        secoes: [c.estado.painel_conteudo_talhao_visivel, c.estado.painel_conteudo_amostragem_visivel],
+        amostragem: c.estado.amostragem,
+        formularios: c.formularios,
+      });
+      expect(visto(lista)).toEqual(visto(mapa));
+      expect(lista.selecao().length + lista.formularios.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('lists every field with a geometry, in answer order, with its area text', () => {
+    const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
+    const semGeometria: Talhao = { idtalhao: '5', nome: 'E', geometria: null };
+    exibeTalhoes(estado, criaColecaoTalhoes([B, semGeometria, A]), () => {});
+    const area = (lon0: number, lat0: number, lon1: number, lat1: number) =>
+      `${Math.round(areaRetangulo(lon0, lat0, lon1, lat1) / 10000)} ha`;
+    expect(itensTalhoes(estado).map(({ nome, area }) => [nome, area])).toEqual([
+      ['B', area(-55.7, -12.56, -55.69, -12.55)],
+      [nomeA, area(-55.72, -12.54, -55.71, -12.53)],
+    ]);
   });
 
   it('copies the selected point into the sampling record', () => {

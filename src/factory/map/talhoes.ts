@@ -8,7 +8,7 @@ import Feature from 'ol/Feature';
 import GeoJSON from 'ol/format/GeoJSON';
 import OlPolygon from 'ol/geom/Polygon';
 import OlMultiPolygon from 'ol/geom/MultiPolygon';
-import Select, { type SelectEvent } from 'ol/interaction/Select';
+import Select, { SelectEvent } from 'ol/interaction/Select';
 import VectorSource from 'ol/source/Vector';
 import { always, click } from 'ol/events/condition';
 import { Fill, Icon, Stroke, Style } from 'ol/style';
@@ -16,7 +16,7 @@ import type { FeatureLike } from 'ol/Feature';
 import type { Talhao } from '../../services/records';
 import { textoOuNull } from '../../services/formatos';
 import { log } from '../../platform/log';
-import type { EstadoMapa, SelecaoTalhao } from './estado';
+import type { CamadasMapa, EstadoMapa, SelecaoTalhao } from './estado';
 import { adicionaCamada, camadaSelecionavel, guardaSelecao } from './registro';
 import { ajustaAoExtent } from './fit';
 import { CamadaVetorImagemElemento } from './camadaElemento';
@@ -211,6 +211,60 @@ export function criaSelecao(): Select {
     style: estiloSelecao,
     layers: camadaSelecionavel,
   });
+}
+
+/**
+ * Toggles one feature as a tap on it does: it joins the end of the selection
+ * or leaves it, and the select interaction raises its selection event, so the
+ * selection handler runs as for a tap. Nothing moves and nothing is fitted.
+ */
+export function alternaSelecao(estado: CamadasMapa, feature: Feature): void {
+  const selecao = estado.feature_selecao;
+  if (!selecao) return;
+  const selecionadas = selecao.getFeatures();
+  const estava = selecionadas.getArray().includes(feature);
+  if (estava) selecionadas.remove(feature);
+  else selecionadas.push(feature);
+  // The handler reads only which feature came or went; no map event stands behind this change.
+  const semEventoDoMapa = undefined as unknown as ConstructorParameters<typeof SelectEvent>[3];
+  selecao.dispatchEvent(
+    new SelectEvent('select', estava ? [] : [feature], estava ? [feature] : [], semEventoDoMapa),
+  );
+}
+
+/** One entry of the field list beside the map: the feature, its name and its area text. */
+export interface ItemTalhao {
+  feature: Feature;
+  nome: string;
+  area: string;
+}
+
+/** Every field of the field layer, in answer order, with the name and area text the panel shows. */
+export function itensTalhoes(estado: CamadasMapa): ItemTalhao[] {
+  const features = estado.mapserver?.getSource()?.getFeatures() ?? [];
+  return features
+    .filter((f) => f.getGeometry())
+    .map((feature) => ({
+      feature,
+      nome: texto(feature.get('nome')),
+      area: textoArea(areaFeicao(feature)),
+    }));
+}
+
+/** One entry of the sampling-point list: the marker and its point's name. */
+export interface ItemPonto {
+  feature: Feature;
+  nome: string;
+}
+
+/** The sampling points on the map now, layer by layer in the order they were drawn. */
+export function itensPontos(estado: CamadasMapa): ItemPonto[] {
+  return estado.map_markers.flatMap((layer) =>
+    (layer.getSource()?.getFeatures() ?? []).map((feature) => ({
+      feature,
+      nome: texto(feature.get('nome')),
+    })),
+  );
 }
 
 /**

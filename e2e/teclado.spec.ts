@@ -1,0 +1,158 @@
+/**
+ * The app by keyboard alone: from the sign-in screen to a farm's map, fields
+ * chosen from the details panel's list, a soil map and a chart read as its
+ * table; and the shut details panel, which the keyboard never enters.
+ */
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
+import { readStoredGlobals, signIn, type StoredGlobals } from './helpers';
+import { abreMapa, camposDaFazenda, telaAtual } from './apoioMapa';
+
+const { santaLuzia } = DEMO_FARMS;
+
+/** The element, something inside it, or its shadow host holds the focus. */
+const temFoco = (alvo: Locator) =>
+  alvo.evaluate((el) => {
+    const ativos: Element[] = [];
+    for (let a = document.activeElement; a; a = a.shadowRoot?.activeElement ?? null) ativos.push(a);
+    return ativos.some((a) => el === a || el.contains(a));
+  });
+
+/** Presses Tab until the element holds the focus; fails past `maximo` presses. */
+async function tabAte(page: Page, alvo: Locator, maximo = 40): Promise<void> {
+  for (let i = 0; i < maximo; i++) {
+    if ((await alvo.count()) === 1 && (await temFoco(alvo))) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${alvo.toString()}`);
+}
+
+const folha = (page: Page, nome: string) =>
+  page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name: nome, exact: true }) });
+
+test('sign in, open a farm map, choose two fields, a soil map and a date, and read the chart, all by keys', async ({
+  page,
+}) => {
+  const [usuario] = DEMO_USERS;
+  await page.goto('/');
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign-In' })).toBeFocused();
+  await expect(page).toHaveTitle('Sign-In · Campo');
+  await tabAte(page, page.locator('input[name=username]:not(.cloned-input)'));
+  await page.keyboard.type(usuario.username);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(usuario.password);
+  await tabAte(page, page.locator('ion-button.login-entrar'));
+  await page.keyboard.press('Enter');
+
+  const fazendas = telaAtual(page);
+  await expect(fazendas.getByRole('heading', { level: 1, name: 'Fazendas' })).toBeFocused();
+  await expect(page).toHaveTitle('Fazendas · Campo');
+  await tabAte(page, page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome }));
+  await page.keyboard.press('Enter');
+  await tabAte(page, page.locator('ion-alert button', { hasText: 'Mapas' }));
+  await page.keyboard.press('Enter');
+
+  await expect(page).toHaveTitle(`Mapas · ${santaLuzia.nome} · Campo`);
+  const tela = telaAtual(page);
+  await expect(tela.getByRole('heading', { level: 1, name: 'Mapas' })).toBeFocused();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // The map takes the focus and its own keys: an arrow pans, "+" zooms in.
+  const mapa = tela.getByRole('application', { name: 'Mapa da fazenda' });
+  await tabAte(page, mapa);
+  const centro = await mapa.getAttribute('data-centro');
+  await page.keyboard.press('ArrowLeft');
+  await expect(mapa).not.toHaveAttribute('data-centro', centro ?? '');
+  const zoom = Number(await mapa.getAttribute('data-zoom'));
+  await page.keyboard.press('+');
+  await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(zoom);
+  const vista = await mapa.getAttribute('data-centro');
+
+  const detalhes = tela.getByRole('button', { name: /^Detalhes/ });
+  await tabAte(page, detalhes);
+  await page.keyboard.press('Enter');
+  await expect(detalhes).toHaveAttribute('aria-expanded', 'true');
+  await expect(tela.getByRole('heading', { name: 'Detalhes' })).toBeFocused();
+
+  // Two fields checked from the list, in the order chosen, as two taps would.
+  const { currentUser } = JSON.parse((await readStoredGlobals(page))!) as StoredGlobals;
+  const campos = (await camposDaFazenda(page, currentUser.token, santaLuzia)).filter((c) => c.geometria);
+  const [primeiro, segundo] = [campos[2]!, campos[0]!];
+  const lista = tela.getByTestId('lista-talhoes');
+  for (const campo of [primeiro, segundo]) {
+    const nome = campo.nome.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const caixa = lista.getByRole('checkbox', { name: new RegExp(`^${nome} \\d+ ha$`) });
+    await tabAte(page, caixa);
+    await page.keyboard.press('Space');
+    await expect(caixa).toBeChecked();
+  }
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText(`${primeiro.nome}, ${segundo.nome}`);
+  // Choosing from the list moves nothing.
+  await expect(mapa).toHaveAttribute('data-centro', vista ?? '');
+
+  await tabAte(page, tela.getByRole('button', { name: 'Fertilidade', exact: true }));
+  await page.keyboard.press('Enter');
+  await tabAte(page, folha(page, 'Fertilidade').getByRole('button', { name: 'Cálcio' }));
+  await page.keyboard.press('Enter');
+  await expect(folha(page, 'Fertilidade')).toHaveCount(0);
+  await expect(tela.getByRole('heading', { name: 'Aplicação' })).toBeAttached();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  const produtos = folha(page, 'Produtos');
+  await tabAte(page, tela.getByRole('button', { name: 'Produtos', exact: true }));
+  await page.keyboard.press('Enter');
+  await tabAte(page, produtos.getByRole('button', { name: 'NDVI' }));
+  await page.keyboard.press('Enter');
+  await tabAte(page, produtos.getByRole('button', { name: 'Sentinel 2' }));
+  await page.keyboard.press('Enter');
+  await expect(produtos.locator('ion-spinner')).toHaveCount(0);
+  await tabAte(page, produtos.getByTestId('produtos-tela-3').locator('ion-item').first());
+  await page.keyboard.press('Enter');
+  await expect(produtos).toHaveCount(0);
+
+  // The mean chart read as its table: one row per bar, the fields' full names.
+  const dados = tela.getByTestId('grafico-media-dados');
+  await tabAte(page, dados.getByRole('button', { name: 'Ver dados' }), 60);
+  await page.keyboard.press('Enter');
+  const tabela = dados.getByRole('table');
+  await expect(tabela).toBeVisible();
+  await expect(tabela.getByRole('columnheader')).toHaveText(['Talhão', 'Média do Talhão']);
+  const nomes = await tabela.getByRole('rowheader').allTextContents();
+  expect(nomes.map((n) => n.trim()).sort()).toEqual([primeiro.nome, segundo.nome].sort());
+  const valores = await tabela.getByRole('cell').allTextContents();
+  expect(valores.length).toBeGreaterThan(0);
+  for (const v of valores) expect(v).toMatch(/^-?\d+\.\d\d$/);
+});
+
+test('the shut details panel is out of reach: Tab never enters it and the map never scrolls', async ({
+  page,
+}) => {
+  await signIn(page);
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  const conteudo = tela.getByTestId('painel-conteudo');
+  const topo = (await mapa.boundingBox())!.y;
+
+  const oferta = conteudo.getByRole('button', { name: 'Disponível offline' });
+  await oferta.evaluate((el: HTMLElement) => el.focus());
+  expect(await temFoco(oferta)).toBe(false);
+
+  const focados = new Set<string>();
+  await tela.getByRole('heading', { level: 1 }).focus();
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    expect(await temFoco(conteudo), `Tab ${i + 1}`).toBe(false);
+    focados.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60) ?? ''));
+  }
+  // The walk went round the screen's controls, the tabs below the panel included.
+  expect(focados.size).toBeGreaterThan(5);
+  expect((await mapa.boundingBox())!.y).toBe(topo);
+  expect(await tela.locator('.mapa-area').evaluate((el) => el.scrollTop)).toBe(0);
+
+  const detalhes = tela.getByRole('button', { name: /^Detalhes/ });
+  await detalhes.focus();
+  await page.keyboard.press('Enter');
+  await expect(conteudo.getByRole('heading', { name: 'Detalhes' })).toBeFocused();
+  await tabAte(page, oferta);
+  expect((await mapa.boundingBox())!.y).toBe(topo);
+});

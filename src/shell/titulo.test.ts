@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { tituloDoDocumento } from './titulo';
+
+describe('tituloDoDocumento', () => {
+  it.each<[string[], string]>([
+    [['Sign-In'], 'Sign-In · Campo'],
+    [['Fazendas'], 'Fazendas · Campo'],
+    [['Mapas', 'Fazenda Santa Luzia'], 'Mapas · Fazenda Santa Luzia · Campo'],
+    [['Mapas', ''], 'Mapas · Campo'],
+  ])('%j gives "%s"', (partes, titulo) => {
+    expect(tituloDoDocumento(partes)).toBe(titulo);
+  });
+});
