@@ -167,7 +167,7 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
   await datas.filter({ hasText: maisRecente }).first().click();
   await expect(sheet).toBeHidden();
   await tela.getByRole('button', { name: /^Detalhes/ }).click();
-  await expect(tela.getByTestId('grafico-barra')).toHaveCount(1);
+  await expect(tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha')).toHaveCount(1);
   await assenta(page, mapa);
   expect(wms.servidas.length).toBeGreaterThan(0);
   expect(wms.falhas).toEqual([]);
