@@ -1,8 +1,8 @@
 /**
  * The backend failing the way it does at the edge of a field, load by load:
- * an error page, a broken or wrong body, a list of nulls, a dropped
- * connection and no answer at all. Each load says plainly that it failed (or
- * that the list is empty, for a list of nulls), no overlay outlives the
+ * an error page, a broken or wrong body, a list of nulls, an empty list, a
+ * dropped connection and no answer at all. Each load says plainly that it
+ * failed (or that the list is empty, for an empty list), no overlay outlives the
  * request's time limit, and "Tentar novamente" recovers once the backend
  * answers again. The demo cannot make these faults, so the browser's routing does.
  *
@@ -21,7 +21,7 @@ const CAMPO = DEMO_SAMPLING.ponto.slice(0, 4);
 interface Falha {
   nome: string;
   responde(route: Route): Promise<void> | void;
-  /** A list of nulls is a successful answer without records. */
+  /** An empty list is a successful answer without records. */
   vazia?: boolean;
   /** No answer at all: the offline store would stand in. */
   semResposta?: boolean;
@@ -37,7 +37,9 @@ const FALHAS: Falha[] = [
     responde: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '[{"nome": ' }),
   },
   { nome: 'an object instead of a list', responde: (r) => r.fulfill({ json: { detail: 'ok' } }) },
-  { nome: 'a list of nulls', responde: (r) => r.fulfill({ json: [null, null] }), vazia: true },
+  // No entry of it is a record: no empty answer, but one that cannot be read.
+  { nome: 'a list of nulls', responde: (r) => r.fulfill({ json: [null, null] }) },
+  { nome: 'an empty list', responde: (r) => r.fulfill({ json: [] }), vazia: true },
   { nome: 'a dropped connection', responde: (r) => r.abort('connectionreset'), semResposta: true },
   // Never answered: the app's own time limit (shortened for the test build) ends the wait.
   { nome: 'no answer past the time limit', responde: () => {}, semResposta: true },

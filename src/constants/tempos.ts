@@ -21,3 +21,6 @@ export const TEMPOS = Object.freeze({
   /** Longest a whole request may take. */
   total: numeroDoAmbiente(ambiente.VITE_TEMPO_TOTAL_MS, 420_000),
 });
+
+/** How long the position service may take for a first position before tracking counts as failed. */
+export const PRIMEIRA_POSICAO_MS = 20_000;

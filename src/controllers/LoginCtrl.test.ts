@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { criaLoginCtrl, ERRO_LOGIN, mensagemFalhaLogin } from './LoginCtrl';
-import { criaAuthService } from '../services/AuthService';
+import { criaAuthService, PerfilSemUsuario } from '../services/AuthService';
 import { GLOBALS_KEY, Sessao, type Armazenamento } from '../services/session';
 import { FalhaHttp, http } from '../shell/http';
 import { IdentificadorInvalido } from '../services/FarmsService';
@@ -106,7 +106,12 @@ describe('sign-in screen', () => {
 });
 
 describe('the text of a failed sign-in', () => {
-  const resposta = (status: number) => ({ status, headers: new Headers(), url: '', data: '' });
+  const resposta = (status: number, headers: Record<string, string> = {}) => ({
+    status,
+    headers: new Headers(headers),
+    url: '',
+    data: '',
+  });
   it.each<[string, unknown, string]>([
     ['a refusal (400)', new FalhaHttp('status', resposta(400)), 'Usuário ou senha inválido.'],
     ['an unknown account (401)', new FalhaHttp('status', resposta(401)), 'Usuário ou senha inválido.'],
@@ -121,6 +126,31 @@ describe('the text of a failed sign-in', () => {
       'a gateway timeout (504)',
       new FalhaHttp('status', resposta(504)),
       'O servidor não está respondendo. Tente novamente em instantes.',
+    ],
+    [
+      'a throttled backend (429) asking for 90 s',
+      new FalhaHttp('status', resposta(429, { 'Retry-After': '90' })),
+      'Muitas tentativas. Tente novamente em 2 minutos.',
+    ],
+    [
+      'a throttled backend (429) asking for 600 s',
+      new FalhaHttp('status', resposta(429, { 'Retry-After': '600' })),
+      'Muitas tentativas. Tente novamente em 10 minutos.',
+    ],
+    [
+      'a throttled backend (429) without "Retry-After"',
+      new FalhaHttp('status', resposta(429)),
+      'Muitas tentativas. Tente novamente mais tarde.',
+    ],
+    [
+      'a throttled backend (429) with an unreadable "Retry-After"',
+      new FalhaHttp('status', resposta(429, { 'Retry-After': 'logo' })),
+      'Muitas tentativas. Tente novamente mais tarde.',
+    ],
+    [
+      'a profile without "idusuario"',
+      new PerfilSemUsuario(),
+      'Não foi possível entrar. Tente novamente em instantes.',
     ],
     [
       'a dropped connection',

@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import type { AuthApi } from '../services/AuthService';
 import type { Ui } from '../platform/ui';
 import { log } from '../platform/log';
-import { semResposta, statusOf } from '../shell/http';
+import { FalhaHttp, semResposta, statusOf } from '../shell/http';
+import { PerfilSemUsuario } from '../services/AuthService';
 
 /** The text shown for a refused sign-in (and any failure of the chain that is not one of the two below). */
 export const ERRO_LOGIN = 'Usuário ou senha inválido.';
@@ -14,10 +15,36 @@ export const ERRO_SEM_CONEXAO = 'Sem conexão com o servidor. Verifique a intern
 /** The server answered with an error of its own (500–599). */
 export const ERRO_SERVIDOR = 'O servidor não está respondendo. Tente novamente em instantes.';
 
+/** The profile answered without the user's identifier. */
+export const ERRO_PERFIL = 'Não foi possível entrar. Tente novamente em instantes.';
+/** A throttled backend (429) without a usable "Retry-After". */
+export const ERRO_MUITAS_TENTATIVAS = 'Muitas tentativas. Tente novamente mais tarde.';
+/** A throttled backend (429) that says when to come back. */
+export const erroMuitasTentativasEm = (minutos: number): string =>
+  `Muitas tentativas. Tente novamente em ${minutos} minutos.`;
+
+/**
+ * The whole minutes a "Retry-After" asks to wait (seconds, or a date),
+ * rounded up and at least 1; null when it says nothing usable.
+ */
+export function minutosDeEspera(retryAfter: string | null, agora: number = Date.now()): number | null {
+  const texto = retryAfter?.trim() ?? '';
+  if (texto === '') return null;
+  const segundos = /^\d+$/.test(texto) ? Number(texto) : (Date.parse(texto) - agora) / 1000;
+  if (!Number.isFinite(segundos)) return null;
+  return Math.max(1, Math.ceil(segundos / 60));
+}
+
 /** The error box's text for a failed sign-in: a wrong password is never blamed for a network or server fault. */
 export function mensagemFalhaLogin(err: unknown): string {
   if (semResposta(err)) return ERRO_SEM_CONEXAO;
+  if (err instanceof PerfilSemUsuario) return ERRO_PERFIL;
   const status = statusOf(err);
+  if (status === 429) {
+    const minutos =
+      err instanceof FalhaHttp ? minutosDeEspera(err.resposta?.headers.get('retry-after') ?? null) : null;
+    return minutos === null ? ERRO_MUITAS_TENTATIVAS : erroMuitasTentativasEm(minutos);
+  }
   if (status !== null && status >= 500 && status <= 599) return ERRO_SERVIDOR;
   return ERRO_LOGIN;
 }

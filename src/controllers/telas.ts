@@ -9,7 +9,7 @@ export type SituacaoCarga = 'carregando' | 'pronta' | 'falhou';
 
 /** Shown in place of a list whose load failed, above the retry button. */
 export const TEXTO_FALHA_CARGA = 'Não foi possível carregar.';
-export const TEXTO_TENTAR_NOVAMENTE = 'Tentar novamente';
+export { TEXTO_TENTAR_NOVAMENTE } from '../platform/ui';
 
 /** What a failed load is, for the log: its status, or why no answer came. */
 export function descreveFalha(err: unknown): string {

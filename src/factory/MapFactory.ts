@@ -36,6 +36,9 @@ import {
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
 import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
+import { mostraCaminho, removeCaminho } from './map/caminho';
+import { imagemDoMapa } from './map/imagemMapa';
+import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 
@@ -79,6 +82,12 @@ export const MapFactory = Object.freeze({
   exibeAmostragem,
   tilesDoPacote,
   imagensIndiceDoPacote,
+  mostraCaminho,
+  removeCaminho,
+  ondeEstou,
+  textoOndeEstou,
+  caminhoAte,
+  imagemDoMapa,
 });
 
 export type MapFactoryApi = typeof MapFactory;

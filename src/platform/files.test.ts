@@ -5,6 +5,8 @@ import {
   NaoEUmPdf,
   nomeArquivoPdf,
   pareceUmPdf,
+  PdfIncompleto,
+  terminaComoPdf,
   TIPO_PDF,
   type PastaDocumentos,
 } from './files';
@@ -151,6 +153,7 @@ describe('a report saved earlier', () => {
     ['a wait that ran out', new TempoEsgotado(), ['file:7-guardado']],
     ['a refusal (404)', new DownloadRecusado(404), []],
     ['an answer that is not a PDF', new NaoEUmPdf('7.pdf'), []],
+    ['a PDF whose end did not arrive', new PdfIncompleto('7.pdf'), ['file:7-guardado']],
   ])('after %s, opens %j', async (_caso, erro, abertos) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const p = semDownload(erro);
@@ -188,5 +191,21 @@ describe('what counts as a PDF', () => {
     ['a cut signature', '%PDF', false],
   ])('%s: %s', (_caso, inicio, pdf) => {
     expect(pareceUmPdf(bytes(inicio))).toBe(pdf);
+  });
+});
+
+describe('a PDF that arrived whole', () => {
+  const corpo = 'x'.repeat(5000);
+  const bytes = (texto: string) => new TextEncoder().encode(texto);
+  it.each([
+    ['ending with the mark', `%PDF-1.7\n${corpo}\n%%EOF`, true],
+    ['ending with the mark and a line break', `%PDF-1.7\n${corpo}\n%%EOF\r\n`, true],
+    ['with the mark just within its last 1,024 bytes', `%PDF-1.7\n${corpo}%%EOF${'\n'.repeat(1019)}`, true],
+    ['with the mark just before its last 1,024 bytes', `%PDF-1.7\n${corpo}%%EOF${'\n'.repeat(1020)}`, false],
+    ['cut in the middle', `%PDF-1.7\n${corpo}`, false],
+    ['cut inside the mark', `%PDF-1.7\n${corpo}\n%%EO`, false],
+    ['a short whole file', '%PDF-1.4\n%%EOF', true],
+  ])('%s: %s', (_caso, texto, inteiro) => {
+    expect(terminaComoPdf(bytes(texto))).toBe(inteiro);
   });
 });

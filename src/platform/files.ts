@@ -26,6 +26,31 @@ export function pareceUmPdf(inicio: Uint8Array): boolean {
   return [...ASSINATURA_PDF].every((c, i) => inicio[i] === c.charCodeAt(0));
 }
 
+/** The end-of-file mark of a PDF, which stands within its last `FIM_PDF_BYTES` bytes. */
+const FIM_PDF = '%%EOF';
+export const FIM_PDF_BYTES = 1024;
+
+/** True when the last `FIM_PDF_BYTES` bytes hold the end-of-file mark: the file is whole. */
+export function terminaComoPdf(bytes: Uint8Array): boolean {
+  const fim = bytes.subarray(Math.max(0, bytes.length - FIM_PDF_BYTES));
+  const marca = [...FIM_PDF].map((c) => c.charCodeAt(0));
+  for (let i = fim.length - marca.length; i >= 0; i--) {
+    if (marca.every((b, j) => fim[i + j] === b)) return true;
+  }
+  return false;
+}
+
+/**
+ * A PDF whose end did not arrive (the connection was cut): neither opened nor
+ * kept. Like no answer at all, it leaves the copy saved earlier to open.
+ */
+export class PdfIncompleto extends Error {
+  constructor(arquivo: string) {
+    super(`${arquivo} ended before its end`);
+    this.name = 'PdfIncompleto';
+  }
+}
+
 /** A download whose answer is not a PDF: nothing is opened. */
 export class NaoEUmPdf extends Error {
   constructor(arquivo: string) {
@@ -158,13 +183,23 @@ async function pastaDoTelefone(): Promise<PastaDocumentos<string>> {
         readTimeout: TEMPOS.semDados,
       });
       const { data } = await Filesystem.readFile({ path: arquivo, directory: Directory.Data });
-      const inicio =
+      const daBase64 = (texto: string) => Uint8Array.from(atob(texto), (c) => c.charCodeAt(0));
+      // Base64 in groups of 4 characters for 3 bytes: the last 1,368 characters hold the last 1,024 bytes and more.
+      const [inicio, fim] =
         typeof data === 'string'
-          ? Uint8Array.from(atob(data.slice(0, 12)), (c) => c.charCodeAt(0))
-          : new Uint8Array(await data.slice(0, 8).arrayBuffer());
-      if (!pareceUmPdf(inicio)) {
+          ? [daBase64(data.slice(0, 12)), daBase64(data.slice(-Math.ceil((FIM_PDF_BYTES + 2) / 3) * 4))]
+          : [
+              new Uint8Array(await data.slice(0, 8).arrayBuffer()),
+              new Uint8Array(await data.slice(-FIM_PDF_BYTES).arrayBuffer()),
+            ];
+      const falha = !pareceUmPdf(inicio)
+        ? new NaoEUmPdf(arquivo)
+        : !terminaComoPdf(fim)
+          ? new PdfIncompleto(arquivo)
+          : null;
+      if (falha) {
         await Filesystem.deleteFile({ path: arquivo, directory: Directory.Data }).catch(ignora);
-        throw new NaoEUmPdf(arquivo);
+        throw falha;
       }
       return (await Filesystem.getUri({ path: arquivo, directory: Directory.Data })).uri;
     },
@@ -189,6 +224,7 @@ function pastaDoNavegador(): PastaDocumentos<Blob> {
       const resposta = await buscaComPrazo(url, { method: 'GET', cache: 'no-store' });
       if (resposta.status < 200 || resposta.status > 299) throw new DownloadRecusado(resposta.status);
       if (!pareceUmPdf(resposta.bytes)) throw new NaoEUmPdf(arquivo);
+      if (!terminaComoPdf(resposta.bytes)) throw new PdfIncompleto(arquivo);
       const conteudo = new Blob([resposta.blob], { type: TIPO_PDF });
       const pasta = await pastaPrivada();
       if (!pasta) return conteudo;

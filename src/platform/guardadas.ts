@@ -117,6 +117,14 @@ export function criaGuardadas({
   // Uses in the order they happened, even within one millisecond.
   let ultimoUso = 0;
   const usoAgora = () => (ultimoUso = Math.max(agora(), ultimoUso + 1));
+  // Bytes held by everyone, kept up to date by each write once known (read whole once per connection).
+  let totalConhecido: number | null = null;
+
+  /** Lets go of the connection: the next use opens the database again. */
+  function esqueceBanco(): void {
+    banco = null;
+    totalConhecido = null;
+  }
 
   function abre(): Promise<IDBPDatabase<Esquema>> {
     banco ??= openDB<Esquema>(nome, 1, {
@@ -133,19 +141,52 @@ export function criaGuardadas({
       // A newer version of the app opened the database elsewhere: let it go, open again next time.
       blocking() {
         void banco?.then((db) => db.close());
-        banco = null;
+        esqueceBanco();
+      },
+      // The browser closed the connection (storage cleared, the disk full, a crash of its
+      // database process): open it again next time instead of failing until the app restarts.
+      terminated() {
+        esqueceBanco();
       },
     });
-    banco.catch(() => (banco = null));
+    banco.catch(() => esqueceBanco());
     return banco;
   }
 
-  async function escrita<T>(fn: (tx: Escrita) => Promise<T>): Promise<T> {
+  /** The bytes a write adds (or takes away, below zero), applied to the known total once it is done. */
+  interface Conta {
+    delta: number;
+  }
+
+  async function escrita<T>(fn: (tx: Escrita, conta: Conta) => Promise<T>, deNovo = true): Promise<T> {
     const db = await abre();
-    const tx = db.transaction(['entradas', 'corpos', 'pacotes'], 'readwrite');
-    const resultado = await fn(tx);
-    await tx.done;
-    return resultado;
+    let tx: Escrita;
+    try {
+      tx = db.transaction(['entradas', 'corpos', 'pacotes'], 'readwrite');
+    } catch (err) {
+      // A connection that is closing (or closed under us) takes no transaction: once more on a new one.
+      if (!deNovo || !(err instanceof DOMException) || err.name !== 'InvalidStateError') throw err;
+      esqueceBanco();
+      return escrita(fn, false);
+    }
+    const conta: Conta = { delta: 0 };
+    try {
+      const resultado = await fn(tx, conta);
+      await tx.done;
+      // Read-write transactions run one after another: the write is the next change to the total.
+      if (totalConhecido !== null) totalConhecido += conta.delta;
+      return resultado;
+    } catch (err) {
+      // What the failed write did is unknown: the total is read whole again.
+      totalConhecido = null;
+      throw err;
+    }
+  }
+
+  /** Bytes held now by everyone: the known total with this write's changes so far. */
+  async function totalGeral(tx: Escrita, conta: Conta): Promise<number> {
+    if (totalConhecido === null) totalConhecido = (await total(tx)) - conta.delta;
+    return totalConhecido + conta.delta;
   }
 
   async function total(tx: Escrita, usuario?: string): Promise<number> {
@@ -159,8 +200,8 @@ export function criaGuardadas({
   }
 
   /** Least recently used answers out until the store is within its bound; a pack's answers stay. */
-  async function ajusta(tx: Escrita, poupa?: [string, string]): Promise<void> {
-    let excesso = (await total(tx)) - limite;
+  async function ajusta(tx: Escrita, conta: Conta, poupa?: [string, string]): Promise<void> {
+    let excesso = (await totalGeral(tx, conta)) - limite;
     if (excesso <= 0) return;
     let cursor = await tx.objectStore('entradas').index('usadoEm').openCursor();
     const adiadas: Entrada[] = [];
@@ -169,17 +210,18 @@ export function criaGuardadas({
       if (e.pacotes.length === 0) {
         if (poupa && e.usuario === poupa[0] && e.chave === poupa[1]) adiadas.push(e);
         else {
-          await apaga(tx, e);
+          await apaga(tx, conta, e);
           excesso -= e.tamanho;
         }
       }
       cursor = await cursor.continue();
     }
     // The answer just written goes last: only when nothing else could make room.
-    for (const e of adiadas) if (excesso > 0) await apaga(tx, e);
+    for (const e of adiadas) if (excesso > 0) await apaga(tx, conta, e);
   }
 
-  async function apaga(tx: Escrita, e: Pick<Entrada, 'usuario' | 'chave'>): Promise<void> {
+  async function apaga(tx: Escrita, conta: Conta, e: Entrada): Promise<void> {
+    conta.delta -= e.tamanho;
     await Promise.all([
       tx.objectStore('entradas').delete([e.usuario, e.chave]),
       tx.objectStore('corpos').delete([e.usuario, e.chave]),
@@ -201,14 +243,15 @@ export function criaGuardadas({
     grava: (usuario, chave, resposta) => {
       // Copied now: the caller may hand its bytes on (to a worker) as soon as this returns.
       const corpo = resposta.blob ?? new Blob([resposta.corpo as Uint8Array<ArrayBuffer>]);
-      return escrita(async (tx) => {
+      return escrita(async (tx, conta) => {
         const entradas = tx.objectStore('entradas');
         const antes = await entradas.get([usuario, chave]);
         // An answer larger than the whole bound is not kept (nor the older one it replaces).
         if (corpo.size > limite) {
-          if (antes) await apaga(tx, antes);
+          if (antes) await apaga(tx, conta, antes);
           return;
         }
+        conta.delta += corpo.size - (antes?.tamanho ?? 0);
         const em = agora();
         await entradas.put({
           usuario,
@@ -220,7 +263,7 @@ export function criaGuardadas({
         });
         const { status, url, headers } = resposta;
         await tx.objectStore('corpos').put({ usuario, chave, corpo, status, url, headers });
-        await ajusta(tx, [usuario, chave]);
+        await ajusta(tx, conta, [usuario, chave]);
       });
     },
 
@@ -247,10 +290,11 @@ export function criaGuardadas({
     },
 
     guardaPacote: (pacote) =>
-      escrita(async (tx) => {
+      escrita(async (tx, conta) => {
         const pacotes = tx.objectStore('pacotes');
         const anterior = await pacotes.get([pacote.usuario, pacote.fazenda]);
         if (anterior) await soltaDoPacote(tx, anterior);
+        conta.delta += pacote.tamanho - (anterior?.tamanho ?? 0);
         const entradas = tx.objectStore('entradas');
         const chaves: string[] = [];
         for (const chave of pacote.chaves) {
@@ -263,7 +307,7 @@ export function criaGuardadas({
         }
         const feitoEm = agora();
         await pacotes.put({ ...pacote, chaves, feitoEm });
-        await ajusta(tx);
+        await ajusta(tx, conta);
         return feitoEm;
       }),
 
@@ -272,16 +316,17 @@ export function criaGuardadas({
     pacote: async (usuario, fazenda) => (await (await abre()).get('pacotes', [usuario, fazenda])) ?? null,
 
     removePacote: (usuario, fazenda) =>
-      escrita(async (tx) => {
+      escrita(async (tx, conta) => {
         const pacotes = tx.objectStore('pacotes');
         const pacote = await pacotes.get([usuario, fazenda]);
         if (!pacote) return;
+        conta.delta -= pacote.tamanho;
         await soltaDoPacote(tx, pacote);
         await pacotes.delete([usuario, fazenda]);
       }),
 
     esquece: (usuario) =>
-      escrita(async (tx) => {
+      escrita(async (tx, conta) => {
         const pacotes = tx.objectStore('pacotes');
         if (usuario === undefined) {
           const todos = await pacotes.getAll();
@@ -290,16 +335,19 @@ export function criaGuardadas({
             tx.objectStore('corpos').clear(),
             pacotes.clear(),
           ]);
+          // Nothing is left: the total is known again.
+          conta.delta -= await totalGeral(tx, conta);
           return todos;
         }
         const dele = await pacotes.index('usuario').getAll(usuario);
         const entradas = await tx.objectStore('entradas').index('usuario').getAll(usuario);
-        for (const e of entradas) await apaga(tx, e);
+        for (const e of entradas) await apaga(tx, conta, e);
+        conta.delta -= soma(dele);
         for (const p of dele) await pacotes.delete([p.usuario, p.fazenda]);
         return dele;
       }),
 
-    tamanho: (usuario) => escrita((tx) => total(tx, usuario)),
+    tamanho: (usuario) => escrita((tx, conta) => (usuario ? total(tx, usuario) : totalGeral(tx, conta))),
 
     espacoParaPacote: () =>
       escrita(async (tx) => {

@@ -12,11 +12,31 @@ import { log } from './log';
 // The loading overlay is what screens show first; pop-ups and messages come later, if at all.
 defineLoading();
 let alertaDefinido: Promise<void> | null = null;
+/** A definition whose code could not be fetched is tried again on the next use. */
+const deNovoSeFalhar = (definicao: Promise<void>, esquece: () => void): Promise<void> =>
+  definicao.catch((err: unknown) => {
+    esquece();
+    throw err;
+  });
 const defineAlerta = () =>
-  (alertaDefinido ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()));
+  (alertaDefinido ??= deNovoSeFalhar(
+    import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+    () => (alertaDefinido = null),
+  ));
 let toastDefinido: Promise<void> | null = null;
 const defineToast = () =>
-  (toastDefinido ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
+  (toastDefinido ??= deNovoSeFalhar(
+    import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
+    () => (toastDefinido = null),
+  ));
+// Fetched soon after, not when first needed: a failure said while the network is gone (and no
+// service worker holds the code) must not depend on fetching code.
+if (typeof window !== 'undefined') {
+  setTimeout(() => {
+    defineAlerta().catch((err: unknown) => log.warn('alert code not fetched', err));
+    defineToast().catch((err: unknown) => log.warn('message code not fetched', err));
+  }, 0);
+}
 
 // One loading overlay at a time. Calls only say what is wanted (a text, or nothing); one worker
 // brings the page there step by step, never presenting an overlay while another is still coming

@@ -43,6 +43,9 @@ export interface Ui {
   toast(text: string, acao?: AcaoToast): Mensagem;
 }
 
+/** The action of a message about a failed load: it repeats the load. */
+export const TEXTO_TENTAR_NOVAMENTE = 'Tentar novamente';
+
 export interface AcaoToast {
   text: string;
   handler: () => void;

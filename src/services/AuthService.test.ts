@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { criaAuthService, ESPERA_MAXIMA_SAIDA_MS, type AuthApi } from './AuthService';
+import { criaAuthService, ESPERA_MAXIMA_SAIDA_MS, PerfilSemUsuario, type AuthApi } from './AuthService';
 import { GLOBALS_KEY, Sessao, session, type Armazenamento } from './session';
 import { http, setDefaultHeader, statusOf } from '../shell/http';
 import { authorizationPadrao, gravaPedidos, limpaAuthorization } from '../shell/apoioTestes';
@@ -88,6 +88,22 @@ describe('sign-in chain', () => {
     expect(statusOf(falha)).toBeGreaterThanOrEqual(400);
     expect(storage.dados.size).toBe(0);
     expect(session.globals.currentUser).toBeUndefined();
+  });
+
+  it.each<[string, unknown]>([
+    ['without "idusuario"', [{ nome: 'Ana' }]],
+    ['with an empty "idusuario"', [{ idusuario: '', nome: 'Ana' }]],
+    ['with a record as "idusuario"', [{ idusuario: { id: 1 }, nome: 'Ana' }]],
+  ])('fails a profile %s and stores nothing', async (_caso, perfil) => {
+    const resposta = (data: unknown) => ({ status: 200, headers: new Headers(), url: '', data });
+    const falso = {
+      ...http,
+      post: async () => resposta({ key: 'k1' }),
+      get: async (url: string) => resposta(url.includes('/rest-auth/user/') ? { pk: 7 } : perfil),
+    } as unknown as typeof http;
+    auth = criaAuthService({ ...deps(), http: falso });
+    await expect(auth.login('u', 'p')).rejects.toBeInstanceOf(PerfilSemUsuario);
+    expect(storage.dados.size).toBe(0);
   });
 });
 

@@ -46,6 +46,14 @@ export class RespostaInvalida extends Error {
   }
 }
 
+/** The profile answered without a usable "idusuario": the server answered, but not what sign-in needs. */
+export class PerfilSemUsuario extends Error {
+  constructor() {
+    super('sign-in profile has no usable idusuario');
+    this.name = 'PerfilSemUsuario';
+  }
+}
+
 const ehTextoOuNumero = (v: unknown): v is string | number =>
   (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
@@ -72,6 +80,8 @@ export function criaAuthService(deps: AuthDeps): AuthApi {
       const perfil = await deps.http.get<Usuario[]>(url(`/api/usuario/${encodeURIComponent(String(pk))}`));
       const primeiro: unknown = Array.isArray(perfil.data) ? perfil.data[0] : undefined;
       if (!primeiro || typeof primeiro !== 'object') throw new RespostaInvalida('profile');
+      // Without it the farm list could never be asked for: nothing is stored.
+      if (!ehTextoOuNumero((primeiro as Partial<Usuario>).idusuario)) throw new PerfilSemUsuario();
       api.setCredentials(primeiro);
       return perfil;
     },

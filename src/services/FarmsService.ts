@@ -13,7 +13,7 @@ import type { GenericSchema } from 'valibot';
 import { settings, joinPath } from '../constants/settings';
 import { corpoDe, http, type Resposta } from '../shell/http';
 import { session } from './session';
-import { comUltimaResposta } from './ultimas';
+import { comUltimaResposta, type RespostaAGuardar } from './ultimas';
 import * as esquemas from './esquemas';
 import type {
   AssistPdf,
@@ -87,12 +87,14 @@ function pedido<T>(
   path: () => string,
   le: (corpo: Uint8Array) => T,
   sinal?: AbortSignal,
-): Promise<Resposta<T>> {
+  guardaDepois = false,
+): Promise<RespostaAGuardar<T>> {
   return comUltimaResposta(
     operacao,
     args,
     async () => http.get<Uint8Array>(joinPath(settings.api_v2, path()), { corpo: 'bytes', sinal }),
     le,
+    guardaDepois,
   );
 }
 
@@ -136,20 +138,21 @@ export const FarmsService = {
   fertilidade: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<ItemFertilidade[]>> =>
     lista('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), sinal),
   /**
-   * `aplicacao2` with the body as its bytes, for a reader of its own (kept
-   * under the same operation; the caller may hand the bytes to a worker).
+   * `aplicacao2` with the body as its bytes, for a reader of its own (the
+   * caller may hand the bytes to a worker). Kept under the same operation once
+   * the caller, having read it, calls `guarda`.
    */
   aplicacao2Bytes: (
     idtalhao: Identificador,
     sinal?: AbortSignal,
-  ): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
-    pedido('aplicacao2', [idtalhao], () => caminhoAplicacao(idtalhao), comoBytes, sinal),
+  ): Promise<RespostaAGuardar<Uint8Array<ArrayBuffer>>> =>
+    pedido('aplicacao2', [idtalhao], () => caminhoAplicacao(idtalhao), comoBytes, sinal, true),
   /** `fertilidade` with the body as its bytes, as `aplicacao2Bytes`. */
   fertilidadeBytes: (
     idtalhao: Identificador,
     sinal?: AbortSignal,
-  ): Promise<Resposta<Uint8Array<ArrayBuffer>>> =>
-    pedido('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), comoBytes, sinal),
+  ): Promise<RespostaAGuardar<Uint8Array<ArrayBuffer>>> =>
+    pedido('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), comoBytes, sinal, true),
   assists: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<AssistPdf[]>> =>
     lista('assists', [idtalhao], () => caminhoAssists(idtalhao), sinal),
   amostragens2: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<PontoAmostral[]>> =>

@@ -7,6 +7,7 @@ import {
   ItemFertilidade,
   PontoAmostral,
   DataSatelite,
+  AssistPdf,
 } from './esquemas';
 
 afterEach(() => vi.restoreAllMocks());
@@ -17,6 +18,9 @@ describe('list answers checked at the door', () => {
     ['an HTML page', '<html><body>Erro</body></html>'],
     ['null', null],
     ['a number', 42],
+    ['a list of numbers', [1, 2, 3]],
+    ['a list of empty records', [{}, {}, {}]],
+    ['a list of nulls', [null, null]],
   ])('fails an answer whose body is %s', (_caso, corpo) => {
     expect(() => leLista(Fazenda, corpo, 'farm list')).toThrow(RespostaIlegivel);
   });
@@ -88,8 +92,15 @@ describe('list answers checked at the door', () => {
     ['a field whose identifier is a record', Talhao, { idtalhao: { id: 1 }, nome: 'Sul' }],
     ['a point whose identifier is not finite', PontoAmostral, { idponto: Infinity }],
     ['a series entry without a date', DataSatelite, { mean: 0.5, max: 0.6 }],
-  ])('leaves out %s', (_caso, esquema, entrada) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(leLista(esquema, [entrada], 'test')).toEqual([]);
+  ])('fails a list whose only entry is %s: no entry of it is readable', (_caso, esquema, entrada) => {
+    expect(() => leLista(esquema, [entrada], 'test')).toThrow(RespostaIlegivel);
+  });
+
+  it.each<[string, Parameters<typeof leLista>[0], unknown]>([
+    ['a farm without a centroid', Fazenda, { idfazenda: '1', nome: 'A' }],
+    ['a field without a geometry', Talhao, { idtalhao: '3', nome: 'Sul' }],
+    ['a report without "urls3"', AssistPdf, { idpdfassist: 7, descricao: 'Visita' }],
+  ])('reads a list whose only entry is %s', (_caso, esquema, entrada) => {
+    expect(leLista(esquema, [entrada], 'test')).toHaveLength(1);
   });
 });

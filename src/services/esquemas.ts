@@ -115,10 +115,16 @@ export const Usuario = v.object({
   nome: opcionalOuNulo(v.string()),
 });
 
-/** A list answer whose body is not a list: the request counts as failed. */
+/**
+ * A list answer that cannot be read: its body is not a list, or none of its
+ * entries is a record of its kind. The request counts as failed.
+ */
 export class RespostaIlegivel extends Error {
-  constructor(readonly tipo: string) {
-    super(`${tipo} answer is not a list`);
+  constructor(
+    readonly tipo: string,
+    motivo = 'is not a list',
+  ) {
+    super(`${tipo} answer ${motivo}`);
     this.name = 'RespostaIlegivel';
   }
 }
@@ -126,7 +132,9 @@ export class RespostaIlegivel extends Error {
 /**
  * Reads a list answer with the schema of its records: the entries that are
  * records of that kind, in the order received. Entries that are not are
- * dropped and logged. Throws `RespostaIlegivel` when the body is not a list.
+ * dropped and logged. Throws `RespostaIlegivel` when the body is not a list,
+ * or when it has entries and none of them is a record (`[1,2,3]`, `[{}]`):
+ * that is no empty answer.
  */
 export function leLista<S extends v.GenericSchema>(
   esquema: S,
@@ -141,6 +149,7 @@ export function leLista<S extends v.GenericSchema>(
     if (lido.success) registros.push(lido.output);
     else descartados++;
   }
+  if (registros.length === 0 && descartados > 0) throw new RespostaIlegivel(tipo, 'has no readable entry');
   if (descartados > 0) log.warn(`${tipo} answer: ${descartados} entries that are not records left out`);
   return registros;
 }

@@ -332,12 +332,18 @@ export function criaPacotes({
         operacao: string,
         args: string[],
         tipo: TipoPacote,
-        fn: () => Promise<{ data: T; guardadaEm?: number; blob?: Blob }>,
+        fn: () => Promise<{ data: T; guardadaEm?: number; blob?: Blob; guarda?: () => void }>,
       ) {
         sinal.throwIfAborted();
         try {
           const resposta = await fn();
           if (resposta.guardadaEm !== undefined) throw new PacoteIncompleto(`no answer for ${operacao}`);
+          // An answer kept only once read (a soil grid's bytes): a list is taken, anything else left out.
+          if (resposta.guarda) {
+            if (!(resposta.data instanceof Uint8Array && pareceLista(resposta.data)))
+              throw new Error(`${operacao} answer is not a list`);
+            resposta.guarda();
+          }
           chaves.push(chaveDe(operacao, args));
           porTipo[tipo] += resposta.blob?.size ?? 0;
           return resposta.data;
@@ -450,6 +456,16 @@ export async function guardadosNoAparelho(): Promise<{ fazendas: number; relator
     documentosGuardados(),
   ]);
   return { fazendas: pacotes.length, relatorios: relatorios.length };
+}
+
+/** True when the bytes open a JSON list (after blanks): a soil grid's answer, not read here whole. */
+export function pareceLista(bytes: Uint8Array): boolean {
+  for (const b of bytes.subarray(0, 64)) {
+    if (b === 0x5b) return true;
+    if (b !== 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d && b !== 0xef && b !== 0xbb && b !== 0xbf)
+      return false;
+  }
+  return false;
 }
 
 /** After a refresh, the images the pack no longer holds (an older index date) leave its cache. */

@@ -192,6 +192,25 @@ describe('last-known answers', () => {
     expect(await loja.le('7', chaveDe('fazendas', []))).toBeNull();
   });
 
+  it.each([
+    ['kept once its reader has read it', true, '[7]'],
+    ['never kept when its reader could not read it', false, 'antiga'],
+  ])('an answer read later by its caller is %s', async (_caso, lida, guardada) => {
+    await pede('grade', ['1011'], () => viva('antiga'));
+    const r = await comUltimaResposta(
+      'grade',
+      ['1011'],
+      () => viva('[7]'),
+      (b) => b,
+      true,
+    );
+    structuredClone(r.data.buffer, { transfer: [r.data.buffer as ArrayBuffer] });
+    await gravacoesFeitas();
+    if (lida) r.guarda!();
+    await gravacoesFeitas();
+    expect((await pede('grade', ['1011'], semRede)).data).toBe(guardada);
+  });
+
   it("another user signed in later does not get the first one's answers", async () => {
     await pede('fazendas', [], () => viva('de 7'));
     await gravacoesFeitas();

@@ -71,9 +71,16 @@ export async function gravacoesFeitas(): Promise<void> {
 }
 
 /**
+ * An answer whose body its caller reads on its own (the bytes of a soil grid):
+ * with `guarda`, called once the caller could read it, it is kept.
+ */
+export type RespostaAGuardar<T> = Resposta<T> & { guarda?: () => void };
+
+/**
  * Runs a request whose body arrives as bytes and hands its caller `le(bytes)`.
  * When `le` accepts a live answer, the bytes are kept (without delaying the
- * caller). When the request got no answer and an answer is kept for the user
+ * caller), or, with `guardaDepois`, once the caller calls `guarda` (an answer it
+ * could not read never replaces the one kept). When the request got no answer and an answer is kept for the user
  * and key, that one is read instead and marked with `guardadaEm`, the time it
  * arrived; otherwise the failure reaches the caller unchanged.
  */
@@ -82,13 +89,14 @@ export async function comUltimaResposta<T>(
   args: readonly unknown[],
   pede: () => Promise<Resposta<Uint8Array>>,
   le: (corpo: Uint8Array) => T,
-): Promise<Resposta<T>> {
+  guardaDepois = false,
+): Promise<RespostaAGuardar<T>> {
   const usuario = usuarioAtual();
   const chave = chaveDe(operacao, args);
   const pedido = pede();
   // Its failure is handled below, after the store may have been read.
   pedido.catch(() => {});
-  const daGuardada = (guardada: RespostaGuardada): Resposta<T> => {
+  const daGuardada = (guardada: RespostaGuardada): RespostaAGuardar<T> => {
     const dada = {
       status: guardada.status,
       headers: new Headers(guardada.headers),
@@ -110,7 +118,8 @@ export async function comUltimaResposta<T>(
           (r) => {
             try {
               le(r.data);
-              grava(usuario, chave, r);
+              // One its reader has to accept first is left for the next live answer.
+              if (!guardaDepois) grava(usuario, chave, r);
             } catch (err) {
               log.warn(`late ${operacao} answer not kept:`, err);
             }
@@ -137,13 +146,23 @@ export async function comUltimaResposta<T>(
     }
   }
   const data = le(resposta.data);
-  if (usuario) grava(usuario, chave, resposta);
   // After the caller has its answer: the screens then ask again for what they showed from the store.
   if (deuGuardada) {
     deuGuardada = false;
     setTimeout(voltou, 0);
   }
-  return { ...resposta, data };
+  if (!guardaDepois) {
+    if (usuario) grava(usuario, chave, resposta);
+    return { ...resposta, data };
+  }
+  // Its bytes may have moved on (to a worker) by then: what is kept is the blob, made now when there is none.
+  const guardavel = resposta.blob
+    ? resposta
+    : { ...resposta, blob: new Blob([resposta.data as Uint8Array<ArrayBuffer>]) };
+  const guarda = () => {
+    if (usuario) grava(usuario, chave, guardavel);
+  };
+  return { ...resposta, data, guarda };
 }
 
 async function leGuardada(usuario: string, chave: string) {

@@ -14,6 +14,7 @@ import './http';
 import { router } from './router';
 import { instalaGuarda } from './guarda';
 import { instalaNavegacao } from './navegacao';
+import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
 import { configuraSaida } from '../services/AuthService';
 import { esqueceOffline, usuarioAtual } from '../services/ultimas';
@@ -22,6 +23,7 @@ import { registraTrabalhador } from '../platform/atualizacao';
 import { precarregaOverlays, ui } from '../platform/overlays';
 import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
+import { checaServicosDeImagem } from '../platform/cors';
 import { log } from '../platform/log';
 
 import '@ionic/vue/css/core.css';
@@ -55,11 +57,17 @@ export async function start(): Promise<void> {
   if (!assinado) void esqueceUsuario(null).catch((err: unknown) => log.warn('saved files not removed', err));
   // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
   // fetched now, side by side, instead of one after the other as the router reaches each of them.
-  else void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
+  else {
+    void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
+    // Whether the map's image services allow reading their images, known before a map opens.
+    checaServicosDeImagem();
+  }
   // The web build's service worker (not in the phone app), with its update prompt.
   void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
+  // A screen whose code cannot be fetched says so, with its retry.
+  instalaFalhaDeTela(router, { ui, recarrega: (endereco) => window.location.assign(endereco) });
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).
   void bridgeReady()
     .then(configuraBarras)

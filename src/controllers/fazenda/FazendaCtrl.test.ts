@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { PRIMEIRA_POSICAO_MS } from '../../constants/tempos';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaFazendaCtrl, type FazendaCtrl, type KindAba } from './FazendaCtrl';
 import type { EstadoFazenda } from './estado';
@@ -323,6 +324,32 @@ describe('the tabs and sheets', () => {
     ]);
     expect(ui.chamadas).toEqual(['toast:Não foi possível obter sua localização.']);
     ctrl.sai();
+  });
+
+  it.each([
+    ['gives no first position in time', null, false],
+    ['gives a first position in time', [-55.7, -12.5], true],
+  ])('when the phone %s, the GPS toggle stays on: %s', (_caso, posicao, ligado) => {
+    vi.useFakeTimers();
+    let entrega: PositionCallback = () => {};
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { watchPosition: (ok: PositionCallback) => ((entrega = ok), 1), clearWatch: () => {} },
+    });
+    const { ctrl, ui } = montagem(farm);
+    MapFactory.inicializaMapa(ctrl.estado, document.createElement('div'));
+    ctrl.ondeEstou(true);
+    vi.advanceTimersByTime(PRIMEIRA_POSICAO_MS - 1);
+    if (posicao)
+      entrega({
+        coords: { longitude: posicao[0], latitude: posicao[1], accuracy: 5 },
+        timestamp: 0,
+      } as never);
+    vi.advanceTimersByTime(1);
+    expect([ctrl.estado.toggle_gps, !!ctrl.estado.trackMe_geolocation]).toEqual([ligado, ligado]);
+    expect(ui.chamadas).toEqual(ligado ? [] : ['toast:Não foi possível obter sua localização.']);
+    ctrl.sai();
+    vi.useRealTimers();
   });
 });
 

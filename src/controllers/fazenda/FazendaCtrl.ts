@@ -10,6 +10,8 @@ import { criaAcoesProdutos, type AcoesProdutos } from './produtos';
 import { criaAcoesSolo, type AcoesSolo } from './solo';
 import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { criaAcoesPacote, type AcoesPacote } from './pacote';
+import { criaAcoesLocalizacao } from './localizacao';
+import { criaAcoesCompartilhamento, type AcoesCompartilhamento } from './compartilhamento';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
@@ -26,7 +28,8 @@ export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização
 
 export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem';
 
-export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote {
+export interface FazendaCtrl
+  extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote, AcoesCompartilhamento {
   estado: EstadoFazenda;
   /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
   escopo: Escopo;
@@ -52,6 +55,9 @@ export interface FazendaCtrl extends AcoesProdutos, AcoesSolo, AcoesAmostragem, 
   limpaMapa(): void;
   ondeEstou(valor: boolean): void;
   ultimaImagemSateliteChange(valor: boolean): void;
+  /** Walks to the selected sampling point: the position is followed, with distance, direction and a line to it. */
+  irAtePonto(): void;
+  encerraCaminhada(): void;
 }
 
 /** The client as seen by the screen's actions: every answer the offline store gave goes to `marca`, with its call. */
@@ -165,6 +171,12 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
 
   // The screen's actions see the client and the overlays through its scope.
   const depsAcoes: FazendaDeps = { ...deps, farms, ui };
+  const localizacao = criaAcoesLocalizacao(estado, { ui });
+
+  function paraRastreio(): void {
+    MapFactory.stopTrackMe(estado);
+    localizacao.rastreioParado();
+  }
 
   const ctrl: FazendaCtrl = {
     estado,
@@ -173,6 +185,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesSolo(estado, depsAcoes, { fechaModalRecomendacao, fechaModalFertilidade }, escopo),
     ...criaAcoesAmostragem(estado, depsAcoes, params, escopo),
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
+    ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
@@ -188,6 +201,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     },
     sai: () => {
       escopo.encerra();
+      localizacao.rastreioParado();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
       estado.grafico_historico?.destroy();
@@ -252,17 +266,25 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ondeEstou: (valor) => {
       estado.toggle_gps = valor;
       if (!valor) {
-        MapFactory.stopTrackMe(estado);
+        paraRastreio();
         return;
       }
-      MapFactory.trackMe(estado, () => {
-        // The toggle goes back off and says why, rather than staying on with nothing shown.
-        if (!estado.toggle_gps) return;
-        estado.toggle_gps = false;
-        MapFactory.stopTrackMe(estado);
-        ui.toast(TEXTO_SEM_LOCALIZACAO);
-      });
+      MapFactory.trackMe(
+        estado,
+        () => {
+          // The toggle goes back off and says why, rather than staying on with nothing shown.
+          if (!estado.toggle_gps) return;
+          estado.toggle_gps = false;
+          paraRastreio();
+          ui.toast(TEXTO_SEM_LOCALIZACAO);
+        },
+        (posicao) => localizacao.posicionado(posicao),
+      );
     },
+    irAtePonto: () => {
+      if (localizacao.iniciaCaminhada() && !estado.toggle_gps) ctrl.ondeEstou(true);
+    },
+    encerraCaminhada: () => localizacao.encerraCaminhada(),
     ultimaImagemSateliteChange: (valor) => {
       estado.toggle_ultima_imagem = valor;
       if (valor) MapFactory.exibeUltimaImagemSatelite(estado);

@@ -5,6 +5,7 @@ import type { BarraGrafico, GraficoDesenhado } from '../../factory/graficos/medi
 import type { DadosHistorico, GraficoHistorico } from '../../factory/graficos/historico';
 import type { Ui } from '../../platform/ui';
 import type { ApiPacotes } from '../../services/pacotes';
+import type { Compartilha } from './compartilhamento';
 
 export interface FazendaDeps {
   farms: FarmsApi;
@@ -18,6 +19,8 @@ export interface FazendaDeps {
   drawChart(bars: BarraGrafico[], titulo: string): GraficoDesenhado;
   /** Draws the index history below it, showing everything or the last months. */
   drawHistory(dados: DadosHistorico, tudo: boolean): GraficoHistorico;
+  /** Hands a picture to the share sheet (the platform's when not given). */
+  compartilha?: Compartilha;
   /** Offline farm packs (the app's own when not given). */
   pacotes?: ApiPacotes;
 }

@@ -75,6 +75,8 @@ export interface EstadoFazenda extends EstadoMapa {
   // The two toggles of the page
   toggle_ultima_imagem: boolean;
   toggle_gps: boolean;
+  /** While the position is followed: in which field it lies, or how far the nearest is; null before a fix. */
+  onde_estou: string | null;
 }
 
 /** Route parameters of the map screen. */
@@ -129,5 +131,6 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
 
     toggle_ultima_imagem: false,
     toggle_gps: false,
+    onde_estou: null,
   }) as EstadoFazenda;
 }

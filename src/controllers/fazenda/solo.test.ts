@@ -272,7 +272,13 @@ describe('answers in arrival order', () => {
       'toast:Não foi possível carregar a fertilidade. Tente novamente.',
       null,
     ],
-    ['a list without records as empty', [1, 'x', null], `alert:${TEXTO_SEM_FERTILIDADE}`, '-'],
+    [
+      'a list without one readable record as failed',
+      [1, 'x', null],
+      'toast:Não foi possível carregar a fertilidade. Tente novamente.',
+      null,
+    ],
+    ['an empty list as empty', [], `alert:${TEXTO_SEM_FERTILIDADE}`, '-'],
   ])('reads %s', async (_nome, corpo, aviso, data) => {
     const m = montagem();
     m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];

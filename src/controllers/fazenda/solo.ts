@@ -5,7 +5,7 @@
  */
 import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
-import type { Resposta } from '../../services/FarmsService';
+import type { RespostaAGuardar } from '../../services/ultimas';
 import { MapFactory } from '../../factory/MapFactory';
 import type { DesenhoSolo, EstatisticaSolo, GradeSolo } from '../../factory/map/solo';
 import { descreveFalha } from '../telas';
@@ -71,7 +71,7 @@ interface TipoCarga {
   itens: readonly ItemSheetSolo[];
   /** The answer's bytes, read away from the screen by `le`. */
   /** Sent with the screen's signal (the client the screen gives carries it). */
-  pede(idtalhao: string): Promise<Resposta<Uint8Array>>;
+  pede(idtalhao: string): Promise<RespostaAGuardar<Uint8Array>>;
   le(key: string, bytes: Uint8Array): Promise<GradeSolo>;
   exibe(grade: GradeSolo): DesenhoSolo;
   fecha(): void;
@@ -167,7 +167,11 @@ export function criaAcoesSolo(
         (resposta) =>
           naOrdem(
             tipo.le(key, resposta.data).then(
-              (grade) => ({ grade }),
+              (grade) => {
+                // Kept for offline use only once it could be read.
+                resposta.guarda?.();
+                return { grade };
+              },
               (falha: unknown) => ({ falha }),
             ),
           ),

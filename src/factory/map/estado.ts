@@ -29,6 +29,8 @@ export interface CamadasMapa {
   ultima_imagem_satelite: TileLayer<TileWMS> | null;
   trackMe_gpsLayer: VectorLayer<VectorSource> | null;
   trackMe_geolocation: Geolocation | null;
+  /** The line from the position to the sampling point walked to. */
+  caminho_ponto: VectorLayer<VectorSource> | null;
 }
 
 /** What the colour scale at the foot of the map says about the soil layers drawn. */
@@ -53,8 +55,21 @@ export interface LegendaProduto {
   data: string;
 }
 
+/** A walk to a sampling point: where to, and how far and which way it still is. */
+export interface Caminhada {
+  nome: string;
+  /** Longitude, latitude. */
+  destino: [number, number];
+  /** "120 m · Nordeste"; null until a position is known. */
+  texto: string | null;
+  /** The position came within reach of the point (said once). */
+  chegou: boolean;
+}
+
 /** The overlays and what describes them on screen; clearing the map takes all of it away. */
 export interface EstadoOverlays extends CamadasMapa {
+  /** The walk to a sampling point under way, or null. */
+  caminhada: Caminhada | null;
   /** The field-mean chart shows. */
   exibe_grafico_produto: boolean;
   /** The colour scale of the soil layers drawn, or null. */
@@ -113,6 +128,7 @@ export function camadasIniciais(): CamadasMapa {
     ultima_imagem_satelite: null,
     trackMe_gpsLayer: null,
     trackMe_geolocation: null,
+    caminho_ponto: null,
   };
 }
 
@@ -130,6 +146,7 @@ export function estadoMapaInicial(farm: { fazendaId: string; nome: string; centr
     exibe_grafico_produto: false,
     escala_solo: null,
     legenda_produto: null,
+    caminhada: null,
     amostragem: { nome: null, data: null, lat: null, long: null },
   };
 }

@@ -18,6 +18,8 @@ import TileWMS from 'ol/source/TileWMS';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import { log } from '../../platform/log';
+import { PRIMEIRA_POSICAO_MS } from '../../constants/tempos';
+import { baseLegivel, checaBase, checaServicosDeImagem, wmsLegivel } from '../../platform/cors';
 import type { CamadasMapa, EstadoMapa, EstadoOverlays } from './estado';
 import {
   adicionaCamada,
@@ -42,20 +44,35 @@ const ESTILO_POSICAO = new Style({
 });
 
 /** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
-export function criaFonteBase(): XYZ {
+export function criaFonteBase(legivel = baseLegivel()): XYZ {
   return new XYZ({
     url: settings.tiles_url,
     projection: 'EPSG:3857',
     maxZoom: 19,
+    // Read as CORS only where the service allows it, so the map can be exported as a picture.
+    crossOrigin: legivel ? 'anonymous' : undefined,
   });
 }
+
+/** `crossOrigin` for the WMS service at a base address: only once it is known to allow reading its images. */
+export const crossOriginWms = (base: string): 'anonymous' | undefined =>
+  wmsLegivel(base) ? 'anonymous' : undefined;
+
+/** The class of the base layer's element when its tiles cannot be read: the other layers then draw apart from it. */
+export const CLASSE_BASE_ILEGIVEL = 'ol-layer mapa-base-ilegivel';
 
 /**
  * Creates the map with its base layer and view in `target` (the page's map
  * area) and stores it in `mapa`.
  */
 export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
-  const base = new TileLayer({ source: criaFonteBase() });
+  const legivel = baseLegivel();
+  // Until the tile service is known to allow reading, the base map keeps to a canvas of its own,
+  // so that a picture of the map can leave it out and keep the rest.
+  const base = new TileLayer({
+    source: criaFonteBase(legivel),
+    ...(legivel ? {} : { className: CLASSE_BASE_ILEGIVEL }),
+  });
   const mapa = new OlMap({
     target,
     controls: [new Rotate({ autoHide: false, tipLabel: ROTULO_ROTACAO })],
@@ -73,7 +90,14 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   mapa.getViewport()?.querySelector('.ol-rotate button')?.setAttribute('aria-label', ROTULO_ROTACAO);
   guardaMapa(estado, mapa);
   adicionaCamada(estado, 'base', base);
-  if (target) mapa.render();
+  if (!target) return;
+  mapa.render();
+  // Asked at start-up already; a check still out lets the base map be read once it says yes.
+  checaServicosDeImagem();
+  if (!legivel)
+    void checaBase().then((sim) => {
+      if (sim && estado.mapa === mapa) base.setSource(criaFonteBase(true));
+    });
 }
 
 /** Removes the soil-map layers, then the imagery layers, and empties both lists. */
@@ -100,9 +124,9 @@ export function removeMarkersMapa(estado: CamadasMapa): void {
 /**
  * Clears the overlays: every kind the registry clears with the map (soil
  * maps, imagery, then the markers, a selected sampling point leaving the
- * selection first), the colour scale and caption that described them, and
- * hides the field-mean chart. Fields, their selection, the latest image and
- * the position marker stay.
+ * selection first, and the line of a walk to a point), the colour scale and
+ * caption that described them, and hides the field-mean chart. Fields, their
+ * selection, the latest image and the position marker stay.
  */
 export function limpaMapa(estado: EstadoOverlays): void {
   for (const kind of kindsRemovidosPor('limpaMapa')) {
@@ -112,6 +136,8 @@ export function limpaMapa(estado: EstadoOverlays): void {
   estado.exibe_grafico_produto = false;
   estado.escala_solo = null;
   estado.legenda_produto = null;
+  // Its line went with the overlays: the walk ends with it.
+  estado.caminhada = null;
 }
 
 /** The clear-map button's operation: the same clearing. */
@@ -135,11 +161,16 @@ export function toMyLocation(estado: Pick<EstadoMapa, 'mapa' | 'mapserver' | 'fa
 
 /**
  * Starts following the phone's position: a tracker (high accuracy, no cached
- * fix) and a marker layer; every position recentres the view at its zoom.
+ * fix) and a marker layer; every position recentres the view at its zoom
+ * and goes to `aoPosicionar`.
  * With a tracker already held it only switches it on. `aoFalhar` runs when
  * the phone refuses or has no position to give; other errors keep the marker.
  */
-export function trackMe(estado: CamadasMapa, aoFalhar: () => void = () => {}): void {
+export function trackMe(
+  estado: CamadasMapa,
+  aoFalhar: () => void = () => {},
+  aoPosicionar: (posicao: [number, number]) => void = () => {},
+): void {
   if (estado.trackMe_geolocation) {
     ligaRastreio(estado.trackMe_geolocation, aoFalhar);
     return;
@@ -151,17 +182,28 @@ export function trackMe(estado: CamadasMapa, aoFalhar: () => void = () => {}): v
   const marcador = new Feature<Point>();
   marcador.setStyle(ESTILO_POSICAO);
   const layer = new VectorLayer({ source: new VectorSource({ features: [marcador] }) });
+  // A position service that never answers is one that will not give a position.
+  const prazo = setTimeout(() => {
+    if (estado.trackMe_geolocation !== geolocation || marcador.getGeometry()) return;
+    log.warn('no first position in time');
+    aoFalhar();
+  }, PRIMEIRA_POSICAO_MS);
   geolocation.on('change:position', () => {
     const posicao = geolocation.getPosition();
     if (!posicao) return;
+    clearTimeout(prazo);
     marcador.setGeometry(new Point(posicao));
     estado.mapa?.getView().setCenter(posicao);
+    aoPosicionar([posicao[0]!, posicao[1]!]);
   });
   geolocation.on('error', (evento) => {
     log.warn('position tracking failed', evento.message);
-    // Permission denied, or no position to start with: the phone will not give one. A fix lost
+    // Permission denied, or no position to start with (none, or none in time): the phone will not give one. A fix lost
     // once tracking has a position keeps the marker where it was.
-    if (evento.code === 1 || (evento.code === 2 && !marcador.getGeometry())) aoFalhar();
+    if (evento.code === 1 || !marcador.getGeometry()) {
+      clearTimeout(prazo);
+      aoFalhar();
+    }
   });
   adicionaCamada(estado, 'posicao', layer);
   guardaRastreador(estado, geolocation);
@@ -197,6 +239,7 @@ export function exibeUltimaImagemSatelite(estado: CamadasMapa): void {
       url: wmsServiceUrl(settings.wms_base_s2),
       params: { LAYERS: 'TRUE_COLOR', FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
       projection: 'EPSG:4326',
+      crossOrigin: crossOriginWms(settings.wms_base_s2),
     }),
   });
   adicionaCamada(estado, 'ultimaImagem', layer);

@@ -11,7 +11,7 @@ import { CONSTANTS } from '../../constants/constants';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import type { EstadoOverlays } from './estado';
 import { adicionaCamada } from './registro';
-import { limpaMapa } from './mapa';
+import { crossOriginWms, limpaMapa } from './mapa';
 
 /** One field's series as kept for the chart: `idtalhao` holds the field's name (the bar label). */
 export interface SerieTalhao {
@@ -51,8 +51,8 @@ export function nomeSatelite(satelite: string | null | undefined): string {
 /**
  * Reads the body of a series answer. A parsed body is used as it is; a text
  * body (the server writes bare NaN where a number stands) has every "NaN"
- * replaced by "0" and is parsed. Null when the result is not a list.
- * Entries without a "date" text are dropped; a missing or non-numeric
+ * replaced by "0" and is parsed. Null when the result is not a list, or
+ * when it has entries and none is readable. Entries without a "date" text are dropped; a missing or non-numeric
  * "mean" or "max" reads as 0, a numeric text as its number. An entry whose
  * "mean" was NaN, missing or not numeric is marked `semMedia`.
  */
@@ -67,7 +67,11 @@ export function leCorpoSerie(body: unknown): DataSatelite[] | null {
     if (Array.isArray(valor) && body.includes('NaN')) valor = marcaMediasNaN(body, valor);
   }
   if (!Array.isArray(valor)) return null;
-  return leLista(EsquemaDataSatelite, valor, 'index series');
+  try {
+    return leLista(EsquemaDataSatelite, valor, 'index series');
+  } catch {
+    return null;
+  }
 }
 
 const eRegistro = (valor: unknown): valor is Record<string, unknown> =>
@@ -121,6 +125,7 @@ export function criaFonteProduto(date: string, layer: string, satelite: string):
     url: wmsServiceUrl(base),
     params: { LAYERS: layer, TIME: date, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
     projection: 'EPSG:4326',
+    crossOrigin: crossOriginWms(base),
   });
 }
 

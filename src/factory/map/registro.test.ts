@@ -16,6 +16,7 @@ import {
   stopTrackMe,
   trackMe,
 } from './mapa';
+import { mostraCaminho } from './caminho';
 import { adicionaCamada, camadaSelecionavel, KINDS, kindDe, type Kind } from './registro';
 import type { EstadoMapa } from './estado';
 
@@ -30,6 +31,7 @@ const NOVAS: Record<Kind, (estado: EstadoMapa) => BaseLayer> = {
   solo: (e) => adicionaCamada(e, 'solo', vetor()),
   produtoV2: (e) => adicionaCamada(e, 'produtoV2', wms()),
   marcadores: (e) => adicionaCamada(e, 'marcadores', vetor()),
+  caminho: (e) => (mostraCaminho(e, [-55.7, -12.5], [-55.69, -12.49]), e.caminho_ponto!),
   ultimaImagem: (e) => (exibeUltimaImagemSatelite(e), e.ultima_imagem_satelite!),
   posicao: (e) => (trackMe(e), e.trackMe_gpsLayer!),
   talhoes: (e) => adicionaCamada(e, 'talhoes', new VectorImageLayer({ source: new VectorSource() })),
@@ -49,6 +51,7 @@ describe('the layer registry', () => {
     ['solo', 'produtos_mapa', 0, 'limpaMapa', false],
     ['produtoV2', 'produtos_v2_mapa', 0, 'limpaMapa', false],
     ['marcadores', 'map_markers', 3, 'limpaMapa', true],
+    ['caminho', 'caminho_ponto', 3.5, 'limpaMapa', false],
     ['ultimaImagem', 'ultima_imagem_satelite', 1, 'its own operation', false],
     ['posicao', 'trackMe_gpsLayer', 4, 'its own operation', false],
     ['talhoes', 'mapserver', 3, 'the end of the screen', true],

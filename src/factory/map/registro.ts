@@ -45,6 +45,8 @@ export const KINDS = {
   solo: { slot: 'produtos_mapa', zIndex: 0, removidaPor: 'limpaMapa', selecionavel: false },
   produtoV2: { slot: 'produtos_v2_mapa', zIndex: 0, removidaPor: 'limpaMapa', selecionavel: false },
   marcadores: { slot: 'map_markers', zIndex: 3, removidaPor: 'limpaMapa', selecionavel: true },
+  // The walk to a sampling point: over the fields and markers, under the position it starts from.
+  caminho: { slot: 'caminho_ponto', zIndex: 3.5, removidaPor: 'limpaMapa', selecionavel: false },
   ultimaImagem: { slot: 'ultima_imagem_satelite', zIndex: 1, removidaPor: 'propria', selecionavel: false },
   // Above everything, the latest image and the sampling markers included, so the position never hides.
   posicao: { slot: 'trackMe_gpsLayer', zIndex: 4, removidaPor: 'propria', selecionavel: false },

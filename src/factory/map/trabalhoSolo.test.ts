@@ -53,4 +53,19 @@ describe('reading grids in the soil worker', () => {
     await expect(leGradeSolo(corpo(), pedidoDe('fertilidade', 'ca'))).resolves.toMatchObject({ itens: 0 });
     expect(w.recebidos).toBe(1);
   });
+
+  it('fails what it held when it does not answer in time, and reads the next grids on the page', async () => {
+    const { leGradeSolo, LIMITE_PEDIDO_MS } = await comTrabalhador();
+    vi.useFakeTimers();
+    const primeira = leGradeSolo(corpo(), pedidoDe('fertilidade', 'ca'));
+    const w = TrabalhadorParado.ultimo!;
+    w.onmessage!({ data: TRABALHADOR_PRONTO });
+    const falhou = expect(primeira).rejects.toThrow('soil worker did not answer in time');
+    await vi.advanceTimersByTimeAsync(LIMITE_PEDIDO_MS);
+    await falhou;
+    const seguinte = leGradeSolo(corpo(), pedidoDe('fertilidade', 'ca'));
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(seguinte).resolves.toMatchObject({ itens: 0 });
+    expect(w.recebidos).toBe(1);
+  });
 });

@@ -19,6 +19,8 @@ type Pendente = {
   resolve: (grade: GradeSolo) => void;
   reject: (err: Error) => void;
   mensagem: PedidoTrabalhador;
+  /** Set once it was handed to the worker: its limit. */
+  prazo?: ReturnType<typeof setTimeout>;
 };
 
 let trabalhador: Worker | null = null;
@@ -31,6 +33,7 @@ const aEnviar: PedidoTrabalhador[] = [];
 function conclui(resposta: RespostaTrabalhador): void {
   const pendente = pendentes.get(resposta.id);
   if (!pendente) return;
+  clearTimeout(pendente.prazo);
   pendentes.delete(resposta.id);
   if ('grade' in resposta) pendente.resolve(resposta.grade);
   else if (resposta.erro.ilegivel !== null) pendente.reject(new RespostaIlegivel(resposta.erro.ilegivel));
@@ -41,8 +44,28 @@ function naPagina(mensagem: PedidoTrabalhador): void {
   setTimeout(() => conclui(trataPedidoGrade(mensagem).resposta), 0);
 }
 
+/** How long the worker has for one grid; past it, the worker counts as gone. */
+export const LIMITE_PEDIDO_MS = 30_000;
+
 function envia(mensagem: PedidoTrabalhador): void {
   trabalhador!.postMessage(mensagem, [mensagem.bytes]);
+  const pendente = pendentes.get(mensagem.id);
+  // A worker killed without an error event would leave the grid waiting for ever.
+  if (pendente)
+    pendente.prazo = setTimeout(() => perdeTrabalhador('did not answer in time'), LIMITE_PEDIDO_MS);
+}
+
+/**
+ * The worker is gone with the requests handed to it: they cannot be read
+ * again here (their bytes moved), so they fail as an unreadable answer does,
+ * and the next ones are read on the page.
+ */
+function perdeTrabalhador(motivo: string, detalhe: unknown = null): void {
+  for (const [id, pendente] of [...pendentes]) {
+    if (pendente.prazo !== undefined)
+      conclui({ id, erro: { ilegivel: null, mensagem: `soil worker ${motivo}` } });
+  }
+  semTrabalhador(motivo, detalhe);
 }
 
 /** From now on every request is read on the page, the waiting ones first. */
@@ -83,11 +106,7 @@ function inicia(): void {
       semTrabalhador('did not start', evento.message);
       return;
     }
-    // Requests already handed over cannot be read again here: they fail, as an unreadable answer does;
-    // the worker may be gone, so the next ones are read on the page.
-    for (const id of [...pendentes.keys()])
-      conclui({ id, erro: { ilegivel: null, mensagem: 'soil worker failed' } });
-    semTrabalhador('failed', evento.message);
+    perdeTrabalhador('failed', evento.message);
   };
 }
 

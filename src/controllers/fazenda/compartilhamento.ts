@@ -1,0 +1,81 @@
+/** "Compartilhar" on the map screen: a picture of what the map shows, handed to the system's share sheet. */
+import { format } from 'date-fns';
+import { MapFactory } from '../../factory/MapFactory';
+import type { LegendaProduto } from '../../factory/map/estado';
+import { TEXTO_SEM_FUNDO } from '../../factory/map/imagemMapa';
+import { formataDiaOuTexto } from '../../services/formatos';
+import type { Escopo } from '../../platform/cargas';
+import { compartilhaImagem, type ResultadoCompartilha } from '../../platform/compartilha';
+import { log } from '../../platform/log';
+import { tentaDeNovo } from './avisos';
+import type { EstadoFazenda } from './estado';
+
+export const TEXTO_PREPARANDO_IMAGEM = 'Preparando imagem do mapa...';
+export const TEXTO_FALHA_COMPARTILHAR = 'Não foi possível compartilhar o mapa.';
+export const TEXTO_IMAGEM_BAIXADA = 'Imagem do mapa salva em Downloads.';
+
+export type Compartilha = (imagem: Blob, arquivo: string, titulo: string) => Promise<ResultadoCompartilha>;
+
+export interface AcoesCompartilhamento {
+  compartilhaMapa(): Promise<void>;
+}
+
+/** The index caption as the map shows it: "NDVI · Sentinel 2 · 14/05/2024". */
+const textoLegenda = (l: LegendaProduto | null): string | null =>
+  l ? [l.indice, l.satelite, formataDiaOuTexto(l.data)].join(' · ') : null;
+
+/** A file name of plain letters: "mapa-fazenda-santa-luzia-2026-12-25.png". */
+export function nomeArquivoMapa(fazenda: string, dia: Date): string {
+  const nome = fazenda
+    .normalize('NFD')
+    .replace(/\p{Mn}/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return `mapa-${nome || 'fazenda'}-${format(dia, 'yyyy-MM-dd')}.png`;
+}
+
+export function criaAcoesCompartilhamento(
+  estado: EstadoFazenda,
+  escopo: Escopo,
+  compartilha: Compartilha = compartilhaImagem,
+): AcoesCompartilhamento {
+  const ui = escopo.ui;
+
+  async function compartilhaMapa(): Promise<void> {
+    const mapa = estado.mapa;
+    const carga = escopo.inicia('compartilhar');
+    if (!mapa || !carga) return;
+    const overlay = ui.showLoading(TEXTO_PREPARANDO_IMAGEM);
+    try {
+      const hoje = new Date();
+      const imagem = await MapFactory.imagemDoMapa(mapa, {
+        fazenda: estado.titulo_fazenda,
+        data: format(hoje, 'dd/MM/yyyy'),
+        escala: estado.escala_solo,
+        legenda: textoLegenda(estado.legenda_produto),
+      });
+      overlay.hide();
+      if (!carga.viva) return;
+      const resultado = await compartilha(
+        imagem.blob,
+        nomeArquivoMapa(estado.titulo_fazenda, hoje),
+        estado.titulo_fazenda,
+      );
+      if (imagem.semFundo) ui.toast(TEXTO_SEM_FUNDO);
+      else if (resultado === 'baixado') ui.toast(TEXTO_IMAGEM_BAIXADA);
+    } catch (err) {
+      log.error('sharing the map failed', err);
+      overlay.hide();
+      ui.toast(
+        TEXTO_FALHA_COMPARTILHAR,
+        tentaDeNovo(() => void compartilhaMapa()),
+      );
+    } finally {
+      overlay.hide();
+      carga.termina();
+    }
+  }
+
+  return { compartilhaMapa };
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { Talhao } from '../../services/records';
+import {
+  caminhoAte,
+  direcaoRosa,
+  ondeEstou,
+  rumoGraus,
+  textoDistancia,
+  textoOndeEstou,
+  type Coordenada,
+} from './posicao';
+
+const quadrado = (x0: number, y0: number, x1: number, y1: number) => [
+  [x0, y0],
+  [x1, y0],
+  [x1, y1],
+  [x0, y1],
+  [x0, y0],
+];
+const talhao = (idtalhao: string, nome: string, ...aneis: number[][][]): Talhao => ({
+  idtalhao,
+  nome,
+  geometria: { type: 'Polygon', coordinates: aneis },
+});
+
+// Two fields side by side, the first with a hole in its middle.
+const TALHOES = [
+  talhao('1', 'Sede', quadrado(-55.71, -12.55, -55.7, -12.54), quadrado(-55.707, -12.547, -55.703, -12.543)),
+  talhao('2', 'Baixada', quadrado(-55.69, -12.55, -55.68, -12.54)),
+];
+
+// One degree of latitude on the sphere of radius 6,371,008.8 m is 111,195 m.
+describe('ondeEstou and its text', () => {
+  it.each<[string, Coordenada, string]>([
+    ['inside the first field', [-55.709, -12.545], 'Você está no talhão Sede'],
+    ['inside the second field', [-55.685, -12.541], 'Você está no talhão Baixada'],
+    // 0.002 degrees of longitude at latitude 12.545° S: 222.39 m × cos(12.545°) = 217 m.
+    ['in the hole', [-55.705, -12.545], 'Fora dos talhões · 217 m do talhão mais próximo (Sede)'],
+    [
+      '0.001° north of the first',
+      [-55.705, -12.539],
+      'Fora dos talhões · 111 m do talhão mais próximo (Sede)',
+    ],
+    ['nearer the second', [-55.6855, -12.5389], 'Fora dos talhões · 122 m do talhão mais próximo (Baixada)'],
+    ['0.011° south', [-55.705, -12.561], 'Fora dos talhões · 1,2 km do talhão mais próximo (Sede)'],
+  ])('%s', (_caso, ponto, texto) => {
+    const onde = ondeEstou(ponto, TALHOES);
+    expect(onde && textoOndeEstou(onde)).toBe(texto);
+  });
+
+  it('a field list without geometries gives nothing to say', () => {
+    expect(ondeEstou([-55.7, -12.5], [{ idtalhao: '9', nome: 'Sem contorno', geometria: null }])).toBeNull();
+  });
+});
+
+describe('textoDistancia', () => {
+  it.each([
+    [0, '0 m'],
+    [349.6, '350 m'],
+    [999.4, '999 m'],
+    [999.6, '1,0 km'],
+    [1234, '1,2 km'],
+    [12_345, '12,3 km'],
+  ])('%d m reads "%s"', (metros, texto) => {
+    expect(textoDistancia(metros)).toBe(texto);
+  });
+});
+
+describe('bearing and the eight-point rose', () => {
+  it.each<[Coordenada, string]>([
+    [[0, 1], 'Norte'],
+    [[1, 1], 'Nordeste'],
+    [[1, 0], 'Leste'],
+    [[1, -1], 'Sudeste'],
+    [[0, -1], 'Sul'],
+    [[-1, -1], 'Sudoeste'],
+    [[-1, 0], 'Oeste'],
+    [[-1, 1], 'Noroeste'],
+  ])('from (0, 0) to %j is %s', (para, direcao) => {
+    expect(direcaoRosa(rumoGraus([0, 0], para))).toBe(direcao);
+  });
+
+  it.each([
+    [22.4, 'Norte'],
+    [22.6, 'Nordeste'],
+    [337.4, 'Noroeste'],
+    [337.6, 'Norte'],
+    [359.9, 'Norte'],
+  ])('%d° lies in %s', (graus, direcao) => {
+    expect(direcaoRosa(graus)).toBe(direcao);
+  });
+});
+
+describe('caminhoAte', () => {
+  it.each<[string, Coordenada, string, boolean]>([
+    ['0.001° north', [-55.7, -12.499], '111 m · Norte', false],
+    ['0.0001° west, 10.9 m', [-55.7001, -12.5], '11 m · Oeste', false],
+    ['0.00008° south, 8.9 m', [-55.7, -12.50008], '9 m · Sul', true],
+  ])('%s', (_caso, para, texto, chegou) => {
+    expect(caminhoAte([-55.7, -12.5], para)).toMatchObject({ texto, chegou });
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * A screen whose code cannot be fetched (the network is gone and no service
+ * worker holds it, or a new deployment replaced it) does not fail silently: a
+ * message says so, and its "Tentar novamente" opens the screen again, or
+ * reloads the app when the code's address is gone for good (404).
+ */
+import type { Router } from 'vue-router';
+import { TEXTO_TENTAR_NOVAMENTE, type Ui } from '../platform/ui';
+import { log } from '../platform/log';
+
+export const TEXTO_FALHA_TELA = 'Não foi possível abrir esta tela. Verifique a conexão e tente novamente.';
+
+/** The address of the module a failed dynamic import names, or null when the error is no such failure. */
+export function moduloDaFalha(err: unknown): string | null {
+  const mensagem = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  if (!/dynamically imported module|module script failed|Unable to preload/i.test(mensagem)) return null;
+  return /(https?:\/\/|\/)[^\s'"]+\.(m?js|css)/.exec(mensagem)?.[0] ?? '';
+}
+
+/** True when the module's address answers 404: the app was deployed anew and must reload. */
+export async function moduloSumiu(endereco: string, busca: typeof fetch = fetch): Promise<boolean> {
+  if (endereco === '') return false;
+  try {
+    return (await busca(endereco, { method: 'HEAD', cache: 'no-store' })).status === 404;
+  } catch {
+    return false;
+  }
+}
+
+export interface DepsFalhaDeTela {
+  ui: Pick<Ui, 'toast'>;
+  recarrega(endereco: string): void;
+  busca?: typeof fetch;
+}
+
+/** Installs the handler on the router (start-up). */
+export function instalaFalhaDeTela(router: Router, deps: DepsFalhaDeTela): void {
+  router.onError((err: unknown, destino) => {
+    const modulo = moduloDaFalha(err);
+    if (modulo === null) return;
+    log.error('screen code could not be fetched', err);
+    deps.ui.toast(TEXTO_FALHA_TELA, {
+      text: TEXTO_TENTAR_NOVAMENTE,
+      handler: () =>
+        void moduloSumiu(modulo, deps.busca).then((sumiu) => {
+          if (sumiu) deps.recarrega(destino.fullPath);
+          else void router.push(destino.fullPath).catch((e: unknown) => log.error('screen not opened', e));
+        }),
+    });
+  });
+}
