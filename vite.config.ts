@@ -9,29 +9,7 @@ import {
   type Settings,
 } from './src/constants/settingsForm.ts';
 import { ICONES } from './scripts/imagens.ts';
-
-/** The app's Content-Security-Policy, built from the settings' origins. */
-export function contentSecurityPolicy(s: Settings, dev: boolean): string {
-  const origin = (url: string) => new URL(url.replace(/\{[xyz]\}/g, '0')).origin;
-  const images = new Set([
-    origin(s.tiles_url),
-    origin(s.wms_base_s2),
-    origin(s.wms_base_l8),
-    origin(s.photo_base_url),
-  ]);
-  const connect = new Set([origin(s.api_v2), origin(s.report_base_url), ...images]);
-  return [
-    "default-src 'self'",
-    `script-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${[...images].join(' ')}`,
-    `connect-src 'self' data: blob: ${[...connect].join(' ')}${dev ? ' ws: wss:' : ''}`,
-    `frame-src ${origin(s.viewer_base_url)}`,
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
-}
+import { appHeaders, contentSecurityPolicy, headersFile, nginxHeaders } from './scripts/securityHeaders.ts';
 
 function settingsPlugin(): Plugin {
   let result: ReturnType<typeof readSettings>;
@@ -55,6 +33,19 @@ function settingsPlugin(): Plugin {
       }
       for (const warning of defaultedWarnings(result.settings, result.defaulted)) config.logger.warn(warning);
       settings = result.settings;
+    },
+    // The header set for hosts that read it from a file, and for `vite preview`.
+    generateBundle() {
+      const headers = appHeaders(settings);
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(headers) });
+      this.emitFile({ type: 'asset', fileName: 'headers.nginx.conf', source: nginxHeaders(headers) });
+    },
+    configurePreviewServer(server) {
+      const headers = appHeaders(settings);
+      server.middlewares.use((_req, res, next) => {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        next();
+      });
     },
     transformIndexHtml(html) {
       const csp = contentSecurityPolicy(settings, dev);

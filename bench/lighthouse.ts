@@ -1,8 +1,10 @@
 /**
  * Lighthouse (mobile: its own simulated slow 4G and 4x CPU) over the sign-in
  * screen and the farm list of the plain build, three runs each; the median
- * performance score is the figure. The farm list runs signed in: a stored
- * sign-in record is put in place before each run and kept through it.
+ * performance score is the figure. Warm: after a first visit, storage kept
+ * (the farm list runs signed in: a stored sign-in record is put in place
+ * before each run and kept through it). Cold: the sign-in screen in a fresh
+ * browser profile each run, storage reset by Lighthouse as a first visit.
  */
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -19,24 +21,62 @@ export interface NotaLighthouse {
 
 const RODADAS = 3;
 
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+type Resultado = Awaited<ReturnType<typeof lighthouse>>;
+
+function nota(r: Resultado, categoria: string): { nota: number; detalhes: string } {
+  const lhr = r?.lhr;
+  const a = (id: string) => lhr?.audits[id]?.displayValue ?? '?';
+  return {
+    nota: Math.round((lhr?.categories[categoria]?.score ?? 0) * 100),
+    detalhes: `FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}`,
+  };
+}
+
+/** The sign-in screen as a first visit: a new browser profile for every run, nothing kept. */
+export async function medeLighthouseFrio(
+  chromePath: string,
+  origem: string,
+  categoria: 'performance' | 'accessibility' | 'seo' = 'performance',
+): Promise<NotaLighthouse> {
+  const notas: number[] = [];
+  let detalhes = '';
+  for (let i = 0; i < RODADAS; i++) {
+    // chrome-launcher makes a new, empty profile directory for every launch.
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS });
+    try {
+      const r = await lighthouse(`${origem}/login`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [categoria],
+      });
+      const n = nota(r, categoria);
+      notas.push(n.nota);
+      if (i === 0) detalhes = n.detalhes;
+    } finally {
+      chrome.kill();
+    }
+  }
+  return { tela: 'sign-in', notas, mediana: mediana(notas), detalhes };
+}
+
 export async function medeLighthouse(
   chromePath: string,
   origem: string,
   globals: string,
   categoria: 'performance' | 'accessibility' | 'seo' = 'performance',
 ): Promise<NotaLighthouse[]> {
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const resultados: NotaLighthouse[] = [];
   try {
@@ -65,12 +105,9 @@ export async function medeLighthouse(
           onlyCategories: [categoria],
           disableStorageReset: true,
         });
-        const lhr = r?.lhr;
-        notas.push(Math.round((lhr?.categories[categoria]?.score ?? 0) * 100));
-        if (i === 0 && lhr) {
-          const a = (id: string) => lhr.audits[id]?.displayValue ?? '?';
-          detalhes = `FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}`;
-        }
+        const n = nota(r, categoria);
+        notas.push(n.nota);
+        if (i === 0) detalhes = n.detalhes;
       }
       resultados.push({ tela, notas, mediana: mediana(notas), detalhes });
     }

@@ -17,7 +17,8 @@ import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { bancadaPlugin } from './plugin.ts';
 import type { MedidaDesenho, Segmento } from './sonda.ts';
 import { formataKb, media, mediana, percentil, razao } from './estatistica.ts';
-import { medeLighthouse } from './lighthouse.ts';
+import { medeLighthouse, medeLighthouseFrio } from './lighthouse.ts';
+import { ALVO_TAREFA_REDE, ALVOS_REDE, emulaRede, PERFIS } from './redes.ts';
 
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 18790);
 const DEMO_PORT = PORT_BASE;
@@ -38,12 +39,18 @@ const FERTILIDADE = [
 ];
 
 /**
- * BENCH_ONLY=sizes,lighthouse,fields,grids runs only those phases (all by
- * default); BENCH_CELLS=20000 measures only that grid (and the heap figure).
+ * BENCH_ONLY=sizes,lighthouse,fields,grids,network runs only those phases (all
+ * by default; the first four are the loopback ones); BENCH_CELLS=20000
+ * measures only that grid (and the heap figure) on loopback;
+ * BENCH_PROFILES=fast3g,rural3g picks the network profiles (both by default).
  */
 const SOMENTE = new Set(
-  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,grids').split(',').map((p) => p.trim()),
+  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,grids,network').split(',').map((p) => p.trim()),
 );
+const PERFIS_ESCOLHIDOS = (process.env.BENCH_PROFILES ?? 'fast3g,rural3g')
+  .split(',')
+  .map((p) => p.trim())
+  .filter((p) => p !== '');
 
 const imprime = (linha = ''): void => console.log(linha);
 const alvo = (ok: boolean, texto: string) => `${texto} ${ok ? 'ok' : 'MISSED'}`;
@@ -188,7 +195,7 @@ async function comparaQuadros(page: Page, plano: Segmento[]): Promise<Quadros> {
 function imprimeQuadros(
   rotulo: string,
   q: Quadros,
-  alvos?: { mediana?: number; p95?: number; pior?: number },
+  alvos?: { media?: number; piorAlemDaBase?: number },
 ): { mediana: number; p95: number } {
   const bm = mediana(q.base);
   const bp = percentil(q.base, 95);
@@ -199,16 +206,17 @@ function imprimeQuadros(
   const t = (r: number, limite?: number) =>
     limite === undefined ? '' : `  (target <= ${limite}x: ${r <= limite ? 'ok' : 'MISSED'})`;
   imprime(
-    `  ${rotulo} frame interval, median: ${cm.toFixed(1)} ms vs base ${bm.toFixed(1)} ms = ${rm.toFixed(2)}x${t(rm, alvos?.mediana)}`,
+    `  ${rotulo} frame interval, median: ${cm.toFixed(1)} ms vs base ${bm.toFixed(1)} ms = ${rm.toFixed(2)}x`,
   );
   imprime(
-    `  ${rotulo} frame interval, p95:    ${cp.toFixed(1)} ms vs base ${bp.toFixed(1)} ms = ${rp.toFixed(2)}x${t(rp, alvos?.p95)}`,
+    `  ${rotulo} frame interval, p95:    ${cp.toFixed(1)} ms vs base ${bp.toFixed(1)} ms = ${rp.toFixed(2)}x`,
   );
   // Frame intervals come in whole display frames (16.7, 33.3 ms...); the mean shows shifts the median can hide.
   const ba = media(q.base);
   const ca = media(q.camada);
+  const ra = razao(ca, ba);
   imprime(
-    `  ${rotulo} frame interval, mean:   ${ca.toFixed(1)} ms vs base ${ba.toFixed(1)} ms = ${razao(ca, ba).toFixed(2)}x`,
+    `  ${rotulo} frame interval, mean:   ${ca.toFixed(1)} ms vs base ${ba.toFixed(1)} ms = ${ra.toFixed(2)}x${t(ra, alvos?.media)}`,
   );
   const trabalho = (v: number[]) =>
     `${mediana(v).toFixed(1)}/${percentil(v, 95).toFixed(1)}/${Math.max(0, ...v).toFixed(0)} ms`;
@@ -217,11 +225,13 @@ function imprimeQuadros(
       ` (${q.camada.length} frames with the layer, ${q.base.length} base-only)`,
   );
   const pior = Math.max(0, ...q.camada);
+  const piorBase = Math.max(0, ...q.base);
+  const limite = alvos?.piorAlemDaBase === undefined ? undefined : piorBase + alvos.piorAlemDaBase;
   imprime(
-    `  ${rotulo} worst frame interval: ${pior.toFixed(0)} ms vs base ${Math.max(0, ...q.base).toFixed(0)} ms` +
-      (alvos?.pior === undefined
+    `  ${rotulo} worst frame interval: ${pior.toFixed(0)} ms vs base ${piorBase.toFixed(0)} ms` +
+      (limite === undefined
         ? ''
-        : `  (target <= ${alvos.pior} ms: ${pior <= alvos.pior ? 'ok' : 'MISSED'})`),
+        : `  (target <= base + ${alvos!.piorAlemDaBase} = ${limite.toFixed(0)} ms: ${pior <= limite ? 'ok' : 'MISSED'})`),
   );
   return { mediana: rm, p95: rp };
 }
@@ -252,10 +262,15 @@ async function imprimeLighthouse(demoUrl: string, origem: string): Promise<void>
     currentUser: { token: `Token ${key}`, user_id: BENCH_USER.idusuario, nome: BENCH_USER.nome },
   });
   imprime('Lighthouse 12 mobile performance (its own slow 4G and 4x CPU), median of 3 runs, plain build:');
+  const frio = await medeLighthouseFrio(findChromium(), origem);
+  imprime(
+    `  cold (fresh profile, nothing kept) ${frio.tela.padEnd(10)} ${frio.mediana} (runs ${frio.notas.join(', ')};` +
+      ` first run ${frio.detalhes})  ${alvo(frio.mediana >= 95, '(target >= 95)')}`,
+  );
   for (const nota of await medeLighthouse(findChromium(), origem, globals)) {
     imprime(
-      `  ${nota.tela.padEnd(10)} ${nota.mediana} (runs ${nota.notas.join(', ')}; first run ${nota.detalhes})  ` +
-        alvo(nota.mediana >= 95, '(target >= 95)'),
+      `  warm (after a first visit, storage kept) ${nota.tela.padEnd(10)} ${nota.mediana}` +
+        ` (runs ${nota.notas.join(', ')}; first run ${nota.detalhes})`,
     );
   }
 }
@@ -307,7 +322,7 @@ async function medeTamanhos(browser: Browser, origem: string): Promise<void> {
   await etapa('farm list  /app/fazendas');
   await abreMapa(page, BENCH_FARMS.talhoes50.nome);
   await etapa('map  /app/fazendas/:id/...');
-  imprime(`  ${alvo(jsLogin <= 150_000, `sign-in JS ${formataKb(jsLogin)} (target <= 150 kB)`)}`);
+  imprime(`  ${alvo(jsLogin <= 110_000, `sign-in JS ${formataKb(jsLogin)} (target <= 110 kB)`)}`);
   await context.close();
 }
 
@@ -348,7 +363,7 @@ async function medeTalhoes(page: Page): Promise<void> {
         ` longest task ${fmtTarefa(base.maiorTarefa)}`,
     );
     const q = await comparaQuadros(page, plano);
-    imprimeQuadros(`pan over ${n} fields,`, q, n === 500 ? { mediana: 1.3 } : undefined);
+    imprimeQuadros(`pan over ${n} fields,`, q, n === 500 ? { media: 1.2 } : undefined);
     await voltaParaFazendas(page);
   }
 }
@@ -409,10 +424,13 @@ async function heap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** Targets of the grids that have them: answer -> drawn, longest task, worst frame (ms). */
+/**
+ * Targets of the grids that have them: answer -> drawn, longest task, and how
+ * much the worst frame may exceed the base map's own worst frame (ms).
+ */
 const ALVOS_GRADE: Partial<Record<number, { desenho: number; tarefa: number; quadro: number }>> = {
-  20000: { desenho: 1000, tarefa: 100, quadro: 100 },
-  50000: { desenho: 2500, tarefa: 100, quadro: 100 },
+  20000: { desenho: 750, tarefa: 50, quadro: 60 },
+  50000: { desenho: 2000, tarefa: 50, quadro: 60 },
 };
 
 /**
@@ -493,7 +511,7 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
     imprimeQuadros(
       'pan and zoom over the grid,',
       q,
-      celulas === 20000 ? { mediana: 1.3, pior: alvos?.quadro } : { pior: alvos?.quadro },
+      celulas === 20000 ? { media: 1.2, piorAlemDaBase: alvos?.quadro } : { piorAlemDaBase: alvos?.quadro },
     );
   }
 
@@ -520,6 +538,184 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
     `  before ${(antes / 1e6).toFixed(1)} MB, after ${(depois / 1e6).toFixed(1)} MB = ${r.toFixed(3)}x`,
   );
   imprime(`  ${alvo(r <= 1.1, 'heap within 10 % (target <= 1.10x):')}`);
+}
+
+// ---------------------------------------------------------------- grower's networks
+
+const segundos = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const alvoSegundos = (ms: number, limite?: number) =>
+  limite === undefined ? '' : `  (target <= ${segundos(limite)}: ${ms <= limite ? 'ok' : 'MISSED'})`;
+
+/**
+ * One profile, tap -> drawn including the transfer, in a fresh profile with
+ * the service worker on: first visit to the sign-in, sign-in to the farm list,
+ * farm list to the map, the three soil grids, an index date and the farm pack.
+ */
+async function medeRede(browser: Browser, origem: string, demo: string, chave: string): Promise<void> {
+  const perfil = PERFIS[chave]!;
+  const alvos = ALVOS_REDE[chave]!;
+  imprime(
+    `On ${perfil.nome} (${((perfil.desce * 8) / 1000).toFixed(0)} kbit/s down, ${((perfil.sobe * 8) / 1000).toFixed(0)} kbit/s up,` +
+      ` ${perfil.latencia} ms; page and service worker), CPU ${CPU_SLOWDOWN}x, fresh profile; tap -> drawn including the transfer:`,
+  );
+  const context = await browser.newContext({
+    baseURL: origem,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Cuiaba',
+  });
+  const page = await context.newPage();
+  await desacelera(page);
+  const rede = await emulaRede(browser, page, perfil);
+  const maioresTarefas: number[] = [];
+  const parte = async (nome: string, corpo: () => Promise<void>) => {
+    try {
+      await corpo();
+    } catch (err) {
+      imprime(`  ${nome}: NOT MEASURED: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
+  };
+  let bytes = rede.bytes();
+  const naRede = () => {
+    const agora = rede.bytes();
+    const delta = agora - bytes;
+    bytes = agora;
+    return `${formataKb(delta)} on the wire`;
+  };
+  let desde = 0;
+  // The step's own requests: the longest task while one was on the wire, and in the whole step.
+  const linha = async (rotulo: string, ms: number, tarefa: number, limite?: number, extra = '') => {
+    const agora = await sonda<number>(page, 'agora()');
+    const naTransferencia = await sonda<number>(page, `maiorTarefaEmTransferencia(${desde}, ${agora})`);
+    maioresTarefas.push(naTransferencia);
+    imprime(
+      `  ${rotulo.padEnd(30)} ${segundos(ms).padStart(7)}${alvoSegundos(ms, limite)}; ${naRede()};` +
+        ` longest task during its transfers ${fmtTarefa(naTransferencia)} (whole step ${fmtTarefa(tarefa)})${extra}`,
+    );
+  };
+  try {
+    // First visit: from the navigation to a sign-in that takes typing and a tap.
+    const t0 = Date.now();
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'ENTRAR' }).waitFor({ timeout: 120_000 });
+    await page.locator('input[name="username"]').waitFor({ state: 'visible' });
+    const login = Date.now() - t0;
+    await linha(
+      'first visit -> sign-in usable',
+      login,
+      await sonda<number>(page, `maiorTarefaEntre(0, ${arg(await sonda<number>(page, 'agora()'))})`),
+      alvos.login,
+    );
+
+    await page.locator('input[name="username"]').fill(BENCH_USER.username);
+    await page.locator('input[name="password"]').fill(BENCH_USER.password);
+    let inicio = (desde = await sonda<number>(page, 'agora()'));
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await page.getByText(BENCH_FARMS.grades.nome, { exact: true }).waitFor({ timeout: 120_000 });
+    await semCarregando(page);
+    let fim = await sonda<number>(page, 'agora()');
+    await linha(
+      'sign-in -> farm list',
+      fim - inicio,
+      await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),
+    );
+
+    inicio = desde = await sonda<number>(page, 'agora()');
+    await abreMapa(page, BENCH_FARMS.grades.nome);
+    const mapa = await sonda<{ desenhadaEm: number; maiorTarefa: number }>(
+      page,
+      `esperaCamada("talhoes", ${inicio}, 240000)`,
+    );
+    await semCarregando(page);
+    await linha('farm list -> map drawn', mapa.desenhadaEm - inicio, mapa.maiorTarefa, alvos.mapa);
+
+    const ids = await talhoesDasGrades(demo);
+    let anterior: string | null = null;
+    for (const [i, celulas] of BENCH_GRID_CELLS.entries()) {
+      const id = ids[i]!;
+      if (anterior) await tocaTalhao(page, anterior, []);
+      await tocaTalhao(page, id, [id]);
+      anterior = id;
+      inicio = desde = await sonda<number>(page, 'agora()');
+      await page.locator('ion-footer').getByRole('button', { name: 'Fertilidade', exact: true }).click();
+      await page
+        .getByTestId('modal-fertilidade')
+        .getByRole('button', { name: 'Cálcio', exact: true })
+        .click();
+      const solo = await sonda<{
+        desenhadaEm: number;
+        maiorTarefa: number;
+        trabalhador: number;
+        feicoes: number;
+      }>(page, `esperaCamada("solo", ${inicio}, 240000)`);
+      await semCarregando(page);
+      // As on loopback: the CPU slowdown does not reach the worker, so its own time counts four times.
+      const ms = solo.desenhadaEm - inicio + (CPU_SLOWDOWN - 1) * solo.trabalhador;
+      await linha(
+        `soil ${celulas / 1000}k cells, tap -> drawn`,
+        ms,
+        solo.maiorTarefa,
+        alvos.solo[celulas],
+        ` (worker ${solo.trabalhador.toFixed(0)} ms counted ${CPU_SLOWDOWN}x; ${solo.feicoes} cells)`,
+      );
+    }
+
+    // An index date over the selected field: its dates, then the image of the first one.
+    await parte('index date', async () => {
+      const sheet = page.locator('ion-modal.modal-produtos');
+      await page.getByRole('button', { name: 'Produtos', exact: true }).click();
+      await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
+      inicio = desde = await sonda<number>(page, 'agora()');
+      await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
+      const datas = sheet.getByTestId('produtos-tela-3').locator('ion-item');
+      await datas.first().waitFor({ timeout: 120_000 });
+      fim = await sonda<number>(page, 'agora()');
+      await linha(
+        'index dates listed',
+        fim - inicio,
+        await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),
+      );
+      inicio = desde = await sonda<number>(page, 'agora()');
+      await datas.first().click();
+      const indice = await sonda<{ desenhadaEm: number; maiorTarefa: number }>(
+        page,
+        `esperaCamada("outra", ${inicio}, 240000)`,
+      );
+      await linha('index date -> drawn', indice.desenhadaEm - inicio, indice.maiorTarefa);
+    });
+
+    await parte('farm pack', async () => {
+      const tela = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      await tela.getByRole('button', { name: /^Detalhes/ }).click();
+      const pacote = tela.getByTestId('pacote-offline');
+      await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+      const estimativa = (
+        await pacote.getByTestId('pacote-estimativa').textContent({ timeout: 120_000 })
+      )?.trim();
+      inicio = desde = await sonda<number>(page, 'agora()');
+      await pacote.getByRole('button', { name: 'Baixar' }).click();
+      await pacote.getByRole('button', { name: 'Remover' }).waitFor({ timeout: 600_000 });
+      fim = await sonda<number>(page, 'agora()');
+      const feito = (await pacote.textContent())?.replace(/\s+/g, ' ').trim();
+      await linha(
+        'farm pack, "Baixar" -> made',
+        fim - inicio,
+        await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),
+        undefined,
+        ` (estimate "${estimativa}"; made: "${feito}")`,
+      );
+    });
+    const pior = Math.max(0, ...maioresTarefas);
+    imprime(
+      `  ${alvo(pior <= ALVO_TAREFA_REDE, `longest main-thread task during any transfer: ${fmtTarefa(pior)} (target <= ${ALVO_TAREFA_REDE} ms)`)}`,
+    );
+  } finally {
+    await rede.encerra();
+    await context.close();
+  }
 }
 
 // ---------------------------------------------------------------- main
@@ -574,7 +770,7 @@ async function principal(): Promise<void> {
     const page = await context.newPage();
     const cdp = await desacelera(page);
     await cacheDeTiles(page);
-    await fase('sign-in', () => entra(page));
+    if (SOMENTE.has('fields') || SOMENTE.has('grids')) await fase('sign-in', () => entra(page));
     if (SOMENTE.has('fields')) {
       await fase('fields', () => medeTalhoes(page));
       imprime();
@@ -582,6 +778,17 @@ async function principal(): Promise<void> {
     if (SOMENTE.has('grids')) await fase('soil grids', () => medeGrades(page, cdp, demo.url));
     if (falhou && process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
     await context.close();
+
+    if (SOMENTE.has('network')) {
+      for (const chave of PERFIS_ESCOLHIDOS) {
+        imprime();
+        if (!PERFIS[chave])
+          throw new Error(`unknown network profile "${chave}" (${Object.keys(PERFIS).join(', ')})`);
+        await fase(PERFIS[chave].nome, () =>
+          medeRede(browser, `http://127.0.0.1:${APP_PORT}`, demo.url, chave),
+        );
+      }
+    }
   } finally {
     for (const item of abertos.reverse()) await item.close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });

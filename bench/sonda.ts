@@ -258,6 +258,57 @@ const bancada = {
     }
   },
 
+  /**
+   * Waits for the first layer of `tipo` added after `desde` to be drawn (its
+   * first rendercomplete); when it was drawn, the longest main-thread task from
+   * `desde` until then, and the workers' own time in that span.
+   */
+  async esperaCamada(
+    tipo: TipoCamada,
+    desde: number,
+    limiteMs: number,
+  ): Promise<{ desenhadaEm: number; maiorTarefa: number; trabalhador: number; feicoes: number }> {
+    const fim = performance.now() + limiteMs;
+    for (;;) {
+      const registro = camadas.find((r) => r.adicionada >= desde && r.desenhada !== null && r.tipo === tipo);
+      if (registro && registro.desenhada !== null) {
+        const ate = registro.desenhada;
+        return {
+          desenhadaEm: ate,
+          maiorTarefa: bancada.maiorTarefaEntre(desde, ate),
+          trabalhador: trabalhos.filter((t) => t.fim >= desde && t.fim <= ate).reduce((s, t) => s + t.ms, 0),
+          feicoes: registro.feicoes,
+        };
+      }
+      if (performance.now() > fim) throw new Error(`no ${tipo} layer drawn within ${limiteMs} ms`);
+      await espera(50);
+    }
+  },
+
+  /**
+   * The longest main-thread task overlapping a transfer (a resource from its
+   * start to its last byte) that began within `de` → `ate` (0 when none reached 50 ms).
+   */
+  maiorTarefaEmTransferencia(de: number, ate: number): number {
+    const transferencias = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime >= de && e.startTime <= ate)
+      .map((e) => [e.startTime, e.responseEnd] as const);
+    return Math.max(
+      0,
+      ...tarefas
+        .filter((t) => transferencias.some(([a, b]) => t.inicio < b && t.inicio + t.duracao > a))
+        .map((t) => t.duracao),
+    );
+  },
+
+  /** The longest main-thread task overlapping `de` → `ate` (0 when none reached 50 ms). */
+  maiorTarefaEntre(de: number, ate: number): number {
+    return Math.max(
+      0,
+      ...tarefas.filter((t) => t.inicio < ate && t.inicio + t.duracao > de).map((t) => t.duracao),
+    );
+  },
+
   /** Page coordinates of a field's interior point after centring the view so it lies in the upper map area. */
   pontoDoTalhao(idtalhao: string): [number, number] {
     const m = mapaAtual();

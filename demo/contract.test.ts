@@ -3,6 +3,8 @@
  * endpoint with its members and their types, refusals, odd input, storage and
  * the stand-in pages. Runs against the in-process demo of the test setup.
  */
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { http } from '../src/shell/http';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -415,5 +417,43 @@ describe('storage and stand-in pages', () => {
     expect(html).toContain('2019-03-01|2019-09-09');
     expect(html).toContain('&lt;b&gt;');
     expect(html).not.toContain('<b>');
+  });
+});
+
+describe('compressed answers', () => {
+  /** The raw answer to `path` when asking for `encoding`, as node:http gives it (not decoded). */
+  function cru(path: string, encoding: string): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      request(`${API}${path}`, { headers: { ...auth, 'Accept-Encoding': encoding } }, (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(partes) }));
+        res.on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    });
+  }
+
+  it.each<[string, string, string, (b: Buffer) => Buffer]>([
+    ['brotli', 'gzip, deflate, br', 'br', (b) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', 'gzip', (b) => gunzipSync(b)],
+  ])(
+    'a soil grid comes %s-compressed when asked, and decodes to the plain answer',
+    async (_c, aceita, codificacao, decodifica) => {
+      const path = `/api/fazenda/fertilidade/${DEMO_FIELDS.grandeGrade}`;
+      const plano = await cru(path, 'identity');
+      const comprimido = await cru(path, aceita);
+      expect(plano.headers['content-encoding']).toBeUndefined();
+      expect(comprimido.headers['content-encoding']).toBe(codificacao);
+      expect(comprimido.body.byteLength * 4).toBeLessThan(plano.body.byteLength);
+      expect(decodifica(comprimido.body).equals(plano.body)).toBe(true);
+    },
+  );
+
+  it('compresses the other JSON answers as well', async () => {
+    const r = await cru(`/api/fazenda/talhao/${DEMO_FARMS.santaLuzia.idfazenda}/`, 'br');
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(r.body).toString('utf8'))).toEqual(expect.any(Array));
   });
 });

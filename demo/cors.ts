@@ -55,6 +55,12 @@ export function appOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[
 /** Paths whose answers carry no credentials and may be read from any origin. */
 const PUBLIC_PATHS = /^\/(storage|tiles|ogc)\//;
 
+/**
+ * Read by the app: a compressed answer's Content-Length is that of its encoded
+ * bytes, so the app checks a body's length only when it can see no Content-Encoding.
+ */
+const EXPOSED = 'Content-Encoding';
+
 export type CorsHeaders = (req: FastifyRequest, reply: FastifyReply) => void;
 
 export function corsHeaders(appOrigins: Iterable<string>): CorsHeaders {
@@ -64,9 +70,11 @@ export function corsHeaders(appOrigins: Iterable<string>): CorsHeaders {
     if (origin && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Access-Control-Allow-Credentials', 'true');
+      reply.header('Access-Control-Expose-Headers', EXPOSED);
       reply.header('Vary', 'Origin');
     } else if (PUBLIC_PATHS.test(req.url)) {
       reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Expose-Headers', EXPOSED);
     }
   };
 }

@@ -17,6 +17,8 @@ export interface Credentials {
   chainUser: (req: FastifyRequest) => UserRow;
   /** A new token and session of `user`, dropping the expired ones. */
   issue: (user: UserRow) => { key: string; sid: string };
+  /** Sign-out: the request's token and session cookie stop answering. */
+  revoke: (req: FastifyRequest) => void;
 }
 
 export interface CredentialOptions {
@@ -73,5 +75,13 @@ export function credentials(q: Queries, options: CredentialOptions = {}): Creden
     return { key, sid };
   }
 
-  return { tokenUser, chainUser, issue };
+  function revoke(req: FastifyRequest): void {
+    const parts = (req.headers.authorization ?? '').trim().split(/\s+/);
+    if (parts.length === 2 && parts[0]!.toLowerCase() === 'token' && KEY.test(parts[1]!))
+      q.dropToken.run(parts[1]!);
+    const sid = cookie(req, 'sessionid');
+    if (sid && KEY.test(sid)) q.dropSession.run(sid);
+  }
+
+  return { tokenUser, chainUser, issue, revoke };
 }

@@ -4,36 +4,22 @@
  * requests while the health check is timed, the connection cap and the idle
  * timeout. Figures are printed, not asserted.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { once } from 'node:events';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER } from './fixtures';
 import { lonLatToMercator, MERCATOR_HALF } from './geo';
-import { startDemoServer, type DemoOptions, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { servidoresDeTeste } from './servidoresDeTeste';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-const dirs: string[] = [];
-const servers: DemoServer[] = [];
-async function server(options: Partial<DemoOptions> = {}): Promise<DemoServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'demo-load-'));
-  dirs.push(dir);
-  const s = await startDemoServer({ port: 0, dbPath: join(dir, 'demo.sqlite'), ...options });
-  servers.push(s);
-  return s;
-}
-afterAll(async () => {
-  for (const s of servers) await s.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+const server = servidoresDeTeste('load');
 
 /** Bytes in use by this process's JavaScript: the heap and the buffers outside it. */
 function memory(): number {
@@ -54,9 +40,9 @@ async function health(url: string): Promise<{ status: number; ms: number }> {
   return { status: res.status, ms: performance.now() - t };
 }
 
-/** An open socket to the server, once it is connected. */
-async function socketTo(port: number): Promise<Socket> {
-  const socket = connect(port, '127.0.0.1');
+/** An open socket to the server from the loopback address `from`, once it is connected. */
+async function socketTo(port: number, from = '127.0.0.1'): Promise<Socket> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
   socket.on('error', () => undefined);
   await once(socket, 'connect');
   return socket;
@@ -90,7 +76,10 @@ describe('under load', () => {
     const body = Buffer.byteLength(await read());
     const before = memory();
 
-    const stalled = await Promise.all(Array.from({ length: 300 }, () => socketTo(demo.port)));
+    // From eight addresses, fewer from each than one address may open.
+    const stalled = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => socketTo(demo.port, `127.0.1.${1 + (i % 8)}`)),
+    );
     for (const s of stalled) {
       s.pause();
       s.write(`GET ${path} HTTP/1.1\r\nHost: demo\r\nAuthorization: ${token}\r\n\r\n`);
@@ -145,7 +134,8 @@ describe('under load', () => {
       `
       const http = require('node:http');
       const { parentPort, workerData } = require('node:worker_threads');
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+      // Fewer sockets than one address may open, with room for the health checks.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 48 });
       const started = Date.now();
       Promise.all(workerData.paths.map((path) => new Promise((resolve) => {
         http.get(workerData.url + path, { agent }, (res) => {
@@ -181,16 +171,22 @@ describe('under load', () => {
 
     expect(timings.every((t) => t.status === 200)).toBe(true);
     expect(timings.length).toBeGreaterThan(1);
-    expect(result.answers.filter((a) => a !== '200 image/png true')).toEqual([]);
+    // Even requests are base tiles (JPEG), odd ones WMS images (PNG).
+    expect(result.answers.filter((a, i) => a !== `200 image/${i % 2 === 0 ? 'jpeg' : 'png'} true`)).toEqual(
+      [],
+    );
   }, 60_000);
 });
 
 describe('connection limits', () => {
-  it('closes connections beyond the cap at once, and serves again when one closes', async () => {
+  it('answers connections beyond the cap 503 and closes them, and serves again when one closes', async () => {
     const demo = await server({ maxConnections: 2 });
     const open = [await socketTo(demo.port), await socketTo(demo.port)];
     const refused = await socketTo(demo.port);
+    let received = '';
+    refused.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
     await once(refused, 'close');
+    expect(received).toMatch(/^HTTP\/1\.1 503 [^]*Retry-After: 1\r\n/);
     open[0]!.destroy();
     await once(open[0]!, 'close');
     await pause(100);

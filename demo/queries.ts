@@ -57,6 +57,8 @@ export function buildQueries(db: Db) {
     addSession: db.prepare<[string, number, number]>(
       'INSERT INTO sessions (id, user_pk, created) VALUES (?, ?, ?)',
     ),
+    dropToken: db.prepare<[string]>('DELETE FROM tokens WHERE key = ?'),
+    dropSession: db.prepare<[string]>('DELETE FROM sessions WHERE id = ?'),
     /** Tokens and sessions issued at or before the given instant (ms). */
     dropTokensBefore: db.prepare<[number]>('DELETE FROM tokens WHERE created <= ?'),
     dropSessionsBefore: db.prepare<[number]>('DELETE FROM sessions WHERE created <= ?'),

@@ -5,6 +5,7 @@
  * concern is a plugin of its own; this module composes them.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import { demoViewerPort } from '../src/constants/settingsForm';
 import { openDb } from './db';
 import { seedDemo } from './seed';
@@ -17,11 +18,16 @@ import { farmDataRoutes } from './routes/farmData';
 import { storageRoutes } from './routes/storage';
 import { pageRoutes, viewerRoutes } from './routes/pages';
 import { imagensRoutes, type CampoImagem, type OpcoesImagens } from './imagens/index';
+import { limitConnections } from './connections';
 
 /** Connection limits and timeouts of the demo's HTTP server. */
 export const SERVER_LIMITS = {
-  /** Open connections at once; further ones are closed as they arrive. */
+  /** Open connections at once; further ones are answered 503 and closed. */
   maxConnections: 1024,
+  /** Open connections from one client address at once; further ones are answered 503 and closed. */
+  maxConnectionsPerAddress: 64,
+  /** A request's headers must arrive within this time. */
+  headersTimeoutMs: 10_000,
   /** A whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: 30_000,
   /** An idle kept-alive connection is closed after this time. */
@@ -47,13 +53,15 @@ export interface DemoOptions {
    */
   appOrigins?: readonly string[];
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  headersTimeoutMs?: number;
   requestTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
   connectionTimeoutMs?: number;
   signInThrottle?: Partial<SignInThrottle>;
   /** Days a sign-in's token and session stay valid (default 30). */
   tokenLifetimeDays?: number;
-  /** The clock of token expiry, in milliseconds since 1970 (tests move it). */
+  /** The clock of token expiry and of the sign-in back-off, in milliseconds since 1970 (tests move it). */
   now?: () => number;
   /** Worker threads and queue of the imagery. */
   imagery?: OpcoesImagens;
@@ -69,21 +77,34 @@ export interface DemoServer {
 }
 
 export async function startDemoServer(options: DemoOptions): Promise<DemoServer> {
-  const cors = corsHeaders(options.appOrigins ?? appOriginsFromEnv());
+  const appOrigins = options.appOrigins ?? appOriginsFromEnv();
+  const cors = corsHeaders(appOrigins);
   const db = await openDb(options.dbPath, options.reset === true, seedDemo);
   const q = buildQueries(db);
+  const requestTimeout = options.requestTimeoutMs ?? SERVER_LIMITS.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 300 },
     frameworkErrors: frameworkErrors(cors),
-    requestTimeout: options.requestTimeoutMs ?? SERVER_LIMITS.requestTimeoutMs,
+    requestTimeout,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? SERVER_LIMITS.keepAliveTimeoutMs,
     connectionTimeout: options.connectionTimeoutMs ?? SERVER_LIMITS.connectionTimeoutMs,
+    http: {
+      // Node refuses a header time longer than the request's.
+      headersTimeout: Math.min(options.headersTimeoutMs ?? SERVER_LIMITS.headersTimeoutMs, requestTimeout),
+      // Node checks the header and request timeouts this often (30 s unless set).
+      connectionsCheckingInterval: 1000,
+    },
   });
-  app.server.maxConnections = options.maxConnections ?? SERVER_LIMITS.maxConnections;
+  limitConnections(app.server, {
+    max: options.maxConnections ?? SERVER_LIMITS.maxConnections,
+    perAddress: options.maxConnectionsPerAddress ?? SERVER_LIMITS.maxConnectionsPerAddress,
+  });
   registerCors(app, cors);
   registerErrorHandlers(app);
+  // As a backend behind a compressing server: JSON and pages go brotli or gzip, as the client accepts.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/health', async () => ({ status: 'ok' }));
 
@@ -91,7 +112,12 @@ export async function startDemoServer(options: DemoOptions): Promise<DemoServer>
     lifetimeDays: options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS,
     now: options.now,
   });
-  await app.register(authRoutes, { q, credentials: account, throttle: options.signInThrottle });
+  await app.register(authRoutes, {
+    q,
+    credentials: account,
+    throttle: options.signInThrottle,
+    now: options.now,
+  });
   await app.register(farmDataRoutes, { q, credentials: account });
   await app.register(storageRoutes, { q });
   await app.register(pageRoutes);
@@ -111,7 +137,7 @@ export async function startDemoServer(options: DemoOptions): Promise<DemoServer>
     connectionTimeout: options.connectionTimeoutMs ?? SERVER_LIMITS.connectionTimeoutMs,
   });
   registerErrorHandlers(viewer);
-  await viewer.register(viewerRoutes);
+  await viewer.register(viewerRoutes, { appOrigins });
   try {
     await app.listen({ port: options.port, host });
     const viewerPort = options.viewerPort ?? (options.port === 0 ? 0 : demoViewerPort(options.port));

@@ -115,7 +115,11 @@ test('a farm seen online opens offline: farm list and field list with the banner
 
   const falhas: string[] = [];
   const doTrabalhador: string[] = [];
-  page.on('requestfailed', (r) => ehTile(r.url()) && falhas.push(r.url()));
+  // The map aborts, at the fit, the world view's tiles still loading: those are not failures.
+  page.on(
+    'requestfailed',
+    (r) => ehTile(r.url()) && r.failure()?.errorText !== 'net::ERR_ABORTED' && falhas.push(r.url()),
+  );
   page.on(
     'response',
     (r) => ehTile(r.url()) && r.fromServiceWorker() && r.ok() && doTrabalhador.push(r.url()),
@@ -282,6 +286,8 @@ test('a report saved earlier opens offline and is marked in its list; sign-out t
     await item.click();
     const visualizador = await aba;
     expect(visualizador.url()).toMatch(/^blob:/);
+    // The tab cannot reach back into the app.
+    expect(await visualizador.evaluate(() => window.opener === null)).toBe(true);
     await visualizador.close();
   };
 

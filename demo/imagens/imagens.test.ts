@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { DEMO_WMS_INSTANCE_ID } from '../../src/constants/settingsForm';
 import { lonLatToMercator, MERCATOR_HALF } from '../geo';
@@ -28,7 +29,7 @@ afterAll(() => app.close());
 
 const png = (body: Buffer) => PNG.sync.read(body);
 /** RGBA of the pixel at column x, row y. */
-const pixel = (img: PNG, x: number, y: number) =>
+const pixel = (img: { width: number; data: Uint8Array }, x: number, y: number) =>
   Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4));
 
 function wms(params: Record<string, string>, instance = DEMO_WMS_INSTANCE_ID) {
@@ -64,8 +65,8 @@ describe('base tiles', () => {
     const pede = ({ x, y }: { x: number; y: number }) =>
       app.inject({ url: `/tiles/vt/lyrs=y&hl=en&x=${x}&y=${y}&z=${z}&s=Ga` });
     const [a, b] = await Promise.all([pede(dentro), pede(fora)]);
-    expect(a.headers['content-type']).toBe('image/png');
-    const [ia, ib] = [png(a.rawPayload), png(b.rawPayload)];
+    expect(a.headers['content-type']).toBe('image/jpeg');
+    const [ia, ib] = [jpeg.decode(a.rawPayload), jpeg.decode(b.rawPayload)];
     expect([ia.width, ia.height]).toEqual([256, 256]);
     const [ra, ga] = pixel(ia, dentro.px, dentro.py);
     const [rb, gb] = pixel(ib, fora.px, fora.py);

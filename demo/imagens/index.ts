@@ -21,15 +21,33 @@ export interface OpcoesImagens {
   trabalhadores?: number;
   /** Images waiting for a worker beyond which a request is answered 503 (default 2048). */
   filaMaxima?: number;
+  /**
+   * Bytes of the images waiting or being drawn (4 a pixel, as drawn) beyond
+   * which a request is answered 503 (default 256 MB).
+   */
+  bytesNaFila?: number;
+  /** Idle time after which the threads are ended, giving back their memory (default 15 s). */
+  ociosidadeMs?: number;
 }
 
 export const TRABALHADORES_PADRAO = Math.max(1, Math.min(4, availableParallelism() - 1));
 export const FILA_PADRAO = 2048;
+export const BYTES_NA_FILA_PADRAO = 256 * 1024 * 1024;
+/** Encoded images kept, per cache (tiles, maps): at most this many bytes. */
+const BYTES_CACHE = 64 * 1024 * 1024;
 
-/** A bounded cache of encoded images (oldest dropped first); a drawing under way is shared, a failed one forgotten. */
+/**
+ * A cache of encoded images bounded by entries and by bytes (oldest dropped
+ * first); a drawing under way is shared, a failed one forgotten.
+ */
 class CachePng {
   private readonly itens = new Map<string, Promise<Buffer>>();
-  constructor(private readonly limite: number) {}
+  private readonly tamanhos = new Map<string, number>();
+  private bytes = 0;
+  constructor(
+    private readonly limite: number,
+    private readonly limiteBytes: number,
+  ) {}
   obtem(chave: string, gera: () => Promise<Buffer>): Promise<Buffer> {
     const achado = this.itens.get(chave);
     if (achado) {
@@ -38,12 +56,28 @@ class CachePng {
       return achado;
     }
     const novo = gera();
-    novo.catch(() => {
-      if (this.itens.get(chave) === novo) this.itens.delete(chave);
-    });
+    novo.then(
+      (png) => {
+        if (this.itens.get(chave) !== novo) return;
+        this.tamanhos.set(chave, png.byteLength);
+        this.bytes += png.byteLength;
+        this.aparaAte(this.limite);
+      },
+      () => {
+        if (this.itens.get(chave) === novo) this.itens.delete(chave);
+      },
+    );
     this.itens.set(chave, novo);
-    if (this.itens.size > this.limite) this.itens.delete(this.itens.keys().next().value!);
+    this.aparaAte(this.limite);
     return novo;
+  }
+  private aparaAte(limite: number): void {
+    while (this.itens.size > limite || (this.bytes > this.limiteBytes && this.itens.size > 1)) {
+      const chave = this.itens.keys().next().value!;
+      this.itens.delete(chave);
+      this.bytes -= this.tamanhos.get(chave) ?? 0;
+      this.tamanhos.delete(chave);
+    }
   }
 }
 
@@ -52,7 +86,7 @@ class Ocupado extends Error {}
 
 const TILE_PATH = /^lyrs=y&hl=en&x=(\d+)&y=(\d+)&z=(\d+)&s=Ga$/;
 const MAX_ZOOM = 22;
-const MAX_LADO = 2048;
+const MAX_LADO = 1024;
 const WMS_LAYERS = new Set<string>(['TRUE_COLOR', ...CAMADAS_INDICE]);
 
 /** WMS request parameters by upper-case name (names are case-insensitive); the first of repeated values. */
@@ -84,10 +118,10 @@ function ocupado(reply: FastifyReply): FastifyReply {
   return reply.code(503).header('retry-after', '1');
 }
 
-function enviaPng(reply: FastifyReply, png: Buffer): FastifyReply {
+function enviaImagem(reply: FastifyReply, tipo: 'image/png' | 'image/jpeg', imagem: Buffer): FastifyReply {
   // Images are fetched cross-origin (the base layer asks with crossOrigin "anonymous").
   if (!reply.hasHeader('access-control-allow-origin')) reply.header('access-control-allow-origin', '*');
-  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  return reply.type(tipo).header('cache-control', 'public, max-age=86400').send(imagem);
 }
 
 type Pedido =
@@ -170,7 +204,7 @@ function leGetMap(p: Map<string, string>): Pedido {
 
 /**
  * Registers GET "/tiles/vt/lyrs=y&hl=en&x=X&y=Y&z=Z&s=Ga" (256 px Web Mercator
- * PNG tiles) and GET "/ogc/wms/:instance" (GetMap) on `app`; the worker pool
+ * JPEG tiles) and GET "/ogc/wms/:instance" (GetMap) on `app`; the worker pool
  * stops when `app` closes.
  */
 export async function registraImagens(
@@ -179,6 +213,9 @@ export async function registraImagens(
   opcoes: OpcoesImagens = {},
 ): Promise<void> {
   const filaMaxima = opcoes.filaMaxima ?? FILA_PADRAO;
+  const bytesNaFila = opcoes.bytesNaFila ?? BYTES_NA_FILA_PADRAO;
+  const ociosidadeMs = opcoes.ociosidadeMs ?? 15_000;
+  let bytesEsperando = 0;
   const trabalhadores = opcoes.trabalhadores ?? TRABALHADORES_PADRAO;
   // Started with the first image asked for, so a server that draws none runs no threads.
   let pool: Piscina<TarefaImagem, Uint8Array> | undefined;
@@ -192,15 +229,32 @@ export async function registraImagens(
       maxQueue: filaMaxima,
     });
   app.addHook('onClose', async () => pool?.destroy());
+  // Threads that drew a burst keep its memory: once idle for a while they are ended, and the next image starts new ones.
+  let emCurso = 0;
+  let ociosa: NodeJS.Timeout | undefined;
+  const terminaOciosa = () => {
+    const fim = pool;
+    pool = undefined;
+    void fim?.destroy();
+  };
 
   const desenha = async (tarefa: TarefaImagem): Promise<Buffer> => {
+    const custo = tarefa.tipo === 'tile' ? 256 * 256 * 4 : tarefa.grade.largura * tarefa.grade.altura * 4;
+    if ((pool?.queueSize ?? 0) >= filaMaxima || bytesEsperando + custo > bytesNaFila) throw new Ocupado();
     pool ??= abrePool();
-    if (pool.queueSize >= filaMaxima) throw new Ocupado();
-    const png = await pool.run(tarefa);
-    return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    clearTimeout(ociosa);
+    bytesEsperando += custo;
+    emCurso++;
+    try {
+      const png = await pool.run(tarefa);
+      return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    } finally {
+      bytesEsperando -= custo;
+      if (--emCurso === 0) ociosa = setTimeout(terminaOciosa, ociosidadeMs).unref();
+    }
   };
-  const tiles = new CachePng(4000);
-  const mapas = new CachePng(2000);
+  const tiles = new CachePng(4000, BYTES_CACHE);
+  const mapas = new CachePng(2000, BYTES_CACHE);
 
   app.get('/tiles/vt/*', async (req, reply) => {
     const m = TILE_PATH.exec((req.params as { '*': string })['*']);
@@ -208,7 +262,11 @@ export async function registraImagens(
     const [x, y, z] = [Number(m[1]), Number(m[2]), Number(m[3])];
     if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send({ detail: 'Not found.' });
     try {
-      return enviaPng(reply, await tiles.obtem(`${z}/${x}/${y}`, () => desenha({ tipo: 'tile', z, x, y })));
+      return enviaImagem(
+        reply,
+        'image/jpeg',
+        await tiles.obtem(`${z}/${x}/${y}`, () => desenha({ tipo: 'tile', z, x, y })),
+      );
     } catch (err) {
       if (!(err instanceof Ocupado)) throw err;
       return ocupado(reply).send({ detail: 'Serviço de imagens ocupado; tente de novo em instantes.' });
@@ -224,8 +282,9 @@ export async function registraImagens(
     if (!pedido.ok) return excecao(reply, pedido.status, pedido.codigo, pedido.mensagem);
     const { grade, camadas, dia } = pedido;
     try {
-      return enviaPng(
+      return enviaImagem(
         reply,
+        'image/png',
         await mapas.obtem(pedido.chave, () => desenha({ tipo: 'mapa', grade, camadas, dia })),
       );
     } catch (err) {

@@ -3,6 +3,7 @@
  * window, scanline filling of field rings into it, smooth value noise and
  * colour ramps. Pure; no I/O.
  */
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { mercatorToLonLat, MERCATOR_HALF, ringBBox, type BBox, type Ring } from '../geo';
 
@@ -177,6 +178,15 @@ export function escreve(
 }
 
 /** Encodes an RGBA buffer as PNG. */
+/** Quality of the base tiles' JPEG, about that of a satellite tile service. */
+export const QUALIDADE_JPEG = 80;
+
+/** An opaque image as JPEG (its alpha is dropped), as a satellite tile service sends its tiles. */
+export function codificaJpeg(rgba: Uint8Array, largura: number, altura: number): Buffer {
+  const dados = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  return jpeg.encode({ data: dados, width: largura, height: altura }, QUALIDADE_JPEG).data;
+}
+
 export function codificaPng(rgba: Uint8Array, largura: number, altura: number): Buffer {
   const png = new PNG({ width: largura, height: altura });
   png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength);

@@ -1,13 +1,13 @@
 /**
- * Drawing of the demo imagery as PNG: base tiles and GetMap images over the
- * demo fields. Runs in the image workers (see trabalhador.js); pure apart from
+ * Drawing of the demo imagery: base tiles (JPEG) and GetMap images (PNG) over
+ * the demo fields. Runs in the image workers (see trabalhador.js); pure apart from
  * its caches.
  */
 import { bboxesIntersect } from '../geo';
 import { seriesEntries } from '../grids';
 import { desenhaIndice, desenhaTile, desenhaTrueColor, type CampoRaster } from './desenho';
 import { ehCamadaIndice, mediaIndice, type CamadaIndice } from './indices';
-import { codificaPng, gradeTile, imagemVazia, poligono, type Grade } from './raster';
+import { codificaJpeg, codificaPng, gradeTile, imagemVazia, poligono, type Grade } from './raster';
 
 /** One demo field as the imagery needs it. */
 export interface CampoImagem {
@@ -22,7 +22,7 @@ export type TarefaImagem =
   | { tipo: 'tile'; z: number; x: number; y: number }
   | { tipo: 'mapa'; grade: Grade; camadas: string[]; dia: number | null };
 
-/** A drawing function over `campos`: a task in, the encoded PNG out. */
+/** A drawing function over `campos`: a task in, the encoded image out. */
 export function criaDesenhista(campos: readonly CampoImagem[]): (tarefa: TarefaImagem) => Buffer {
   const rasters: CampoRaster[] = campos.map((c) => ({
     ...poligono(c.ring),
@@ -54,7 +54,7 @@ export function criaDesenhista(campos: readonly CampoImagem[]): (tarefa: TarefaI
   return (tarefa) => {
     if (tarefa.tipo === 'tile') {
       const grade = gradeTile(tarefa.z, tarefa.x, tarefa.y);
-      return codificaPng(desenhaTile(grade, noJanela(grade)), 256, 256);
+      return codificaJpeg(desenhaTile(grade, noJanela(grade)), 256, 256);
     }
     const { grade, camadas, dia } = tarefa;
     const candidatos = noJanela(grade);

@@ -13,7 +13,7 @@ const { criaDesenhista } = require('./render.ts');
 
 const desenha = criaDesenhista(workerData.campos);
 
-/** One task of render.ts in, its PNG bytes out. */
+/** One task of render.ts in, its encoded image out. */
 export default function (tarefa) {
   return desenha(tarefa);
 }

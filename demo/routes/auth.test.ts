@@ -3,29 +3,15 @@
  * own, 127.0.0.x) and the expiry of tokens and sessions (on a clock the test moves).
  */
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../fixtures';
-import { startDemoServer, type DemoOptions, type DemoServer } from '../server';
+import type { DemoOptions, DemoServer } from '../server';
+import { servidoresDeTeste } from '../servidoresDeTeste';
 
 const [ana, joao] = DEMO_USERS;
 const DAY = 86_400_000;
 
-const dirs: string[] = [];
-const servers: DemoServer[] = [];
-async function server(options: Partial<DemoOptions>): Promise<DemoServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'demo-auth-'));
-  dirs.push(dir);
-  const s = await startDemoServer({ port: 0, dbPath: join(dir, 'demo.sqlite'), ...options });
-  servers.push(s);
-  return s;
-}
-afterAll(async () => {
-  for (const s of servers) await s.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+const server = servidoresDeTeste('auth');
 
 interface Answer {
   status: number;
@@ -65,7 +51,7 @@ function expectThrottled(answer: Answer, windowSeconds: number): void {
 }
 
 describe('sign-in throttle', () => {
-  const throttle = { perAddress: 4, failuresPerUser: 2, windowSeconds: 600 };
+  const throttle = { perAddress: 4, windowSeconds: 600 };
 
   it('counts every attempt from one address, and no other address', async () => {
     const demo = await server({ signInThrottle: throttle });
@@ -77,20 +63,18 @@ describe('sign-in throttle', () => {
     expect((await signIn(demo, '127.0.0.3', ana.username, ana.password)).status).toBe(200);
   });
 
-  it('counts failed attempts per user name from any address, not the successful ones', async () => {
-    const demo = await server({ signInThrottle: throttle });
+  it('holds back no one for successful sign-ins, and a failure only its user name from its address', async () => {
+    const demo = await server({ signInThrottle: { ...throttle, freeFailures: 0 } });
     const successes = [];
-    for (let i = 0; i <= throttle.failuresPerUser; i++)
+    for (let i = 0; i < throttle.perAddress; i++)
       successes.push((await signIn(demo, '127.0.0.4', joao.username, joao.password)).status);
     expect(successes).toEqual(successes.map(() => 200));
 
-    const failures = [];
-    for (let i = 0; i < throttle.failuresPerUser; i++)
-      failures.push((await signIn(demo, `127.0.0.${5 + i}`, ana.username, joao.password)).status);
-    expect(failures).toEqual(failures.map(() => 400));
-    // Past the limit even the right password waits, from a new address too.
-    expectThrottled(await signIn(demo, '127.0.0.9', ana.username, ana.password), throttle.windowSeconds);
-    expect((await signIn(demo, '127.0.0.9', joao.username, joao.password)).status).toBe(200);
+    expect((await signIn(demo, '127.0.0.5', ana.username, joao.password)).status).toBe(400);
+    const held = await signIn(demo, '127.0.0.5', ana.username, ana.password);
+    expectThrottled(held, 1);
+    expect((await signIn(demo, '127.0.0.5', joao.username, joao.password)).status).toBe(200);
+    expect((await signIn(demo, '127.0.0.6', ana.username, ana.password)).status).toBe(200);
   });
 });
 

@@ -1,6 +1,6 @@
 /** Farm data: farms, fields, soil grids, visit reports, sampling points, forms, photos and index series. */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ByteCache, sendBytes } from '../answers';
+import { ByteCache, sendEncoded } from '../answers';
 import type { Credentials } from '../credentials';
 import type { Ring } from '../geo';
 import { gridItems, seriesBody, seriesEntries, SERIES_LAYERS } from '../grids';
@@ -73,10 +73,10 @@ export const farmDataRoutes: FastifyPluginAsync<FarmDataOptions> = async (app, {
       const row = ownedField(req.params.idtalhao, tokenUser(req));
       const present = kind === 'aplicacao' ? row.recomendacao : row.fertilidade;
       if (!present) return json(reply, '[]');
-      const body = grids.get(`${kind}:${row.idtalhao}`, () =>
+      const body = await grids.get(`${kind}:${row.idtalhao}`, () =>
         Buffer.from(JSON.stringify(gridItems(seedOf(row), kind))),
       );
-      return sendBytes(reply, body, JSON_TYPE);
+      return sendEncoded(req, reply, body, JSON_TYPE);
     });
   }
 

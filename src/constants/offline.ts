@@ -69,3 +69,8 @@ export function ehImagemWms(s: Pick<Settings, 'wms_base_s2' | 'wms_base_l8'>): (
 export function ehFoto(s: Pick<Settings, 'photo_base_url'>): (url: string) => boolean {
   return (url) => url.startsWith(s.photo_base_url);
 }
+
+/** An answer worth keeping as an image: a 200 whose type is an image. */
+export function ehImagemGuardavel(resposta: Pick<Response, 'status' | 'headers'>): boolean {
+  return resposta.status === 200 && /^image\//i.test(resposta.headers.get('Content-Type') ?? '');
+}

@@ -6,6 +6,7 @@ import {
   encerraMapa,
   exibeUltimaImagemSatelite,
   inicializaMapa,
+  liberaTilesBase,
   limpaItensMapa,
   limpaMapa,
   removeMarkersMapa,
@@ -41,9 +42,12 @@ import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
+import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
+  liberaTilesBase,
+  preparaTrabalhoSolo,
   encerraMapa,
   limpaMapa,
   limpaItensMapa,

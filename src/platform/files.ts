@@ -253,10 +253,14 @@ function pastaDoNavegador(): PastaDocumentos<Blob> {
       // Not revoked once opened: the new tab may still be loading it; it goes with this page.
       const endereco = URL.createObjectURL(new Blob([documento], { type: tipo }));
       // A blocked tab is a failed opener: the app stays where it is (leaving it would lose the run's state).
-      if (!window.open(endereco, '_blank')) {
+      // Not the "noopener" feature, with which no tab is ever reported: the tab is cut off from the app
+      // before its document loads instead.
+      const aba = window.open(endereco, '_blank');
+      if (!aba) {
         URL.revokeObjectURL(endereco);
         return Promise.reject(new Error('the browser did not open the viewer tab'));
       }
+      aba.opener = null;
       return Promise.resolve();
     },
   };

@@ -4,7 +4,8 @@
  * the farm packs' base tiles. The service worker answers the map from them;
  * here the app fills a pack, weighs what is kept and removes it.
  */
-import { CACHES } from '../constants/offline';
+import { openDB } from 'idb';
+import { CACHES, ehImagemGuardavel } from '../constants/offline';
 import { log } from './log';
 import { emParalelo } from './emParalelo';
 import { buscaComPrazo, type RespostaBruta } from './rede';
@@ -12,11 +13,43 @@ import { buscaComPrazo, type RespostaBruta } from './rede';
 /** True where the browser offers cache storage (a secure page; not plain Node). */
 export const temCaches = (): boolean => typeof caches !== 'undefined';
 
-/** Removes every cache whose name passes `teste`. */
+/** The service worker's expiration records: one per address it keeps, with the cache's name. */
+const EXPIRACAO = { base: 'workbox-expiration', loja: 'cache-entries', indice: 'cacheName' } as const;
+
+/** Removes the expiration records of every cache whose name passes `teste`: they name the addresses it held. */
+async function apagaExpiracoes(teste: (nome: string) => boolean): Promise<void> {
+  if (typeof indexedDB === 'undefined') return;
+  // Opened only if it exists: creating it here, empty, would keep the service worker from making its own.
+  const db = await openDB(EXPIRACAO.base, undefined, {
+    upgrade: (_db, _antiga, _nova, transacao) => {
+      transacao.done.catch(() => undefined);
+      transacao.abort();
+    },
+  }).catch(() => null);
+  if (!db) return;
+  try {
+    if (!db.objectStoreNames.contains(EXPIRACAO.loja)) return;
+    const tx = db.transaction(EXPIRACAO.loja, 'readwrite');
+    const indice = tx.store.index(EXPIRACAO.indice);
+    // Every cache the records name, also one removed earlier without them.
+    const nomes: string[] = [];
+    for (let c = await indice.openKeyCursor(null, 'nextunique'); c; c = await c.continue()) {
+      if (typeof c.key === 'string' && teste(c.key)) nomes.push(c.key);
+    }
+    for (const nome of nomes) {
+      for (const chave of await indice.getAllKeys(nome)) void tx.store.delete(chave);
+    }
+    await tx.done;
+  } finally {
+    db.close();
+  }
+}
+
+/** Removes every cache whose name passes `teste`, with the service worker's records of what it held. */
 export async function apagaCaches(teste: (nome: string) => boolean): Promise<void> {
   if (!temCaches()) return;
   const nomes = (await caches.keys()).filter(teste);
-  await Promise.all(nomes.map((n) => caches.delete(n)));
+  await Promise.all([...nomes.map((n) => caches.delete(n)), apagaExpiracoes(teste)]);
 }
 
 /** The mean size of up to `amostras` images kept in a cache, or null when it holds none. */
@@ -78,6 +111,8 @@ export async function baixaImagens(
       throw new DownloadIncompleto(url, { cause: err });
     }
     if (resposta.status >= 200 && resposta.status <= 299) {
+      // A page in place of a tile (a portal, a server's error) would stand for the map offline.
+      if (!ehImagemGuardavel(resposta)) throw new DownloadIncompleto(url);
       const tipo = resposta.headers.get('Content-Type');
       await cache.put(
         url,

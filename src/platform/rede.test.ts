@@ -1,18 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buscaComPrazo } from './rede';
+import { buscaComPrazo, CorpoIncompleto } from './rede';
 
 afterEach(() => vi.unstubAllGlobals());
 
 /** A response whose body arrives in `pedacos`, with the headers given. */
-function respostaEmPedacos(pedacos: string[], headers: Record<string, string>): Response {
-  const codificador = new TextEncoder();
+function respostaDeBytes(pedacos: Uint8Array[], headers: Record<string, string>): Response {
   const corpo = new ReadableStream<Uint8Array>({
     start(controle) {
-      for (const p of pedacos) controle.enqueue(codificador.encode(p));
+      for (const p of pedacos) controle.enqueue(p);
       controle.close();
     },
   });
   return new Response(corpo, { headers });
+}
+
+function respostaEmPedacos(pedacos: string[], headers: Record<string, string>): Response {
+  const codificador = new TextEncoder();
+  return respostaDeBytes(
+    pedacos.map((p) => codificador.encode(p)),
+    headers,
+  );
 }
 
 describe('a body read piece by piece', () => {
@@ -20,7 +27,6 @@ describe('a body read piece by piece', () => {
     ['of the length announced', { 'content-length': '11' }],
     ['longer than announced', { 'content-length': '4' }],
     ['of no announced length', {}],
-    ['of a length announced too large to set aside', { 'content-length': String(2 ** 40) }],
     [
       're-encoded (the length announced is not its own)',
       { 'content-length': '3', 'content-encoding': 'gzip' },
@@ -32,6 +38,60 @@ describe('a body read piece by piece', () => {
     expect(new TextDecoder().decode(r.bytes)).toBe(texto);
     expect(r.bytes.buffer.byteLength).toBe(texto.length);
     expect(await r.blob.text()).toBe(texto);
+  });
+});
+
+/** `total` bytes (a repeating pattern) arriving in pieces of `pedaco` bytes. */
+function corpoDe(total: number, pedaco: number): { bytes: Buffer; pedacos: Uint8Array[] } {
+  const bytes = Buffer.alloc(total);
+  for (let i = 0; i < total; i++) bytes[i] = i % 251;
+  const pedacos: Uint8Array[] = [];
+  for (let i = 0; i < total; i += pedaco) pedacos.push(bytes.slice(i, i + pedaco));
+  return { bytes, pedacos };
+}
+
+/** Counts the blobs made from bytes (a blob of blobs only holds them). */
+function contaBlobs(): { feitos: number } {
+  const conta = { feitos: 0 };
+  const Original = globalThis.Blob;
+  vi.stubGlobal(
+    'Blob',
+    class extends Original {
+      constructor(partes?: BlobPart[], opcoes?: BlobPropertyBag) {
+        super(partes, opcoes);
+        if (!partes?.every((p) => p instanceof Original)) conta.feitos += 1;
+      }
+    },
+  );
+  return conta;
+}
+
+describe('a large body gathered in place', () => {
+  // 1,050,000 bytes: with its length, a blob each time 256 kB have gathered (700 pieces of 1,500 bytes: four
+  // runs of 262,500); without, blocks of exactly 256 kB (four, and the rest).
+  it.each<[string, number, Record<string, string>, number]>([
+    ['many small pieces, length announced', 1_500, { 'content-length': '1050000' }, 4],
+    ['many small pieces, no length', 1_500, {}, 5],
+    ['many small pieces, compressed', 1_500, { 'content-length': '9', 'content-encoding': 'br' }, 5],
+    ['one big piece', 1_050_000, { 'content-length': '1050000' }, 1],
+    ['one big piece, no length', 1_050_000, {}, 5],
+  ])('%s: every byte, at most one blob per 256 kB', async (_caso, pedaco, headers, blobs) => {
+    const { bytes, pedacos } = corpoDe(1_050_000, pedaco);
+    const conta = contaBlobs();
+    vi.stubGlobal('fetch', () => Promise.resolve(respostaDeBytes(pedacos, headers)));
+    const r = await buscaComPrazo('http://demo/x');
+    expect(Buffer.from(r.bytes).equals(bytes)).toBe(true);
+    expect(Buffer.from(await r.blob.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(conta.feitos).toBe(blobs);
+  });
+
+  it.each([
+    ['a length it could set aside', '1050000'],
+    ['a length too large to set aside', String(2 ** 40)],
+  ])('fails without an answer when the body ends short of %s', async (_caso, anunciado) => {
+    const { pedacos } = corpoDe(300_000, 1_500);
+    vi.stubGlobal('fetch', () => Promise.resolve(respostaDeBytes(pedacos, { 'content-length': anunciado })));
+    await expect(buscaComPrazo('http://demo/x')).rejects.toBeInstanceOf(CorpoIncompleto);
   });
 });
 

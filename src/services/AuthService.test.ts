@@ -125,6 +125,31 @@ describe('sign-out', () => {
     expect(reinicia).toHaveBeenCalledTimes(1);
   });
 
+  it('asks the server once to end the session, without waiting for it or failing with it', async () => {
+    vi.useFakeTimers();
+    const busca = vi.fn<typeof fetch>(() => Promise.reject(new TypeError('Failed to fetch')));
+    auth = criaAuthService({ ...deps(), busca });
+    storage.setItem(GLOBALS_KEY, '{"currentUser":{"token":"Token a"}}');
+    auth.setToken('a');
+
+    // Two 401 answers in a row each sign out.
+    auth.logout();
+    auth.logout();
+    expect(storage.dados.has(GLOBALS_KEY)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reinicia).toHaveBeenCalled();
+    expect(busca).toHaveBeenCalledTimes(1);
+    const [endereco, init] = busca.mock.calls[0]!;
+    expect(endereco).toBe(`${settings.api_v2}/api/rest-auth/logout/`);
+    expect(init).toMatchObject({
+      method: 'POST',
+      headers: { Authorization: 'Token a' },
+      credentials: 'include',
+      keepalive: true,
+    });
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
+  });
+
   it('restarts anyway when removing what was kept never ends', async () => {
     vi.useFakeTimers();
     auth = criaAuthService({ ...deps(), esqueceUsuario: () => new Promise<void>(() => {}) });

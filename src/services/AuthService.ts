@@ -1,8 +1,8 @@
 /**
  * Sign-in and sign-out. The sign-in chain (login, user, profile) makes the
  * token the default "Authorization" header and stores the sign-in record
- * `globals`; sign-out removes it, forgets what the app kept for the user and
- * restarts the app a second later.
+ * `globals`; sign-out asks the server to end the token's session, removes the
+ * record, forgets what the app kept for the user and restarts the app a second later.
  */
 import { joinPath, settings } from '../constants/settings';
 import { http, type Http, type Resposta } from '../shell/http';
@@ -14,6 +14,8 @@ import type { CurrentUser, LoginReply, UserReply, Usuario } from './records';
 export const ATRASO_SAIDA_MS = 1000;
 /** The longest sign-out waits for the user's files to be removed before it restarts anyway. */
 export const ESPERA_MAXIMA_SAIDA_MS = 10_000;
+/** The longest the server's sign-out may take; nothing waits for it. */
+export const PRAZO_SAIDA_SERVIDOR_MS = 3000;
 
 export interface AuthDeps {
   http: Http;
@@ -25,6 +27,8 @@ export interface AuthDeps {
   reinicia: () => Promise<void> | void;
   /** Removes what the app keeps for the user besides the sign-in (saved reports, offline data). */
   esqueceUsuario?: () => Promise<void>;
+  /** The fetch of the server's sign-out (the global one unless a test sets it). */
+  busca?: typeof fetch;
 }
 
 export interface AuthApi {
@@ -60,6 +64,34 @@ const ehTextoOuNumero = (v: unknown): v is string | number =>
 /** Creates the service over its dependencies (the app has one; tests make their own). */
 export function criaAuthService(deps: AuthDeps): AuthApi {
   const url = (path: string) => joinPath(deps.api_v2, path);
+  let servidorAvisado = false;
+
+  /**
+   * Best effort and once per run: the token and the session cookie stop
+   * answering on the server. It goes around the client, so its own 401 raises
+   * no sign-out again, and with keepalive, so the restart does not cut it.
+   */
+  const encerraNoServidor = (token: string) => {
+    if (servidorAvisado) return;
+    servidorAvisado = true;
+    const busca = deps.busca ?? ((entrada, init) => fetch(entrada, init));
+    void Promise.resolve()
+      .then(() =>
+        busca(url('/api/rest-auth/logout/'), {
+          method: 'POST',
+          headers: { Authorization: token, Accept: 'application/json' },
+          credentials: 'include',
+          keepalive: true,
+          signal: AbortSignal.timeout(PRAZO_SAIDA_SERVIDOR_MS),
+        }),
+      )
+      .then(
+        (r) => {
+          if (!r.ok) log.warn('server sign-out refused with status', r.status);
+        },
+        (err: unknown) => log.warn('server sign-out failed', err),
+      );
+  };
 
   const api: AuthApi = {
     async login(username, password) {
@@ -87,6 +119,8 @@ export function criaAuthService(deps: AuthDeps): AuthApi {
     },
 
     logout() {
+      const token = session.globals.currentUser?.token;
+      if (token) encerraNoServidor(token);
       Sessao.encerra(deps.storage());
       // Started at once; the restart waits for it, so nothing of the user outlives the sign-out.
       const esquecendo = (deps.esqueceUsuario?.() ?? Promise.resolve()).catch((err: unknown) =>

@@ -20,6 +20,7 @@ import { configuraSaida } from '../services/AuthService';
 import { esqueceOffline, usuarioAtual } from '../services/ultimas';
 import { apagaDocumentos } from '../platform/files';
 import { registraTrabalhador } from '../platform/atualizacao';
+import { redeOciosa } from '../platform/ocioso';
 import { precarregaOverlays, ui } from '../platform/overlays';
 import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
@@ -62,8 +63,18 @@ export async function start(): Promise<void> {
     // Whether the map's image services allow reading their images, known before a map opens.
     checaServicosDeImagem();
   }
-  // The web build's service worker (not in the phone app), with its update prompt.
-  void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
+  // The web build's service worker (not in the phone app), with its update prompt. Its precache
+  // (the whole app) waits for the sign-in or an idle network, so it does not slow the first screen.
+  let registrado = false;
+  const registra = () => {
+    if (registrado) return;
+    registrado = true;
+    void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
+  };
+  void redeOciosa().then(registra);
+  router.afterEach((to, from) => {
+    if (from.name === 'login' && to.name !== 'login') registra();
+  });
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
   // A screen whose code cannot be fetched says so, with its retry.

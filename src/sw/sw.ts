@@ -15,7 +15,14 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { clientsClaim } from 'workbox-core';
 import { readSettings } from '../constants/settingsForm';
-import { CACHES, LIMITES_CACHE, ehFoto, ehImagemWms, ehTileDeFundo } from '../constants/offline';
+import {
+  CACHES,
+  LIMITES_CACHE,
+  ehFoto,
+  ehImagemGuardavel,
+  ehImagemWms,
+  ehTileDeFundo,
+} from '../constants/offline';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -38,12 +45,19 @@ const pedeComCors = {
   handlerDidError: ({ request }: { request: Request }) => fetch(request),
 };
 
+// Only an image is kept: a portal's page or a server's error answered 200 would be shown for weeks.
+const soImagens = {
+  cacheWillUpdate: ({ response }: { response: Response }) =>
+    Promise.resolve(ehImagemGuardavel(response) ? response : null),
+};
+
 function cacheFirst(cacheName: string, limite: { entradas: number; dias: number }): CacheFirst {
   return new CacheFirst({
     cacheName,
     matchOptions: MATCH,
     plugins: [
       pedeComCors,
+      soImagens,
       new ExpirationPlugin({
         maxEntries: limite.entradas,
         maxAgeSeconds: limite.dias * DIA,
@@ -74,9 +88,12 @@ const ehFotoFormulario = ehFoto(settings);
 // Only the images the page shows: the app's own downloads (a farm pack) go straight to the network.
 const imagem = (teste: (url: string) => boolean) => (o: { request: Request; url: URL }) =>
   o.request.destination === 'image' && teste(o.url.href);
+// The map fetches its base tiles (so it can abort them), asking with "force-cache"; a download does not.
+const tileDoMapa = (o: { request: Request; url: URL }) =>
+  (o.request.destination === 'image' || o.request.cache === 'force-cache') && ehTile(o.url.href);
 
 registerRoute(
-  imagem(ehTile),
+  tileDoMapa,
   async (opcoes: RouteHandlerCallbackOptions) => (await doPacote(opcoes.request.url)) ?? fundo.handle(opcoes),
 );
 registerRoute(

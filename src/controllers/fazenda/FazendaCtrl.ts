@@ -140,6 +140,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       return true;
     } catch (err) {
       log.error('field list request for the map failed:', descreveFalha(err));
+      MapFactory.liberaTilesBase(estado);
       return false;
     }
   }
@@ -193,6 +194,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
+      MapFactory.preparaTrabalhoSolo();
       const verificado = ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
       avisaFalhas(listaOk, mapaOk);

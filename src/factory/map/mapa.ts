@@ -15,6 +15,7 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import TileWMS from 'ol/source/TileWMS';
+import type { LoadFunction } from 'ol/Tile';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import { log } from '../../platform/log';
@@ -30,6 +31,7 @@ import {
   removeCamadas,
 } from './registro';
 import { ajustaAoExtent, ZOOM_MINIMO } from './fit';
+import { criaCargaBase, liberaCargaBase, registraCargaBase, trocaFonteBase } from './cargaBase';
 
 export const ROTULO_ROTACAO = 'Apontar para o norte';
 
@@ -44,13 +46,14 @@ const ESTILO_POSICAO = new Style({
 });
 
 /** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
-export function criaFonteBase(legivel = baseLegivel()): XYZ {
+export function criaFonteBase(legivel = baseLegivel(), carrega?: LoadFunction): XYZ {
   return new XYZ({
     url: settings.tiles_url,
     projection: 'EPSG:3857',
     maxZoom: 19,
     // Read as CORS only where the service allows it, so the map can be exported as a picture.
     crossOrigin: legivel ? 'anonymous' : undefined,
+    ...(carrega ? { tileLoadFunction: carrega } : {}),
   });
 }
 
@@ -63,16 +66,16 @@ export const CLASSE_BASE_ILEGIVEL = 'ol-layer mapa-base-ilegivel';
 
 /**
  * Creates the map with its base layer and view in `target` (the page's map
- * area) and stores it in `mapa`.
+ * area) and stores it in `mapa`. Until the first fit the base layer loads two
+ * tiles at a time (see cargaBase).
  */
 export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
   const legivel = baseLegivel();
+  const carga = criaCargaBase();
+  const fonte = criaFonteBase(legivel, carga.carrega);
   // Until the tile service is known to allow reading, the base map keeps to a canvas of its own,
   // so that a picture of the map can leave it out and keep the rest.
-  const base = new TileLayer({
-    source: criaFonteBase(legivel),
-    ...(legivel ? {} : { className: CLASSE_BASE_ILEGIVEL }),
-  });
+  const base = new TileLayer({ source: fonte, ...(legivel ? {} : { className: CLASSE_BASE_ILEGIVEL }) });
   const mapa = new OlMap({
     target,
     controls: [new Rotate({ autoHide: false, tipLabel: ROTULO_ROTACAO })],
@@ -89,6 +92,7 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   // The rotation control is named by its words, not by the arrow it shows.
   mapa.getViewport()?.querySelector('.ol-rotate button')?.setAttribute('aria-label', ROTULO_ROTACAO);
   guardaMapa(estado, mapa);
+  registraCargaBase(mapa, carga, fonte);
   adicionaCamada(estado, 'base', base);
   if (!target) return;
   mapa.render();
@@ -96,8 +100,14 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   checaServicosDeImagem();
   if (!legivel)
     void checaBase().then((sim) => {
-      if (sim && estado.mapa === mapa) base.setSource(criaFonteBase(true));
+      if (sim && estado.mapa === mapa)
+        base.setSource(trocaFonteBase(mapa, (carrega) => criaFonteBase(true, carrega)));
     });
+}
+
+/** The field answer brings no fit (it failed): the base tiles load without their limit from now on. */
+export function liberaTilesBase(estado: CamadasMapa): void {
+  if (estado.mapa) liberaCargaBase(estado.mapa, false);
 }
 
 /** Removes the soil-map layers, then the imagery layers, and empties both lists. */

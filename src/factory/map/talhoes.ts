@@ -19,6 +19,7 @@ import { log } from '../../platform/log';
 import type { CamadasMapa, EstadoMapa, SelecaoTalhao } from './estado';
 import { adicionaCamada, camadaSelecionavel, guardaSelecao } from './registro';
 import { ajustaAoExtent } from './fit';
+import { liberaCargaBase } from './cargaBase';
 import { CamadaVetorImagemElemento } from './camadaElemento';
 
 /** Earth radius of the area formula, in metres. */
@@ -286,7 +287,10 @@ export function exibeTalhoes(
 
   const features = source.getFeatures();
   estado.fazenda.area = features.reduce((soma, f) => soma + areaFeicao(f), 0) / 10000;
-  if (estado.mapa && features.some((f) => f.getGeometry())) ajustaAoExtent(estado.mapa, source.getExtent());
+  if (estado.mapa) {
+    const ajustado = features.some((f) => f.getGeometry()) && ajustaAoExtent(estado.mapa, source.getExtent());
+    liberaCargaBase(estado.mapa, ajustado);
+  }
 
   adicionaCamada(estado, 'talhoes', layer);
   const selecao = guardaSelecao(estado, criaSelecao());

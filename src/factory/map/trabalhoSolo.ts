@@ -110,6 +110,11 @@ function inicia(): void {
   };
 }
 
+/** Starts the soil worker ahead of the first grid, so that grid does not wait for the worker's start. */
+export function preparaTrabalhoSolo(): void {
+  if (estado === 'parado') inicia();
+}
+
 /**
  * Reads a soil answer's bytes into its grid in the soil worker. The bytes'
  * buffer moves to the worker (the caller must not use it again). Rejects with

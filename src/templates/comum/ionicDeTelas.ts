@@ -12,6 +12,16 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 
 export const IonRefresher = defineContainer<JSX.IonRefresher>(
   'ion-refresher',
@@ -56,3 +66,55 @@ export const IonBackButton = defineComponent(
   },
   { name: 'IonBackButton' },
 );
+
+export const IonHeader = defineContainer<JSX.IonHeader>('ion-header', defineHeader, [
+  'collapse',
+  'translucent',
+]);
+export const IonFooter = defineContainer<JSX.IonFooter>('ion-footer', defineFooter, [
+  'collapse',
+  'translucent',
+]);
+export const IonToolbar = defineContainer<JSX.IonToolbar>('ion-toolbar', defineToolbar, ['color']);
+export const IonButtons = defineContainer<JSX.IonButtons>('ion-buttons', defineButtons, ['collapse']);
+export const IonTitle = defineContainer<JSX.IonTitle>(
+  'ion-title',
+  defineTitle,
+  ['color', 'size', 'ionStyle'],
+  ['ionStyle'],
+);
+export const IonList = defineContainer<JSX.IonList>('ion-list', defineList, ['lines', 'inset']);
+export const IonItem = defineContainer<JSX.IonItem>('ion-item', defineItem, [
+  'color',
+  'button',
+  'detail',
+  'detailIcon',
+  'disabled',
+  'download',
+  'href',
+  'rel',
+  'lines',
+  'routerAnimation',
+  'routerDirection',
+  'target',
+  'type',
+]);
+export const IonLabel = defineContainer<JSX.IonLabel>(
+  'ion-label',
+  defineLabel,
+  ['color', 'position', 'ionColor', 'ionStyle'],
+  ['ionColor', 'ionStyle'],
+);
+export const IonSpinner = defineContainer<JSX.IonSpinner>('ion-spinner', defineSpinner, [
+  'color',
+  'duration',
+  'name',
+  'paused',
+]);
+export const IonProgressBar = defineContainer<JSX.IonProgressBar>('ion-progress-bar', defineProgressBar, [
+  'type',
+  'reversed',
+  'value',
+  'buffer',
+  'color',
+]);

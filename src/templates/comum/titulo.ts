@@ -3,19 +3,29 @@
  * names it and the focus goes to its heading, so a screen reader says where
  * the user now is.
  */
-import { getCurrentInstance } from 'vue';
-import { onIonViewDidEnter } from '@ionic/vue';
+import { getCurrentInstance, onUnmounted } from 'vue';
+import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
 import { tituloDoDocumento } from '../../shell/titulo';
 
 /** Called in a screen's setup with the parts of its title (the screen's title first). */
 export function useTituloDaTela(partes: () => string[]): void {
   const instancia = getCurrentInstance();
+  const pagina = () => instancia?.proxy?.$el as HTMLElement | undefined;
+  const focaTitulo = () => pagina()?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+  // A loading overlay shown as the screen comes in gives the focus back, when it goes, to what held it before:
+  // often a control of the screen left. The focus then returns to this screen's heading instead.
+  const aposOverlay = () => {
+    const ativo = document.activeElement;
+    if (ativo?.closest('ion-modal, ion-alert, ion-menu')) return;
+    if (!ativo || ativo === document.body || !pagina()?.contains(ativo)) focaTitulo();
+  };
+  const solta = () => document.removeEventListener('ionLoadingDidDismiss', aposOverlay);
   onIonViewDidEnter(() => {
     document.title = tituloDoDocumento(partes());
     // After the frame in which the framework shows the page: the first page is still being laid out.
-    requestAnimationFrame(() => {
-      const pagina = instancia?.proxy?.$el as HTMLElement | undefined;
-      pagina?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
-    });
+    requestAnimationFrame(focaTitulo);
+    document.addEventListener('ionLoadingDidDismiss', aposOverlay);
   });
+  onIonViewWillLeave(solta);
+  onUnmounted(solta);
 }
