@@ -187,21 +187,35 @@ export const FarmsService = {
     ),
 };
 
+/** What an answer weighs: its bytes (null when not known), and whether they are the compressed ones. */
+export interface Peso {
+  bytes: number | null;
+  comprimido: boolean;
+}
+
 /**
- * The bytes an operation's answer for a field would take, from a HEAD of its
- * address (its Content-Length); null when the server does not say.
+ * What an operation's answer for a field weighs: from a HEAD of its address
+ * (its Content-Length, compressed when the server compresses it), or with
+ * `le`, from a GET of the whole answer as it is kept (its decoded bytes).
  */
 export async function tamanhoDaResposta(
   operacao: OperacaoPesavel,
-  idtalhao: Identificador,
-  ...resto: [layer: string, satelite: string] | []
-): Promise<number | null> {
+  args: readonly [Identificador] | readonly [Identificador, string, string],
+  { le = false }: { le?: boolean } = {},
+): Promise<Peso> {
+  const [idtalhao, layer = '', satelite = ''] = args;
   const caminho =
     operacao === 'get_datas_satelite'
-      ? caminhoSerie(idtalhao, resto[0] ?? '', resto[1] ?? '')
+      ? caminhoSerie(idtalhao, layer, satelite)
       : CAMINHOS_POR_TALHAO[operacao](idtalhao);
-  const resposta = await http.head(joinPath(settings.api_v2, caminho));
-  return comprimentoDe(resposta.headers);
+  const url = joinPath(settings.api_v2, caminho);
+  if (le)
+    return {
+      bytes: (await http.get<Uint8Array>(url, { corpo: 'bytes' })).data.byteLength,
+      comprimido: false,
+    };
+  const resposta = await http.head(url);
+  return { bytes: comprimentoDe(resposta.headers), comprimido: resposta.headers.has('Content-Encoding') };
 }
 
 /** The length a server announced for a body, or null (none, or not a byte count). */

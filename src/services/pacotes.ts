@@ -28,6 +28,7 @@ import {
   tamanhoDaResposta,
   type FarmsApi,
   type OperacaoPesavel,
+  type Peso,
 } from './FarmsService';
 import { bytesDoTipo, espalhadas } from './estimativa';
 import { textoDeParametro } from './formatos';
@@ -156,9 +157,15 @@ const zerados = (): TamanhosPacote => ({ mapa: 0, solo: 0, indice: 0, relatorios
 
 /** The bytes of an image or document a server announces for a HEAD, or null. */
 async function pesaEndereco(url: string, sinal: AbortSignal): Promise<number | null> {
+  const init: RequestInit = { mode: 'cors', credentials: 'omit', signal: sinal };
   try {
-    const r = await buscaComPrazo(url, { method: 'HEAD', mode: 'cors', credentials: 'omit', signal: sinal });
-    return r.status >= 200 && r.status <= 299 ? comprimentoDe(r.headers) : null;
+    const r = await buscaComPrazo(url, { ...init, method: 'HEAD' });
+    if (r.status < 200 || r.status > 299) return null;
+    const anunciado = comprimentoDe(r.headers);
+    if (anunciado !== null && !r.headers.has('Content-Encoding')) return anunciado;
+    // Compressed, or not said: the image itself, as it will be kept.
+    const lida = await buscaComPrazo(url, init);
+    return lida.status >= 200 && lida.status <= 299 ? lida.blob.size : null;
   } catch (err) {
     sinal.throwIfAborted();
     log.warn('size not known for the estimate:', err);
@@ -210,17 +217,34 @@ export function criaPacotes({
   }
 
   /** The size of a field answer for the estimate: announced, or unknown. */
-  const pesaDoTalhao =
-    (operacao: OperacaoPesavel, ...resto: [string, string] | []) =>
-    async (id: string, sinal: AbortSignal): Promise<number | null> => {
+  /**
+   * The sizes of a field answer for the estimate, field by field. Compressed
+   * lengths are scaled by what one of them weighs once read (one GET of it).
+   */
+  async function pesaDoTalhao(
+    operacao: OperacaoPesavel,
+    ids: readonly string[],
+    resto: [string, string] | [],
+    sinal: AbortSignal,
+  ): Promise<(number | null)[]> {
+    const pesa = async (id: string, le = false): Promise<Peso> => {
       sinal.throwIfAborted();
       try {
-        return await pesaResposta(operacao, id, ...resto);
+        return await pesaResposta(operacao, [id, ...resto], { le });
       } catch (err) {
         log.warn(`size of ${operacao} not known for the estimate:`, err);
-        return null;
+        return { bytes: null, comprimido: false };
       }
     };
+    const pesos = await mapeia(ids, sinal, (id) => pesa(id));
+    const i = pesos.findIndex((p) => p.comprimido && p.bytes);
+    if (i < 0) return pesos.map((p) => (p.comprimido ? null : p.bytes));
+    const lido = (await pesa(ids[i]!, true)).bytes;
+    const razao = lido === null ? null : lido / pesos[i]!.bytes!;
+    return pesos.map((p) =>
+      !p.comprimido ? p.bytes : razao === null || p.bytes === null ? null : p.bytes * razao,
+    );
+  }
 
   const api: ApiPacotes = {
     async existente(fazenda) {
@@ -281,7 +305,7 @@ export function criaPacotes({
       );
       const amostraTalhoes = espalhadas(plano.talhoes, AMOSTRAS.porTalhao);
       const porTalhao = (op: OperacaoPesavel, ...resto: [string, string] | []) =>
-        mapeia(amostraTalhoes, sinal, pesaDoTalhao(op, ...resto));
+        pesaDoTalhao(op, amostraTalhoes, resto, sinal);
       const [aplicacao, fertilidade, assists, pontos, ...series] = await Promise.all([
         porTalhao('aplicacao2'),
         porTalhao('fertilidade'),
