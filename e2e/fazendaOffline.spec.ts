@@ -125,7 +125,11 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
     (Math.min(...ys) + Math.max(...ys)) / 2,
   ];
 
-  // Every zoom the pack states, portrait then landscape: not one base tile fails.
+  // Every zoom the pack states, portrait then landscape: not one base tile fails (counted from the fitted view
+  // on: the map's first view at zoom 4, before the fields are fitted, is no zoom of the pack).
+  await assenta(page, tela.getByTestId('mapa'));
+  tiles.falhas.length = 0;
+  tiles.servidas.length = 0;
   expect(await percorreZooms(page, mapa, meio, desde!, ate!)).toEqual(
     expect.arrayContaining(Array.from({ length: ate! - desde! + 1 }, (_, i) => desde! + i)),
   );
