@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import { PNG } from 'pngjs';
 import { DEMO_FARMS, DEMO_STORAGE } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
-import { signIn } from './helpers';
+import { readStoredGlobals, signIn } from './helpers';
 import { abreMapa, camposDaFazenda, doBackend, pixel, telaAtual, vista, type Campo } from './apoioMapa';
 import { ringBBox } from '../demo/geo';
 
@@ -318,7 +318,11 @@ test('a report saved earlier opens offline and is marked in its list; sign-out t
   await expect(salvo(itens.nth(posicao === 0 ? 1 : 0))).toHaveCount(0);
   await abre(itens.nth(posicao));
   await itens.nth(posicao === 0 ? 1 : 0).click();
-  await expect(page.locator('ion-toast').getByText('Não foi possível abrir o relatório.')).toBeVisible();
+  await expect(
+    page
+      .locator('ion-toast')
+      .getByText('Sem conexão: abra este relatório uma vez com internet para tê-lo offline.'),
+  ).toBeVisible();
 
   // Sign-out, back online: the user's answers, photos, packs and reports go; base tiles seen (no one's data) stay.
   await context.setOffline(false);
@@ -329,8 +333,19 @@ test('a report saved earlier opens offline and is marked in its list; sign-out t
   });
   await page.goto('/');
   await listaDeFazendas(page);
-  await telaAtual(page).getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
+  // A saved report would go: "Sair" asks first, and "Cancelar" keeps everything.
+  const sair = async (botao: 'Cancelar' | 'Sair') => {
+    await telaAtual(page).getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
+    const pergunta = page.locator('ion-alert');
+    await expect(pergunta).toContainText('Sair vai apagar 0 fazendas e 1 relatórios salvos neste aparelho.');
+    await pergunta.getByRole('button', { name: botao }).click();
+    await expect(pergunta).toHaveCount(0);
+  };
+  await sair('Cancelar');
+  expect(await readStoredGlobals(page)).not.toBeNull();
+  await listaDeFazendas(page);
+  await sair('Sair');
   await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   const restou = await page.evaluate(async () => {

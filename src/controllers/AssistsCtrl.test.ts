@@ -88,11 +88,20 @@ describe('tapping a report', () => {
   });
 
   it.each([
-    ['opens', true, []],
-    ['fails or is not a PDF', false, ['toast:Não foi possível abrir o relatório.']],
-  ])('shows the row downloading until the report %s', async (_caso, abriu, avisos) => {
+    ['opens', true, false, []],
+    ['fails or is not a PDF', false, false, ['toast:Não foi possível abrir o relatório.']],
+    [
+      'was never saved and there is no network',
+      false,
+      true,
+      ['toast:Sem conexão: abra este relatório uma vez com internet para tê-lo offline.'],
+    ],
+  ])('shows the row downloading until the report %s', async (_caso, abriu, semRede, avisos) => {
     let termina!: (ok: boolean) => void;
-    const { ctrl, ui } = ctrlCom({ abrePdf: () => new Promise<boolean>((r) => (termina = r)) });
+    const { ctrl, ui } = ctrlCom({
+      abrePdf: () => new Promise<boolean>((r) => (termina = r)),
+      semRede: () => semRede,
+    });
     ctrl.estado.assists = [assist('a.pdf', '1'), assist('b.pdf', '2')];
     const tap = ctrl.abreAssist(ctrl.estado.assists[1]!);
     await new Promise((r) => setTimeout(r, 0));

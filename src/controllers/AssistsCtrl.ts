@@ -8,8 +8,9 @@ import type { FarmsApi } from '../services/FarmsService';
 import type { AssistPdf } from '../services/records';
 import type { Ui } from '../platform/ui';
 import type { AbreDocumento } from '../platform/files';
-import { nomeArquivoPdf } from '../platform/files';
+import { nomeArquivoPdf, semRespostaAoAbrir } from '../platform/files';
 import { log } from '../platform/log';
+import { semRedeAgora } from '../platform/conexao';
 import { joinStorageKey } from '../constants/settings';
 import { textoDeParametro } from '../services/formatos';
 import { descreveFalha, type SituacaoCarga } from './telas';
@@ -31,6 +32,8 @@ export interface AssistsDeps {
   reportBaseUrl: string;
   /** File names of the reports saved in the data folder. */
   documentosGuardados?(): Promise<string[]>;
+  /** True when opening the report got no answer (no network), or the browser says there is none. */
+  semRede?(arquivo: string): boolean;
 }
 
 export interface EstadoAssists {
@@ -65,6 +68,10 @@ export interface AssistsCtrl {
 export const TEXTO_CARREGANDO_ASSISTS = 'Carregando Assists...';
 export const TEXTO_SEM_ASSISTS = 'Nenhum relatório encontrado.';
 export const TEXTO_FALHA_RELATORIO = 'Não foi possível abrir o relatório.';
+export const TEXTO_RELATORIO_NAO_GUARDADO =
+  'Sem conexão: abra este relatório uma vez com internet para tê-lo offline.';
+
+const semRedeAoAbrir = (arquivo: string) => semRedeAgora() || semRespostaAoAbrir(arquivo);
 
 /** The report's storage address, or null when it has no storage key. */
 export function enderecoAssist(base: string, assist: Pick<AssistPdf, 'urls3'>): string | null {
@@ -138,7 +145,13 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
       await deps.bridgeReady();
       // Opened is not always kept (a browser without a private folder shows it from memory).
       if (await deps.abrePdf(url, arquivo)) await leSalvos();
-      else deps.ui.toast(TEXTO_FALHA_RELATORIO);
+      // Offline, a report not saved here could not have opened: say how to have it.
+      else
+        deps.ui.toast(
+          (deps.semRede ?? semRedeAoAbrir)(arquivo) && !estado.salvos.includes(arquivo)
+            ? TEXTO_RELATORIO_NAO_GUARDADO
+            : TEXTO_FALHA_RELATORIO,
+        );
     } finally {
       const i = estado.baixando.indexOf(posicao);
       if (i >= 0) estado.baixando = estado.baixando.filter((_, j) => j !== i);

@@ -36,7 +36,7 @@ import {
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
-import { tilesDoPacote } from './map/pacote';
+import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
@@ -85,6 +85,7 @@ export const MapFactory = Object.freeze({
   sortNumber,
   exibeAmostragem,
   tilesDoPacote,
+  imagensIndiceDoPacote,
   mostraCaminho,
   removeCaminho,
   ondeEstou,

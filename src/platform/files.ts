@@ -103,6 +103,8 @@ export function nomeArquivoPdf(id: string): string {
 export function criaAbreDocumento<D>(
   pasta: () => Promise<PastaDocumentos<D>>,
   tipo = TIPO_PDF,
+  /** Gets the names of the files whose last download got no answer and had no saved copy. */
+  semResposta = new Set<string>(),
 ): AbreDocumento {
   const emCurso = new Map<string, { url: string; download: Promise<D> }>();
 
@@ -130,12 +132,17 @@ export function criaAbreDocumento<D>(
     }
     try {
       documento = await baixaUmaVez(p, url, arquivo);
+      semResposta.delete(arquivo);
     } catch (err) {
       log.warn(`download of ${arquivo} failed:`, err);
       // Without an answer, the copy saved earlier (if any) opens instead.
-      const guardado =
-        err instanceof NaoEUmPdf || err instanceof DownloadRecusado ? null : await copiaDe(p, arquivo);
-      if (guardado === null) return false;
+      const recusado = err instanceof NaoEUmPdf || err instanceof DownloadRecusado;
+      const guardado = recusado ? null : await copiaDe(p, arquivo);
+      if (guardado === null) {
+        if (recusado) semResposta.delete(arquivo);
+        else semResposta.add(arquivo);
+        return false;
+      }
       documento = guardado;
     }
     try {
@@ -316,5 +323,22 @@ export async function documentosGuardados(): Promise<string[]> {
   return nomes;
 }
 
+/**
+ * Saves a PDF into the app's data folder as `arquivo`, as opening it does, but
+ * without opening it (a farm pack takes the farm's reports along). Resolves
+ * with the bytes saved; rejects as a download does.
+ */
+export async function salvaDocumento(url: string, arquivo: string): Promise<number> {
+  const documento = await (await pastaDaPlataforma()).baixa(url, arquivo);
+  if (documento instanceof Blob) return documento.size;
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  return (await Filesystem.stat({ path: arquivo, directory: Directory.Data })).size;
+}
+
+const pdfsSemResposta = new Set<string>();
+
 /** Downloads a PDF into the app's data folder as `arquivo` and opens it in the PDF viewer. */
-export const abrePdf: AbreDocumento = criaAbreDocumento(pastaDaPlataforma);
+export const abrePdf: AbreDocumento = criaAbreDocumento(pastaDaPlataforma, TIPO_PDF, pdfsSemResposta);
+
+/** True when the last try to open `arquivo` got no answer and no copy was saved to open instead. */
+export const semRespostaAoAbrir = (arquivo: string): boolean => pdfsSemResposta.has(arquivo);

@@ -45,6 +45,14 @@ export interface Pacote {
   /** The answers it holds, by key. */
   chaves: string[];
   feitoEm: number;
+  /** Bytes of everything it held when made, by kind (packs made by earlier versions have none). */
+  porTipo?: Record<string, number>;
+  /** Widest and closest map zoom it holds. */
+  zooms?: [number, number];
+  /** The optional parts it was made with. */
+  opcoes?: string[];
+  /** File names of the reports it saved. */
+  relatorios?: string[];
 }
 
 interface Entrada {
@@ -74,8 +82,13 @@ export interface Guardadas {
   grava(usuario: string, chave: string, resposta: CorpoGuardado): Promise<void>;
   /** The answer kept for a key, or null; reading it counts as a use. */
   le(usuario: string, chave: string): Promise<RespostaGuardada | null>;
-  /** Records a farm pack: its answers stay while it exists, its images count towards the bound. */
-  guardaPacote(pacote: Omit<Pacote, 'feitoEm'>): Promise<void>;
+  /**
+   * Records a farm pack (replacing the one before): its answers stay while it
+   * exists, its images count towards the bound. Resolves with the time it was made.
+   */
+  guardaPacote(pacote: Omit<Pacote, 'feitoEm'>): Promise<number>;
+  /** The user's packs. */
+  pacotes(usuario: string): Promise<Pacote[]>;
   /** The user's pack of a farm, or null. */
   pacote(usuario: string, fazenda: string): Promise<Pacote | null>;
   /** Forgets a pack: its answers become ordinary ones again (least recently used first out). */
@@ -292,9 +305,13 @@ export function criaGuardadas({
           await entradas.put(e);
           chaves.push(chave);
         }
-        await pacotes.put({ ...pacote, chaves, feitoEm: agora() });
+        const feitoEm = agora();
+        await pacotes.put({ ...pacote, chaves, feitoEm });
         await ajusta(tx, conta);
+        return feitoEm;
       }),
+
+    pacotes: async (usuario) => (await abre()).getAllFromIndex('pacotes', 'usuario', usuario),
 
     pacote: async (usuario, fazenda) => (await (await abre()).get('pacotes', [usuario, fazenda])) ?? null,
 
@@ -347,3 +364,17 @@ const soma = (itens: { tamanho: number }[]) => itens.reduce((s, i) => s + i.tama
 
 /** True where the browser offers IndexedDB (not in plain Node). */
 export const temIndexedDb = (): boolean => typeof indexedDB !== 'undefined';
+
+/**
+ * Asks the browser to keep the app's storage when space runs low (a farm pack
+ * is kept on purpose). Resolves whether it was granted; false where it cannot be asked.
+ */
+export async function pedeArmazenamentoPersistente(): Promise<boolean> {
+  try {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (typeof storage?.persist !== 'function') return false;
+    return (await storage.persisted()) || (await storage.persist());
+  } catch {
+    return false;
+  }
+}

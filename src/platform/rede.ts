@@ -189,7 +189,9 @@ export async function buscaComPrazo(
     clearTimeout(vigia);
     chegou();
     vigia = setTimeout(vigiaCorpo, semDados);
-    const { bytes, blob } = await leBytes(r, chegou);
+    // A HEAD answer announces the length of a body it never sends.
+    const { bytes, blob } =
+      init.method === 'HEAD' ? { bytes: new Uint8Array(0), blob: new Blob([]) } : await leBytes(r, chegou);
     return { status: r.status, headers: r.headers, url: r.url || url, bytes, blob };
   } catch (err) {
     throw esgotado ? new TempoEsgotado({ cause: err }) : err;

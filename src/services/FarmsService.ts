@@ -112,6 +112,21 @@ function lista<T>(
 
 const caminhoAplicacao = (idtalhao: Identificador) => `/api/fazenda/aplicacao/${seg(idtalhao)}`;
 const caminhoFertilidade = (idtalhao: Identificador) => `/api/fazenda/fertilidade/${seg(idtalhao)}`;
+const caminhoAssists = (idtalhao: Identificador) => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`;
+const caminhoAmostragens = (idtalhao: Identificador) => `/api/fazenda/ponto-amostral/${seg(idtalhao)}`;
+const caminhoSerie = (idtalhao: Identificador, layer: string, satelite: string) =>
+  `/api/produtos-geo?datainicio=2016-01-01&datafim=${hojeLocal()}&idtalhao=${seg(idtalhao)}` +
+  `&layer=${seg(layer)}&satelite=${seg(satelite)}`;
+
+/** The field operations whose answers can be weighed before they are fetched. */
+const CAMINHOS_POR_TALHAO = {
+  aplicacao2: caminhoAplicacao,
+  fertilidade: caminhoFertilidade,
+  assists: caminhoAssists,
+  amostragens2: caminhoAmostragens,
+} as const;
+
+export type OperacaoPesavel = keyof typeof CAMINHOS_POR_TALHAO | 'get_datas_satelite';
 
 export const FarmsService = {
   fazendas: (sinal?: AbortSignal): Promise<Resposta<Fazenda[]>> =>
@@ -139,9 +154,9 @@ export const FarmsService = {
   ): Promise<RespostaAGuardar<Uint8Array<ArrayBuffer>>> =>
     pedido('fertilidade', [idtalhao], () => caminhoFertilidade(idtalhao), comoBytes, sinal, true),
   assists: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<AssistPdf[]>> =>
-    lista('assists', [idtalhao], () => `/api/fazenda/recomendacao/pdf/${seg(idtalhao)}`, sinal),
+    lista('assists', [idtalhao], () => caminhoAssists(idtalhao), sinal),
   amostragens2: (idtalhao: Identificador, sinal?: AbortSignal): Promise<Resposta<PontoAmostral[]>> =>
-    lista('amostragens2', [idtalhao], () => `/api/fazenda/ponto-amostral/${seg(idtalhao)}`, sinal),
+    lista('amostragens2', [idtalhao], () => caminhoAmostragens(idtalhao), sinal),
   formularios_ponto: (idponto: Identificador, sinal?: AbortSignal): Promise<Resposta<FormularioPonto[]>> =>
     lista(
       'formularios_ponto',
@@ -166,12 +181,48 @@ export const FarmsService = {
     pedido(
       'get_datas_satelite',
       [idtalhao, layer, satelite],
-      () =>
-        `/api/produtos-geo?datainicio=2016-01-01&datafim=${hojeLocal()}&idtalhao=${seg(idtalhao)}` +
-        `&layer=${seg(layer)}&satelite=${seg(satelite)}`,
+      () => caminhoSerie(idtalhao, layer, satelite),
       (corpo) => corpoDe(corpo, 'json'),
       sinal,
     ),
 };
+
+/** What an answer weighs: its bytes (null when not known), and whether they are the compressed ones. */
+export interface Peso {
+  bytes: number | null;
+  comprimido: boolean;
+}
+
+/**
+ * What an operation's answer for a field weighs: from a HEAD of its address
+ * (its Content-Length, compressed when the server compresses it), or with
+ * `le`, from a GET of the whole answer as it is kept (its decoded bytes).
+ */
+export async function tamanhoDaResposta(
+  operacao: OperacaoPesavel,
+  args: readonly [Identificador] | readonly [Identificador, string, string],
+  { le = false }: { le?: boolean } = {},
+): Promise<Peso> {
+  const [idtalhao, layer = '', satelite = ''] = args;
+  const caminho =
+    operacao === 'get_datas_satelite'
+      ? caminhoSerie(idtalhao, layer, satelite)
+      : CAMINHOS_POR_TALHAO[operacao](idtalhao);
+  const url = joinPath(settings.api_v2, caminho);
+  if (le)
+    return {
+      bytes: (await http.get<Uint8Array>(url, { corpo: 'bytes' })).data.byteLength,
+      comprimido: false,
+    };
+  const resposta = await http.head(url);
+  return { bytes: comprimentoDe(resposta.headers), comprimido: resposta.headers.has('Content-Encoding') };
+}
+
+/** The length a server announced for a body, or null (none, or not a byte count). */
+export function comprimentoDe(headers: Headers): number | null {
+  const texto = headers.get('Content-Length');
+  const n = texto === null || texto.trim() === '' ? NaN : Number(texto);
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
 
 export type FarmsApi = typeof FarmsService;

@@ -126,6 +126,16 @@ export function textoEstimativaPacote(imagens: number, bytes: number): string {
   return `~${NUMERO_PT_BR.format(imagens)} ${imagens === 1 ? 'imagem' : 'imagens'}, ${textoMegabytes(bytes)}`;
 }
 
+/** When a farm pack was made: "Baixado em dd/MM/yyyy HH:mm" (local time). */
+export function textoBaixadoEm(em: number): string {
+  return `Baixado em ${format(new Date(em), 'dd/MM/yyyy HH:mm')}`;
+}
+
+/** The zooms a farm pack holds: "Mapa offline do zoom 13 ao 17". */
+export function textoZoomsPacote([desde, ate]: readonly [number, number]): string {
+  return `Mapa offline do zoom ${desde} ao ${ate}`;
+}
+
 /** A pack's progress as screen readers hear it: the last quarter reached ("0%", "25%" … "100%"). */
 export function quartoDoProgresso(fracao: number): string {
   const limitada = Number.isFinite(fracao) ? Math.min(1, Math.max(0, fracao)) : 0;

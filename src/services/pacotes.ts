@@ -1,26 +1,90 @@
 /**
  * Offline farm packs: on purpose, the signed-in user takes a farm along. A
  * pack downloads the farm's fields, each field's report list and sampling
- * points with each point's forms (through the farm-data client, so they land
- * in the offline store), and the base tiles over the farm for the closer
- * zooms, into a cache of its own that the service worker answers the map
- * from. Its answers stay in the store while it exists, and its size counts
- * towards the store's bound.
+ * points with each point's forms, and as the user chooses its soil maps, the
+ * newest NDVI series of each satellite and the reports' PDFs (through the
+ * farm-data client, so they land in the offline store); then the base tiles
+ * over the farm and the newest index images, into a cache of its own that the
+ * service worker answers the map from. Its answers stay in the store while it
+ * exists, and its images and reports count towards the store's bound.
  */
-import { CACHES, cacheDoPacote } from '../constants/offline';
-import { apagaCaches, baixaImagens, tamanhoMedio, temCaches } from '../platform/imagensOffline';
+import { cacheDoPacote } from '../constants/offline';
+import { joinStorageKey, settings } from '../constants/settings';
+import { apagaCaches, baixaImagens, temCaches } from '../platform/imagensOffline';
 import { emParalelo } from '../platform/emParalelo';
+import {
+  DownloadRecusado,
+  NaoEUmPdf,
+  documentosGuardados,
+  nomeArquivoPdf,
+  salvaDocumento,
+} from '../platform/files';
 import { log } from '../platform/log';
+import { buscaComPrazo } from '../platform/rede';
 import { semResposta } from '../shell/http';
-import { FarmsService, type FarmsApi } from './FarmsService';
+import {
+  FarmsService,
+  comprimentoDe,
+  tamanhoDaResposta,
+  type FarmsApi,
+  type OperacaoPesavel,
+  type Peso,
+} from './FarmsService';
+import { bytesDoTipo, espalhadas } from './estimativa';
+import { textoDeParametro } from './formatos';
 import type { Talhao } from './records';
 import { chaveDe, gravacoesFeitas, guardadas, usuarioAtual } from './ultimas';
 
-/** What a pack holds besides its answers. */
+/** The parts of a pack the user may leave out; each is taken unless unchecked. */
+export type OpcaoPacote = 'solo' | 'indice' | 'relatorios';
+export const OPCOES_PACOTE: readonly OpcaoPacote[] = ['solo', 'indice', 'relatorios'];
+
+/** What a pack's bytes are spent on. */
+export type TipoPacote = 'mapa' | OpcaoPacote | 'dados';
+export type TamanhosPacote = Record<TipoPacote, number>;
+
+/** The newest image of an index on one satellite. */
+export interface ImagemIndice {
+  date: string;
+  layer: string;
+  satelite: string;
+}
+
+/** The NDVI layers a pack takes the newest image of, one per satellite. */
+export const CAMADAS_INDICE_PACOTE: readonly Omit<ImagemIndice, 'date'>[] = [
+  { layer: 'NDVI', satelite: 's2' },
+  { layer: 'L8_NDVI', satelite: 'l8' },
+];
+
+/** A farm's report to be saved, and the file it is saved as. */
+export interface RelatorioPacote {
+  url: string;
+  arquivo: string;
+}
+
+/** What a pack fetches, worked out before it starts. */
+export interface PlanoPacote {
+  /** The fields known on the map (the pack asks for the list again). */
+  talhoes: string[];
+  /** Base tiles. */
+  tiles: string[];
+  /** WMS images of the newest index dates. */
+  imagensIndice: string[];
+  relatorios: RelatorioPacote[];
+  /** Widest and closest zoom of the map it holds. */
+  zooms: [number, number];
+}
+
+/** What a pack holds once made. */
 export interface ResumoPacote {
-  /** Bytes of its images. */
+  /** Bytes of its images and reports (its answers are counted as answers). */
   tamanho: number;
   imagens: number;
+  /** Bytes of everything it holds, by kind. */
+  porTipo: TamanhosPacote;
+  zooms: [number, number] | null;
+  opcoes: OpcaoPacote[];
+  feitoEm: number | null;
 }
 
 export interface AvancoPacote {
@@ -36,34 +100,115 @@ export class PacoteIncompleto extends Error {
   }
 }
 
+/** What the fields' answers tell before a pack: their reports, and each index series as the backend sent it. */
+export interface PreparoPacote {
+  relatorios: RelatorioPacote[];
+  series: { layer: string; satelite: string; corpos: unknown[] }[];
+}
+
 export interface ApiPacotes {
   /** The signed-in user's pack of a farm, or null. */
   existente(fazenda: string): Promise<ResumoPacote | null>;
-  /** The bytes one base tile is expected to take (the mean of those kept, or a typical size). */
-  tamanhoPorImagem(): Promise<number>;
   /** True when a service worker serves the map from kept images (the web build); otherwise a pack holds answers only. */
   guardaImagens(): boolean;
   /** Bytes the store's bound leaves for a new pack. */
   espacoLivre(): Promise<number>;
-  /** Downloads a farm's pack; rejects when `sinal` aborts or something did not come, leaving nothing behind. */
+  /** Bytes kept on this device now: answers, packs and reports. */
+  espacoUsado(): Promise<number>;
+  /** The fields' report lists and index series (live; kept as any answer). */
+  prepara(talhoes: readonly string[], sinal: AbortSignal): Promise<PreparoPacote>;
+  /** What each kind of the plan will take, from a few of each weighed on their servers. */
+  estima(plano: PlanoPacote, sinal: AbortSignal): Promise<TamanhosPacote>;
+  /**
+   * Downloads a farm's pack; rejects when `sinal` aborts or something did not
+   * come. A new pack leaves nothing behind then; a refresh keeps the pack it replaces.
+   */
   baixa(
     fazenda: string,
-    urls: readonly string[],
-    opcoes: { sinal: AbortSignal; aoAvancar: (a: AvancoPacote) => void },
+    plano: PlanoPacote,
+    opcoes: {
+      incluir: readonly OpcaoPacote[];
+      sinal: AbortSignal;
+      aoAvancar: (a: AvancoPacote) => void;
+      substitui?: boolean;
+    },
   ): Promise<ResumoPacote>;
   /** Removes a farm's pack: its images go, its answers become ordinary last-known answers. */
   remove(fazenda: string): Promise<void>;
 }
 
-/** A satellite base tile as such servers send it, when none is kept yet to weigh. */
+/** A satellite base tile as such servers send it, when none can be weighed. */
 export const TAMANHO_TIPICO_TILE = 20 * 1024;
+/** Typical sizes of the other kinds, for a server that does not say. */
+const TIPICOS: Record<'wms' | 'solo' | 'serie' | 'pdf' | 'lista', number> = {
+  wms: 20 * 1024,
+  solo: 400 * 1024,
+  serie: 8 * 1024,
+  pdf: 200 * 1024,
+  lista: 2 * 1024,
+};
+/** How many of each kind are weighed for the estimate. */
+const AMOSTRAS = { tiles: 16, imagens: 8, porTalhao: 16 };
 
 /** Requests of the pack in flight at once. */
 const SIMULTANEOS = 4;
 
-export function criaPacotes(
-  farms: Pick<FarmsApi, 'talhoes' | 'assists' | 'amostragens2' | 'formularios_ponto'>,
-) {
+const zerados = (): TamanhosPacote => ({ mapa: 0, solo: 0, indice: 0, relatorios: 0, dados: 0 });
+
+/** The bytes of an image or document a server announces for a HEAD, or null. */
+async function pesaEndereco(url: string, sinal: AbortSignal): Promise<number | null> {
+  const init: RequestInit = { mode: 'cors', credentials: 'omit', signal: sinal };
+  try {
+    const r = await buscaComPrazo(url, { ...init, method: 'HEAD' });
+    if (r.status < 200 || r.status > 299) return null;
+    const anunciado = comprimentoDe(r.headers);
+    if (anunciado !== null && !r.headers.has('Content-Encoding')) return anunciado;
+    // Compressed, or not said: the image itself, as it will be kept.
+    const lida = await buscaComPrazo(url, init);
+    return lida.status >= 200 && lida.status <= 299 ? lida.blob.size : null;
+  } catch (err) {
+    sinal.throwIfAborted();
+    log.warn('size not known for the estimate:', err);
+    return null;
+  }
+}
+
+/** Runs `fn` over the items a few at a time and gives the results in order. */
+async function mapeia<T, R>(
+  itens: readonly T[],
+  sinal: AbortSignal,
+  fn: (item: T, parada: AbortSignal) => Promise<R>,
+): Promise<R[]> {
+  const resultados: R[] = [];
+  const posicoes = itens.map((item, i) => ({ item, i }));
+  await emParalelo(posicoes, SIMULTANEOS, sinal, async ({ item, i }, parada) => {
+    resultados[i] = await fn(item, parada);
+  });
+  return resultados;
+}
+
+export interface DepsPacotes {
+  farms: Pick<
+    FarmsApi,
+    | 'talhoes'
+    | 'assists'
+    | 'amostragens2'
+    | 'formularios_ponto'
+    | 'aplicacao2Bytes'
+    | 'fertilidadeBytes'
+    | 'get_datas_satelite'
+  >;
+  tamanhoDaResposta: typeof tamanhoDaResposta;
+  salvaDocumento: (url: string, arquivo: string) => Promise<number>;
+  reportBaseUrl: () => string;
+}
+
+export function criaPacotes({
+  farms,
+  tamanhoDaResposta: pesaResposta,
+  salvaDocumento: salva,
+  reportBaseUrl,
+}: DepsPacotes) {
   function usuarioELoja() {
     const usuario = usuarioAtual();
     const loja = guardadas();
@@ -71,15 +216,49 @@ export function criaPacotes(
     return { usuario, loja };
   }
 
+  /** The size of a field answer for the estimate: announced, or unknown. */
+  /**
+   * The sizes of a field answer for the estimate, field by field. Compressed
+   * lengths are scaled by what one of them weighs once read (one GET of it).
+   */
+  async function pesaDoTalhao(
+    operacao: OperacaoPesavel,
+    ids: readonly string[],
+    resto: [string, string] | [],
+    sinal: AbortSignal,
+  ): Promise<(number | null)[]> {
+    const pesa = async (id: string, le = false): Promise<Peso> => {
+      sinal.throwIfAborted();
+      try {
+        return await pesaResposta(operacao, [id, ...resto], { le });
+      } catch (err) {
+        log.warn(`size of ${operacao} not known for the estimate:`, err);
+        return { bytes: null, comprimido: false };
+      }
+    };
+    const pesos = await mapeia(ids, sinal, (id) => pesa(id));
+    const i = pesos.findIndex((p) => p.comprimido && p.bytes);
+    if (i < 0) return pesos.map((p) => (p.comprimido ? null : p.bytes));
+    const lido = (await pesa(ids[i]!, true)).bytes;
+    const razao = lido === null ? null : lido / pesos[i]!.bytes!;
+    return pesos.map((p) =>
+      !p.comprimido ? p.bytes : razao === null || p.bytes === null ? null : p.bytes * razao,
+    );
+  }
+
   const api: ApiPacotes = {
     async existente(fazenda) {
       const usuario = usuarioAtual();
       const pacote = usuario ? await guardadas()?.pacote(usuario, fazenda) : null;
-      return pacote ? { tamanho: pacote.tamanho, imagens: pacote.imagens } : null;
-    },
-
-    async tamanhoPorImagem() {
-      return (await tamanhoMedio(CACHES.fundo)) ?? TAMANHO_TIPICO_TILE;
+      if (!pacote) return null;
+      return {
+        tamanho: pacote.tamanho,
+        imagens: pacote.imagens,
+        porTipo: { ...zerados(), mapa: pacote.tamanho, ...pacote.porTipo },
+        zooms: pacote.zooms ?? null,
+        opcoes: (pacote.opcoes ?? []) as OpcaoPacote[],
+        feitoEm: pacote.feitoEm ?? null,
+      };
     },
 
     guardaImagens: () => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller,
@@ -88,12 +267,85 @@ export function criaPacotes(
       return (await guardadas()?.espacoParaPacote()) ?? 0;
     },
 
-    async baixa(fazenda, urls, { sinal, aoAvancar }) {
+    async espacoUsado() {
+      return (await guardadas()?.tamanho()) ?? 0;
+    },
+
+    async prepara(talhoes, sinal) {
+      const relatorios: RelatorioPacote[] = [];
+      const series = CAMADAS_INDICE_PACOTE.map((c) => ({ ...c, corpos: [] as unknown[] }));
+      await emParalelo(talhoes, SIMULTANEOS, sinal, async (id) => {
+        const lista = (await farms.assists(id, sinal)).data;
+        for (const assist of lista) {
+          const chave = textoDeParametro(assist?.urls3).replace(/\s/g, '');
+          if (chave === '') continue;
+          relatorios.push({
+            url: joinStorageKey(reportBaseUrl(), chave),
+            arquivo: nomeArquivoPdf(textoDeParametro(assist.idpdfassist)),
+          });
+        }
+        for (const serie of series) {
+          try {
+            serie.corpos.push((await farms.get_datas_satelite(id, serie.layer, serie.satelite, sinal)).data);
+          } catch (err) {
+            if (semResposta(err)) throw err;
+            log.warn('index series left out of the pack:', err);
+          }
+        }
+      });
+      return { relatorios, series };
+    },
+
+    async estima(plano, sinal) {
+      const tamanhos = zerados();
+      const [tiles, wms, pdfs] = await Promise.all(
+        [plano.tiles, plano.imagensIndice, plano.relatorios.map((r) => r.url)].map((urls, i) =>
+          mapeia(espalhadas(urls, i === 0 ? AMOSTRAS.tiles : AMOSTRAS.imagens * 2), sinal, pesaEndereco),
+        ),
+      );
+      const amostraTalhoes = espalhadas(plano.talhoes, AMOSTRAS.porTalhao);
+      const porTalhao = (op: OperacaoPesavel, ...resto: [string, string] | []) =>
+        pesaDoTalhao(op, amostraTalhoes, resto, sinal);
+      const [aplicacao, fertilidade, assists, pontos, ...series] = await Promise.all([
+        porTalhao('aplicacao2'),
+        porTalhao('fertilidade'),
+        porTalhao('assists'),
+        porTalhao('amostragens2'),
+        ...CAMADAS_INDICE_PACOTE.map((c) => porTalhao('get_datas_satelite', c.layer, c.satelite)),
+      ]);
+      const n = plano.talhoes.length;
+      tamanhos.mapa = bytesDoTipo({
+        quantidade: plano.tiles.length,
+        amostras: tiles!,
+        tipico: TAMANHO_TIPICO_TILE,
+      });
+      tamanhos.indice =
+        bytesDoTipo({ quantidade: plano.imagensIndice.length, amostras: wms!, tipico: TIPICOS.wms }) +
+        series.reduce((s, a) => s + bytesDoTipo({ quantidade: n, amostras: a, tipico: TIPICOS.serie }), 0);
+      tamanhos.solo =
+        bytesDoTipo({ quantidade: n, amostras: aplicacao, tipico: TIPICOS.solo }) +
+        bytesDoTipo({ quantidade: n, amostras: fertilidade, tipico: TIPICOS.solo });
+      tamanhos.relatorios = bytesDoTipo({
+        quantidade: plano.relatorios.length,
+        amostras: pdfs!,
+        tipico: TIPICOS.pdf,
+      });
+      tamanhos.dados =
+        bytesDoTipo({ quantidade: n, amostras: assists, tipico: TIPICOS.lista }) +
+        bytesDoTipo({ quantidade: n, amostras: pontos, tipico: TIPICOS.lista });
+      return tamanhos;
+    },
+
+    async baixa(fazenda, plano, { incluir, sinal, aoAvancar, substitui = false }) {
       const { usuario, loja } = usuarioELoja();
       const cache = cacheDoPacote(usuario, fazenda);
+      const leva = (o: OpcaoPacote) => incluir.includes(o);
       const chaves: string[] = [];
+      const porTipo = zerados();
+      const imagensIndice = leva('indice') ? plano.imagensIndice : [];
+      const relatorios = leva('relatorios') ? plano.relatorios : [];
       let feitas = 0;
-      let total = 1 + urls.length;
+      let total = 1 + plano.tiles.length + imagensIndice.length + relatorios.length;
       const avanca = (n = 1) => {
         feitas += n;
         aoAvancar({ feitas, total });
@@ -102,14 +354,22 @@ export function criaPacotes(
       /** One answer of the pack: it must be live (a kept one means the network is gone). */
       async function pede<T>(
         operacao: string,
-        id: string,
-        fn: (id: string) => Promise<{ data: T; guardadaEm?: number }>,
+        args: string[],
+        tipo: TipoPacote,
+        fn: () => Promise<{ data: T; guardadaEm?: number; blob?: Blob; guarda?: () => void }>,
       ) {
         sinal.throwIfAborted();
         try {
-          const resposta = await fn(id);
+          const resposta = await fn();
           if (resposta.guardadaEm !== undefined) throw new PacoteIncompleto(`no answer for ${operacao}`);
-          chaves.push(chaveDe(operacao, [id]));
+          // An answer kept only once read (a soil grid's bytes): a list is taken, anything else left out.
+          if (resposta.guarda) {
+            if (!(resposta.data instanceof Uint8Array && pareceLista(resposta.data)))
+              throw new Error(`${operacao} answer is not a list`);
+            resposta.guarda();
+          }
+          chaves.push(chaveDe(operacao, args));
+          porTipo[tipo] += resposta.blob?.size ?? 0;
           return resposta.data;
         } catch (err) {
           if (semResposta(err) || err instanceof PacoteIncompleto)
@@ -124,33 +384,81 @@ export function criaPacotes(
 
       aoAvancar({ feitas, total });
       try {
-        const talhoes = (await pede('talhoes', fazenda, farms.talhoes)) ?? [];
+        const talhoes =
+          (await pede('talhoes', [fazenda], 'dados', () => farms.talhoes(fazenda, sinal))) ?? [];
         const ids = talhoes
           .filter((t): t is Talhao => !!t && t.idtalhao != null)
           .map((t) => String(t.idtalhao));
-        total += ids.length * 2;
+        const porTalhao = 2 + (leva('solo') ? 2 : 0) + (leva('indice') ? CAMADAS_INDICE_PACOTE.length : 0);
+        total += ids.length * porTalhao;
         const idsPontos: string[] = [];
         await emParalelo(ids, SIMULTANEOS, sinal, async (id) => {
-          await pede('assists', id, farms.assists);
-          const pontos = (await pede('amostragens2', id, farms.amostragens2)) ?? [];
+          await pede('assists', [id], 'dados', () => farms.assists(id, sinal));
+          const pontos =
+            (await pede('amostragens2', [id], 'dados', () => farms.amostragens2(id, sinal))) ?? [];
           const deste = pontos.filter((p) => p?.idponto != null).map((p) => String(p.idponto));
           total += deste.length;
           idsPontos.push(...deste);
+          if (leva('solo')) {
+            await pede('aplicacao2', [id], 'solo', () => farms.aplicacao2Bytes(id, sinal));
+            await pede('fertilidade', [id], 'solo', () => farms.fertilidadeBytes(id, sinal));
+          }
+          if (leva('indice'))
+            for (const { layer, satelite } of CAMADAS_INDICE_PACOTE)
+              await pede('get_datas_satelite', [id, layer, satelite], 'indice', () =>
+                farms.get_datas_satelite(id, layer, satelite, sinal),
+              );
         });
         await emParalelo(idsPontos, SIMULTANEOS, sinal, async (idponto) => {
-          await pede('formularios_ponto', idponto, farms.formularios_ponto);
+          await pede('formularios_ponto', [idponto], 'dados', () => farms.formularios_ponto(idponto, sinal));
         });
-        const antes = feitas;
-        const imagens = await baixaImagens(cache, urls, {
-          sinal,
-          aoAvancar: (p) => aoAvancar({ feitas: antes + p.feitas, total }),
+        let antes = feitas;
+        const acompanha = (p: { feitas: number }) => aoAvancar({ feitas: antes + p.feitas, total });
+        const tiles = await baixaImagens(cache, plano.tiles, { sinal, aoAvancar: acompanha });
+        feitas += plano.tiles.length;
+        antes = feitas;
+        const indice = await baixaImagens(cache, imagensIndice, { sinal, aoAvancar: acompanha });
+        feitas += imagensIndice.length;
+        porTipo.mapa = tiles.bytes;
+        porTipo.indice += indice.bytes;
+        await emParalelo(relatorios, SIMULTANEOS, sinal, async (r) => {
+          try {
+            porTipo.relatorios += await salva(r.url, r.arquivo);
+          } catch (err) {
+            if (err instanceof DownloadRecusado || err instanceof NaoEUmPdf) {
+              log.warn('report left out of the pack:', err);
+              return;
+            }
+            throw new PacoteIncompleto('report', { cause: err });
+          } finally {
+            avanca();
+          }
         });
         await gravacoesFeitas();
-        const resumo = { tamanho: imagens.bytes, imagens: imagens.feitas };
-        await loja.guardaPacote({ usuario, fazenda, ...resumo, chaves });
-        return resumo;
+        if (substitui) await mantemSo(cache, [...plano.tiles, ...imagensIndice]);
+        const resumo: ResumoPacote = {
+          tamanho: tiles.bytes + indice.bytes + porTipo.relatorios,
+          imagens: tiles.feitas + indice.feitas,
+          porTipo,
+          zooms: plano.zooms,
+          opcoes: [...incluir],
+          feitoEm: null,
+        };
+        const feito = await loja.guardaPacote({
+          usuario,
+          fazenda,
+          tamanho: resumo.tamanho,
+          imagens: resumo.imagens,
+          chaves,
+          porTipo,
+          zooms: plano.zooms,
+          opcoes: resumo.opcoes,
+          relatorios: relatorios.map((r) => r.arquivo),
+        });
+        return { ...resumo, feitoEm: feito };
       } catch (err) {
-        await apagaCaches((nome) => nome === cache).catch((e: unknown) => log.warn('partial pack left', e));
+        if (!substitui)
+          await apagaCaches((nome) => nome === cache).catch((e: unknown) => log.warn('partial pack left', e));
         throw err;
       }
     },
@@ -164,4 +472,36 @@ export function criaPacotes(
   return api;
 }
 
-export const Pacotes: ApiPacotes = criaPacotes(FarmsService);
+/** The signed-in user's farm packs and the reports saved on this device (what sign-out removes). */
+export async function guardadosNoAparelho(): Promise<{ fazendas: number; relatorios: number }> {
+  const usuario = usuarioAtual();
+  const [pacotes, relatorios] = await Promise.all([
+    usuario ? (guardadas()?.pacotes(usuario) ?? []) : [],
+    documentosGuardados(),
+  ]);
+  return { fazendas: pacotes.length, relatorios: relatorios.length };
+}
+
+/** True when the bytes open a JSON list (after blanks): a soil grid's answer, not read here whole. */
+export function pareceLista(bytes: Uint8Array): boolean {
+  for (const b of bytes.subarray(0, 64)) {
+    if (b === 0x5b) return true;
+    if (b !== 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d && b !== 0xef && b !== 0xbb && b !== 0xbf)
+      return false;
+  }
+  return false;
+}
+
+/** After a refresh, the images the pack no longer holds (an older index date) leave its cache. */
+async function mantemSo(cacheName: string, urls: readonly string[]): Promise<void> {
+  const ficam = new Set(urls);
+  const cache = await caches.open(cacheName);
+  for (const pedido of await cache.keys()) if (!ficam.has(pedido.url)) await cache.delete(pedido);
+}
+
+export const Pacotes: ApiPacotes = criaPacotes({
+  farms: FarmsService,
+  tamanhoDaResposta,
+  salvaDocumento,
+  reportBaseUrl: () => settings.report_base_url,
+});

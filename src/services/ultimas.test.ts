@@ -149,6 +149,23 @@ describe('last-known answers', () => {
     await expect(pede('talhoes', ['102'], semRede)).rejects.toMatchObject({ motivo: 'rede' });
   });
 
+  it('with the browser offline, the kept one answers at once; the request still goes out', async () => {
+    await pede('talhoes', ['101'], () => viva('[2]'));
+    await gravacoesFeitas();
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      let pedidos = 0;
+      // A request that never answers, as a weak signal does until its wait runs out.
+      const r = await pede('talhoes', ['101'], () => (pedidos++, new Promise<never>(() => {})));
+      expect([r.data, pedidos]).toEqual(['[2]', 1]);
+      expect(r.guardadaEm).toBeDefined();
+      // Nothing kept: it waits for the request as ever.
+      await expect(pede('talhoes', ['102'], semRede)).rejects.toMatchObject({ motivo: 'rede' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a live answer always wins over a kept one, and replaces it', async () => {
     await pede('fazendas', [], () => viva('antiga'));
     await gravacoesFeitas();

@@ -6,7 +6,8 @@
  * a live answer always wins.
  */
 import { semResposta, type Resposta } from '../shell/http';
-import { criaGuardadas, temIndexedDb, type Guardadas } from '../platform/guardadas';
+import { criaGuardadas, temIndexedDb, type Guardadas, type RespostaGuardada } from '../platform/guardadas';
+import { semRedeAgora } from '../platform/conexao';
 import { LIMITE_OFFLINE_BYTES, prefixoPacotesDe } from '../constants/offline';
 import { apagaImagensDoUsuario } from '../platform/imagensOffline';
 import { log } from '../platform/log';
@@ -30,6 +31,32 @@ export const guardadas = (): Guardadas | null => loja;
 export function usaGuardadas(outra: Guardadas | null): void {
   loja = outra;
   saindo = false;
+}
+
+const aoVoltar = new Set<() => void>();
+// Set once a kept answer stood in; the next live answer says the network is back.
+let deuGuardada = false;
+
+function voltou(): void {
+  deuGuardada = false;
+  for (const fn of [...aoVoltar]) {
+    try {
+      fn();
+    } catch (err) {
+      log.warn('reload after the network came back failed:', err);
+    }
+  }
+}
+
+if (typeof window !== 'undefined') window.addEventListener('online', voltou);
+
+/**
+ * Calls `fn` each time the network is back: the browser's `online` event, or
+ * the first live answer after a kept one stood in. Returns the unsubscribe function.
+ */
+export function aoVoltarARede(fn: () => void): () => void {
+  aoVoltar.add(fn);
+  return () => aoVoltar.delete(fn);
 }
 
 const gravando = new Set<Promise<void>>();
@@ -62,26 +89,64 @@ export async function comUltimaResposta<T>(
 ): Promise<RespostaAGuardar<T>> {
   const usuario = usuarioAtual();
   const chave = chaveDe(operacao, args);
+  const pedido = pede();
+  // Its failure is handled below, after the store may have been read.
+  pedido.catch(() => {});
+  const daGuardada = (guardada: RespostaGuardada): RespostaAGuardar<T> => {
+    const dada = {
+      status: guardada.status,
+      headers: new Headers(guardada.headers),
+      url: guardada.url,
+      data: le(guardada.corpo),
+      guardadaEm: guardada.em,
+    };
+    deuGuardada = true;
+    return dada;
+  };
+  // With the browser saying there is no network, the kept copy answers at once; the request
+  // still goes out, and should it be answered after all, that answer is kept for the next time.
+  if (usuario && semRedeAgora()) {
+    const guardada = await leGuardada(usuario, chave);
+    if (guardada) {
+      try {
+        const dada = daGuardada(guardada);
+        void pedido.then(
+          (r) => {
+            try {
+              le(r.data);
+              // One its reader has to accept first is left for the next live answer.
+              if (!guardaDepois) grava(usuario, chave, r);
+            } catch (err) {
+              log.warn(`late ${operacao} answer not kept:`, err);
+            }
+          },
+          () => {},
+        );
+        return dada;
+      } catch (erroLeitura) {
+        log.warn(`kept ${operacao} answer is no longer readable:`, erroLeitura);
+      }
+    }
+  }
   let resposta: Resposta<Uint8Array>;
   try {
-    resposta = await pede();
+    resposta = await pedido;
   } catch (err) {
     const guardada = usuario && semResposta(err) ? await leGuardada(usuario, chave) : null;
     if (!guardada) throw err;
     try {
-      return {
-        status: guardada.status,
-        headers: new Headers(guardada.headers),
-        url: guardada.url,
-        data: le(guardada.corpo),
-        guardadaEm: guardada.em,
-      };
+      return daGuardada(guardada);
     } catch (erroLeitura) {
       log.warn(`kept ${operacao} answer is no longer readable:`, erroLeitura);
       throw err;
     }
   }
   const data = le(resposta.data);
+  // After the caller has its answer: the screens then ask again for what they showed from the store.
+  if (deuGuardada) {
+    deuGuardada = false;
+    setTimeout(voltou, 0);
+  }
   if (!guardaDepois) {
     if (usuario) grava(usuario, chave, resposta);
     return { ...resposta, data };

@@ -102,4 +102,35 @@ describe('frame reactions to refused requests', () => {
     await vi.waitFor(() => expect(deps.fechaMenu).toHaveBeenCalledTimes(1));
     expect(deps.abreFazendas).toHaveBeenCalledTimes(vezes);
   });
+
+  it.each([
+    ['nothing is kept: signs out at once', { fazendas: 0, relatorios: 0 }, null, 1],
+    ['packs and reports are kept: asks, and "Sair" signs out', { fazendas: 2, relatorios: 5 }, 'Sair', 1],
+    [
+      'only a report is kept: asks, and "Cancelar" keeps everything',
+      { fazendas: 0, relatorios: 1 },
+      'Cancelar',
+      0,
+    ],
+  ])('"Sair" when %s', async (_caso, guardados, toque, saidas) => {
+    const { ctrl, deps } = frame();
+    const perguntas: string[] = [];
+    deps.ui.popup.mockImplementation(async (...args: unknown[]) => {
+      const [, texto, botoes] = args as [string, string, { text: string; handler?: () => void }[]];
+      perguntas.push(texto);
+      expect(botoes.map((b) => b.text)).toEqual(['Cancelar', 'Sair']);
+      botoes.find((b) => b.text === toque)?.handler?.();
+    });
+    const comGuardados = criaAppCtrl({ ...deps, guardadosNoAparelho: async () => guardados });
+    await comGuardados.sair();
+    expect(perguntas).toEqual(
+      toque === null
+        ? []
+        : [
+            `Sair vai apagar ${guardados.fazendas} fazendas e ${guardados.relatorios} relatórios salvos neste aparelho.`,
+          ],
+    );
+    expect(deps.auth.logout).toHaveBeenCalledTimes(saidas);
+    ctrl.desativa();
+  });
 });

@@ -20,7 +20,18 @@ export interface AppDeps {
   abreFazendas: () => void;
   /** Closes the side menu. */
   fechaMenu: () => unknown;
+  /** What this device keeps of the user that sign-out removes: farm packs and saved reports. */
+  guardadosNoAparelho?: () => Promise<GuardadosNoAparelho>;
 }
+
+export interface GuardadosNoAparelho {
+  fazendas: number;
+  relatorios: number;
+}
+
+/** The question before a sign-out that would remove farms and reports kept on this device. */
+export const perguntaSair = ({ fazendas, relatorios }: GuardadosNoAparelho): string =>
+  `Sair vai apagar ${fazendas} fazendas e ${relatorios} relatórios salvos neste aparelho.`;
 
 export interface AppCtrl {
   /** Starts listening to the sign-in events (on mount of the frame). */
@@ -29,8 +40,11 @@ export interface AppCtrl {
   desativa(): void;
   /** "Fazendas": closes the menu; opens the farm list unless it is the current screen. */
   fazendas(estaNaLista: boolean): void;
-  /** "Sair": closes the menu and signs out. */
-  sair(): void;
+  /**
+   * "Sair": closes the menu and signs out; when farm packs or saved reports
+   * would go with it, asks first. Resolves once signed out or cancelled.
+   */
+  sair(): Promise<void>;
 }
 
 export function criaAppCtrl(deps: AppDeps): AppCtrl {
@@ -59,9 +73,22 @@ export function criaAppCtrl(deps: AppDeps): AppCtrl {
       fechaMenu();
       if (!estaNaLista) deps.abreFazendas();
     },
-    sair() {
+    async sair() {
       fechaMenu();
-      deps.auth.logout();
+      let guardados: GuardadosNoAparelho = { fazendas: 0, relatorios: 0 };
+      try {
+        guardados = (await deps.guardadosNoAparelho?.()) ?? guardados;
+      } catch (err) {
+        log.warn('what this device keeps is not known:', err);
+      }
+      if (guardados.fazendas === 0 && guardados.relatorios === 0) {
+        deps.auth.logout();
+        return;
+      }
+      await deps.ui.popup('', perguntaSair(guardados), [
+        { text: 'Cancelar' },
+        { text: 'Sair', bold: true, handler: () => deps.auth.logout() },
+      ]);
     },
   };
 }

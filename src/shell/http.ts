@@ -126,7 +126,7 @@ export function corpoDe(bytes: Uint8Array, forma: FormaCorpo): unknown {
 }
 
 async function pede<T>(
-  metodo: 'GET' | 'POST',
+  metodo: 'GET' | 'POST' | 'HEAD',
   url: string,
   corpo: unknown,
   opcoes: OpcoesPedido = {},
@@ -171,6 +171,9 @@ export const http = {
   defaults,
   get: <T = unknown>(url: string, opcoes?: OpcoesPedido): Promise<Resposta<T>> =>
     pede<T>('GET', url, undefined, opcoes),
+  /** The answer's status and headers only (what a body would weigh: its Content-Length). */
+  head: (url: string, opcoes?: OpcoesPedido): Promise<Resposta<Uint8Array>> =>
+    pede<Uint8Array>('HEAD', url, undefined, { ...opcoes, corpo: 'bytes' }),
   post: <T = unknown>(url: string, corpo: unknown, opcoes?: OpcoesPedido): Promise<Resposta<T>> =>
     pede<T>('POST', url, corpo, opcoes),
 };

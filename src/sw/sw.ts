@@ -72,7 +72,7 @@ const fundo = cacheFirst(CACHES.fundo, LIMITES_CACHE.fundo);
 const wms = cacheFirst(CACHES.wms, LIMITES_CACHE.wms);
 const fotos = cacheFirst(CACHES.fotos, LIMITES_CACHE.fotos);
 
-/** A base tile from a farm pack the user downloaded, if one holds it. */
+/** A base tile or index image from a farm pack the user downloaded, if one holds it. */
 async function doPacote(url: string): Promise<Response | undefined> {
   const nomes = (await caches.keys()).filter((n) => n.startsWith(CACHES.prefixoPacote));
   for (const nome of nomes) {
@@ -96,7 +96,10 @@ registerRoute(
   tileDoMapa,
   async (opcoes: RouteHandlerCallbackOptions) => (await doPacote(opcoes.request.url)) ?? fundo.handle(opcoes),
 );
-registerRoute(imagem(ehWms), wms);
+registerRoute(
+  imagem(ehWms),
+  async (opcoes: RouteHandlerCallbackOptions) => (await doPacote(opcoes.request.url)) ?? wms.handle(opcoes),
+);
 registerRoute(imagem(ehFotoFormulario), fotos);
 
 self.addEventListener('message', (evento) => {

@@ -161,6 +161,40 @@ describe('entering the map screen', () => {
     expect(estado.dados_de).toBe(3000);
   });
 
+  it.each([
+    ['come live: the banner goes', 'viva', null],
+    ['still come from the store: the banner stays', 'guardada', 5000],
+    ['fail: the banner stays', 'falha', 5000],
+  ] as const)(
+    'back online, the answers the store gave are asked for again; when they %s',
+    async (_caso, depois, dados) => {
+      let volta: 'antes' | typeof depois = 'antes';
+      const pedidos: string[] = [];
+      const m = montagem(santaLuzia, {
+        farms: {
+          get_datas_satelite: async (id, layer, satelite, sinal) => {
+            pedidos.push(`${volta} ${String(id)} ${layer} ${satelite}`);
+            if (volta === 'falha') throw new Error('no network');
+            const viva = await FarmsService.get_datas_satelite(id, layer, satelite, sinal);
+            return volta === 'viva' ? viva : { ...viva, guardadaEm: 5000 };
+          },
+        },
+      });
+      const { estado } = m.ctrl;
+      estado.multiplo_talhao_selecionado = [{ id: '1011', nome: '1011', area: '1 ha' }];
+      m.ctrl.selecionaProduto('NDVI');
+      m.ctrl.selecionaSateliteProduto('s2');
+      await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+      const listadas = estado.produtos;
+      volta = depois;
+      await m.ctrl.revalida();
+      expect(pedidos).toEqual(['antes 1011 NDVI s2', `${depois} 1011 NDVI s2`]);
+      expect(estado.dados_de).toBe(dados);
+      // What the screen shows stays as it is.
+      expect(estado.produtos).toBe(listadas);
+    },
+  );
+
   it('on a farm without fields shows 0 ha and keeps the initial view', async () => {
     const m = montagem(tresIrmaos);
     const { estado } = await m.entra();
@@ -323,17 +357,25 @@ describe('the offline farm pack', () => {
   beforeAll(() => entraNoDemo());
 
   const MB = 1024 * 1024;
-  /** Packs whose download reports one step and then waits until it is cancelled. */
+  /** Packs weighing a megabyte a tile and 5 MB of soil maps, whose download reports one step and waits until cancelled. */
   function pacotesFalsos(livre: number) {
-    const baixados: string[][] = [];
+    const baixados: { tiles: string[]; incluir: readonly string[] }[] = [];
     const api: ApiPacotes = {
       existente: async () => null,
-      tamanhoPorImagem: async () => MB,
       guardaImagens: () => true,
       espacoLivre: async () => livre,
-      baixa: (_fazenda, urls, { sinal, aoAvancar }) => {
-        baixados.push([...urls]);
-        aoAvancar({ feitas: 1, total: urls.length } satisfies AvancoPacote);
+      espacoUsado: async () => 0,
+      prepara: async () => ({ relatorios: [], series: [] }),
+      estima: async (plano) => ({
+        mapa: plano.tiles.length * MB,
+        solo: 5 * MB,
+        indice: 0,
+        relatorios: 0,
+        dados: 0,
+      }),
+      baixa: (_fazenda, plano, { incluir, sinal, aoAvancar }) => {
+        baixados.push({ tiles: [...plano.tiles], incluir });
+        aoAvancar({ feitas: 1, total: plano.tiles.length } satisfies AvancoPacote);
         return new Promise((_ok, falha) =>
           sinal.addEventListener('abort', () => falha(new Error('cancelled'))),
         );
@@ -343,7 +385,7 @@ describe('the offline farm pack', () => {
     return { api, baixados };
   }
 
-  it('says what it will fetch before it starts, shows its progress, and a cancel leaves it as before', async () => {
+  it('says what it will fetch before it starts, follows its checkboxes, shows its progress, and a cancel leaves it as before', async () => {
     const { api, baixados } = pacotesFalsos(10_000 * MB);
     const m = montagem(santaLuzia, { pacotes: api });
     const ctrl = await m.entra();
@@ -351,6 +393,8 @@ describe('the offline farm pack', () => {
     expect(ctrl.pacote.situacao).toBe('confirmando');
     const [, imagens] = /^~(\d+) imagens, (\d+) MB$/.exec(ctrl.pacote.estimativa) ?? [];
     expect(Number(imagens)).toBeGreaterThan(0);
+    expect(ctrl.pacote.estimativa).toBe(`~${imagens} imagens, ${Number(imagens) + 5} MB`);
+    ctrl.marcaOpcaoPacote('solo', false);
     expect(ctrl.pacote.estimativa).toBe(`~${imagens} imagens, ${imagens} MB`);
     expect(baixados).toEqual([]);
 
@@ -360,7 +404,8 @@ describe('the offline farm pack', () => {
       1,
       Number(imagens),
     ]);
-    expect(baixados[0]).toHaveLength(Number(imagens));
+    expect(baixados[0]?.tiles).toHaveLength(Number(imagens));
+    expect(baixados[0]?.incluir).toEqual(['indice', 'relatorios']);
     ctrl.cancelaPacote();
     await baixando;
     expect(ctrl.pacote.situacao).toBe('ausente');
@@ -370,7 +415,7 @@ describe('the offline farm pack', () => {
 
   it('says it could not be made, without an estimate, when the offline store cannot be read', async () => {
     const { api, baixados } = pacotesFalsos(10_000 * MB);
-    api.espacoLivre = () => Promise.reject(new Error('IndexedDB closed'));
+    api.estima = () => Promise.reject(new Error('IndexedDB closed'));
     const m = montagem(santaLuzia, { pacotes: api });
     const ctrl = await m.entra();
     await ctrl.disponibilizaOffline();

@@ -21,6 +21,7 @@ import type { Carregando } from '../../platform/ui';
 import { comSinal, descreveFalha } from '../telas';
 import { falhaAoCarregar, OS_TALHOES, tentaDeNovo } from './avisos';
 import type { FarmsApi } from '../../services/FarmsService';
+import type { Talhao } from '../../services/records';
 
 export const TEXTO_CARREGANDO_FAZENDA = 'Carregando Fazenda...';
 export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização.';
@@ -39,6 +40,12 @@ export interface FazendaCtrl
   entra(target?: HTMLElement): Promise<void>;
   /** Ends the screen: tracking stops, the charts and the map are released; later answers are ignored. */
   sai(): void;
+  /**
+   * The network is back: asks again, once, for every answer the store gave
+   * this screen; the banner goes when all came live. The map stays as it is
+   * (fields, selection, overlays); the field list is taken from the live answer.
+   */
+  revalida(): Promise<void>;
   abreModalProduto(kind: KindAba): void;
   fechaModalProduto(): void;
   fechaModalRecomendacao(): void;
@@ -53,8 +60,11 @@ export interface FazendaCtrl
   encerraCaminhada(): void;
 }
 
-/** The client as seen by the screen's actions: every answer the offline store gave goes to `marca`. */
-function marcandoGuardadas(farms: FarmsApi, marca: (em: number) => void): FarmsApi {
+/** The client as seen by the screen's actions: every answer the offline store gave goes to `marca`, with its call. */
+function marcandoGuardadas(
+  farms: FarmsApi,
+  marca: (em: number, operacao: string, args: unknown[]) => void,
+): FarmsApi {
   const operacoes = Object.entries(farms) as [
     string,
     (...args: unknown[]) => Promise<{ guardadaEm?: number }>,
@@ -64,7 +74,7 @@ function marcandoGuardadas(farms: FarmsApi, marca: (em: number) => void): FarmsA
       nome,
       async (...args: unknown[]) => {
         const resposta = await operacao(...args);
-        if (resposta.guardadaEm !== undefined) marca(resposta.guardadaEm);
+        if (resposta.guardadaEm !== undefined) marca(resposta.guardadaEm, nome, args);
         return resposta;
       },
     ]),
@@ -77,10 +87,15 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const escopo = criaEscopo(deps.ui);
   const ui = escopo.ui;
 
-  // Every answer the offline store gave, fields included, dates the screen's data.
-  const farms = marcandoGuardadas(comSinal(deps.farms, escopo.sinal), (em) => {
-    if (!escopo.encerrado) marcaDadosDe(em);
+  // Every answer the offline store gave, fields included, dates the screen's data; each call is
+  // noted, to be asked again once the network is back.
+  const doArmazem = new Map<string, { operacao: string; args: unknown[] }>();
+  const farms = marcandoGuardadas(comSinal(deps.farms, escopo.sinal), (em, operacao, args) => {
+    if (escopo.encerrado) return;
+    marcaDadosDe(em);
+    doArmazem.set(JSON.stringify([operacao, args]), { operacao, args });
   });
+  let revalidando = false;
 
   const fechaModalProduto = () => {
     estado.modal_produtos.hide();
@@ -180,9 +195,11 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       MapFactory.inicializaMapa(estado, target);
       const desenho = desenhaTalhoes();
       MapFactory.preparaTrabalhoSolo();
-      void ctrl.verificaPacote();
+      const verificado = ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
       avisaFalhas(listaOk, mapaOk);
+      // An old pack is fetched again once the fields it covers are on the map.
+      if (mapaOk && !escopo.encerrado) void verificado.then(() => ctrl.atualizaSeAntigo());
     },
     sai: () => {
       escopo.encerra();
@@ -192,6 +209,42 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       estado.grafico_historico?.destroy();
       estado.grafico_historico = null;
       MapFactory.encerraMapa(estado);
+    },
+
+    revalida: async () => {
+      // Once at a time: another call while it runs is the same reload.
+      if (doArmazem.size === 0 || revalidando) return;
+      const carga = escopo.inicia('revalida');
+      if (!carga) return;
+      revalidando = true;
+      const chamadas = [...doArmazem.entries()];
+      const operacoes = comSinal(deps.farms, escopo.sinal) as unknown as Record<
+        string,
+        (...args: unknown[]) => Promise<{ guardadaEm?: number; data: unknown }>
+      >;
+      try {
+        const respostas = await Promise.allSettled(
+          chamadas.map(([, { operacao, args }]) => operacoes[operacao]!(...args)),
+        );
+        if (escopo.encerrado) return;
+        let todasVivas = true;
+        respostas.forEach((r, i) => {
+          const [chave, { operacao, args }] = chamadas[i]!;
+          if (r.status === 'rejected' || r.value.guardadaEm !== undefined) {
+            todasVivas = false;
+            return;
+          }
+          doArmazem.delete(chave);
+          if (operacao === 'talhoes' && String(args[0]) === idFazenda) {
+            estado.talhoes = r.value.data as Talhao[];
+            deps.fazendas.setTalhoes(idFazenda, estado.talhoes);
+          }
+        });
+        if (todasVivas) estado.dados_de = null;
+      } finally {
+        revalidando = false;
+        carga.termina();
+      }
     },
 
     abreModalProduto: (kind) => {

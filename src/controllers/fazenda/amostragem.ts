@@ -6,7 +6,7 @@ import { diaDoTexto, textoOuVazio } from '../../services/formatos';
 import type { FormularioPonto, FotoFormulario, PontoAmostral } from '../../services/records';
 import { settings, joinStorageKey } from '../../constants/settings';
 import { descreveFalha } from '../telas';
-import { A_AMOSTRAGEM, A_FOTO, falhaAoCarregar, OS_FORMULARIOS, tentaDeNovo } from './avisos';
+import { A_AMOSTRAGEM, A_FOTO, falhaDe, OS_FORMULARIOS, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 import type { Carga, Escopo } from '../../platform/cargas';
 import type { Carregando } from '../../platform/ui';
@@ -49,6 +49,7 @@ export function criaAcoesAmostragem(
     const total = talhoes.length;
     let respostas = 0;
     let falhas = 0;
+    const erros: unknown[] = [];
     let encontrouPontos = false;
     if (total === 0) {
       overlay.hide();
@@ -60,7 +61,7 @@ export function criaAcoesAmostragem(
     const completa = () => {
       overlay.hide();
       carga.termina();
-      if (falhas > 0) deps.ui.toast(falhaAoCarregar(A_AMOSTRAGEM), tentaDeNovo(exibeAmostragens));
+      if (falhas > 0) deps.ui.toast(falhaDe(A_AMOSTRAGEM, erros), tentaDeNovo(exibeAmostragens));
       else if (!encontrouPontos) {
         deps.ui.alert(TEXTO_SEM_AMOSTRAGEM).catch((err) => log.error('alert failed', err));
       }
@@ -82,6 +83,7 @@ export function criaAcoesAmostragem(
             if (!carga.viva) return;
             respostas += 1;
             falhas += 1;
+            erros.push(err);
             if (respostas === total) completa();
             log.error('sampling points request failed:', descreveFalha(err));
           },
@@ -112,7 +114,7 @@ export function criaAcoesAmostragem(
         // The section says the forms could not be loaded, with a retry, rather than that there are none.
         estado.formularios_falharam = idponto;
         deps.ui.toast(
-          falhaAoCarregar(OS_FORMULARIOS),
+          falhaDe(OS_FORMULARIOS, [err]),
           tentaDeNovo(() => carrega_formularios_ponto(idponto)),
         );
       },
@@ -159,7 +161,7 @@ export function criaAcoesAmostragem(
         log.error('form photo request failed:', descreveFalha(err));
         estado.foto_indisponivel = true;
         deps.ui.toast(
-          falhaAoCarregar(A_FOTO),
+          falhaDe(A_FOTO, [err]),
           tentaDeNovo(() => {
             if (!carga.atual) return;
             estado.foto_indisponivel = false;

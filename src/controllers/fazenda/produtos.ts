@@ -9,7 +9,7 @@ import type { FazendaDeps } from './deps';
 import { MapFactory } from '../../factory/MapFactory';
 import type { SerieTalhao } from '../../factory/map/produtos';
 import { descreveFalha } from '../telas';
-import { AS_DATAS, falhaAoCarregar, tentaDeNovo } from './avisos';
+import { AS_DATAS, falhaDe, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 import type { Escopo } from '../../platform/cargas';
 
@@ -56,6 +56,7 @@ export function criaAcoesProdutos(
     const coletadas: SerieTalhao[] = [];
     let respondidas = 0;
     let falhas = 0;
+    const erros: unknown[] = [];
 
     const conta = () => {
       if (!carga.atual) return;
@@ -66,7 +67,7 @@ export function criaAcoesProdutos(
       // A failed or unreadable answer is said once for the whole load.
       if (falhas > 0) {
         deps.ui.toast(
-          falhaAoCarregar(AS_DATAS),
+          falhaDe(AS_DATAS, erros),
           tentaDeNovo(() => selecionaSateliteProduto(satelite)),
         );
       }
@@ -85,11 +86,13 @@ export function criaAcoesProdutos(
         if (dados) coletadas.push({ idtalhao: pedido.nome, dados });
         else {
           falhas++;
+          erros.push(new Error('index series answer is not readable'));
           log.warn('index series answer is not readable; field left out');
         }
       } catch (err) {
         if (!carga.atual) return;
         falhas++;
+        erros.push(err);
         log.error('index series request failed:', descreveFalha(err));
       } finally {
         conta();

@@ -9,7 +9,7 @@ import type { RespostaAGuardar } from '../../services/ultimas';
 import { MapFactory } from '../../factory/MapFactory';
 import type { DesenhoSolo, EstatisticaSolo, GradeSolo } from '../../factory/map/solo';
 import { descreveFalha } from '../telas';
-import { A_FERTILIDADE, A_RECOMENDACAO, falhaAoCarregar, tentaDeNovo } from './avisos';
+import { A_FERTILIDADE, A_RECOMENDACAO, falhaDe, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 import type { Escopo } from '../../platform/cargas';
 
@@ -109,12 +109,13 @@ export function criaAcoesSolo(
     const total = talhoes.length;
     let respondidas = 0;
     let falhas = 0;
+    const erros: unknown[] = [];
     let algumComItens = false;
     const estatisticas: (EstatisticaSolo | null)[] = [];
     const avisaFalhas = () => {
       if (falhas > 0)
         deps.ui.toast(
-          falhaAoCarregar(tipo.oQue),
+          falhaDe(tipo.oQue, erros),
           tentaDeNovo(() => carrega(tipo)),
         );
     };
@@ -130,6 +131,7 @@ export function criaAcoesSolo(
       respondidas++;
       if ('falha' in lida) {
         falhas++;
+        erros.push(lida.falha);
         log.error('soil map request failed:', descreveFalha(lida.falha));
       } else if (lida.grade.itens > 0) algumComItens = true;
       if (respondidas === total) {

@@ -7,21 +7,22 @@
  * steps as its reprojected tile (ol/reproj/Tile), so the list is exactly what
  * the map asks for over that extent.
  */
-import type XYZ from 'ol/source/XYZ';
+import type TileImage from 'ol/source/TileImage';
 import type { Extent } from 'ol/extent';
 import type { TileCoord } from 'ol/tilecoord';
 import { clamp } from 'ol/math';
-import { getArea, getIntersection, isEmpty, wrapAndSliceX } from 'ol/extent';
-import { get as projecao } from 'ol/proj';
+import { buffer, getArea, getIntersection, isEmpty, wrapAndSliceX } from 'ol/extent';
+import { equivalent, get as projecao } from 'ol/proj';
 import { calculateSourceExtentResolution } from 'ol/reproj';
 import Triangulation from 'ol/reproj/Triangulation';
 import { ERROR_THRESHOLD } from 'ol/reproj/common';
 import { zoomQueCabe } from './fit';
 import { criaFonteBase } from './mapa';
+import { criaFonteProduto } from './produtos';
 import type { CamadasMapa } from './estado';
 
 /** The source tiles (z, x, y) under one view tile of the view in degrees. */
-function tilesDeOrigem(fonte: XYZ, coordVista: TileCoord): TileCoord[] {
+function tilesDeOrigem(fonte: TileImage, coordVista: TileCoord): TileCoord[] {
   const vista = projecao('EPSG:4326')!;
   const origem = fonte.getProjection()!;
   const gradeVista = fonte.getTileGridForProjection(vista);
@@ -69,22 +70,34 @@ function tilesDeOrigem(fonte: XYZ, coordVista: TileCoord): TileCoord[] {
 }
 
 /**
- * The addresses of the base tiles the map requests to draw `extent` (degrees)
- * at each whole zoom from `zoomInicial` to `zoomInicial + niveis`, without
- * repeats, closest zoom last.
+ * The addresses of the tiles the map requests from `fonte` to draw `extent`
+ * (degrees), widened by `margem` screen pixels on every side, at each whole
+ * zoom from `zoomInicial` to `zoomInicial + niveis`, without repeats, closest
+ * zoom last. A source in the view's own degrees (WMS) is asked for the view's
+ * tiles themselves; a Web Mercator one for those under each view tile.
  */
-export function tilesDoExtent(fonte: XYZ, extent: Extent, zoomInicial: number, niveis: number): string[] {
+export function tilesDoExtent(
+  fonte: TileImage,
+  extent: Extent,
+  zoomInicial: number,
+  niveis: number,
+  margem = 0,
+): string[] {
   if (isEmpty(extent) || !extent.every(Number.isFinite)) return [];
   const vista = projecao('EPSG:4326')!;
   const origem = fonte.getProjection()!;
+  const mesma = equivalent(origem, vista);
   const gradeVista = fonte.getTileGridForProjection(vista);
   const urlDe = fonte.getTileUrlFunction();
   const urls = new Set<string>();
   for (let z = zoomInicial; z <= zoomInicial + niveis; z++) {
-    const faixa = gradeVista.getTileRangeForExtentAndZ(extent, z);
+    const largo = buffer(extent, margem * gradeVista.getResolution(z));
+    const maxVista = gradeVista.getExtent();
+    const limitado = maxVista ? getIntersection(largo, maxVista) : largo;
+    const faixa = gradeVista.getTileRangeForExtentAndZ(limitado, z);
     for (let x = faixa.minX; x <= faixa.maxX; x++)
       for (let y = faixa.minY; y <= faixa.maxY; y++)
-        for (const coord of tilesDeOrigem(fonte, [z, x, y])) {
+        for (const coord of mesma ? [[z, x, y] as TileCoord] : tilesDeOrigem(fonte, [z, x, y])) {
           const coordUrl = fonte.getTileCoordForTileUrlFunction(coord, origem);
           const url = coordUrl && urlDe(coordUrl, 1, origem);
           if (url) urls.add(url);
@@ -102,12 +115,13 @@ export interface AreaPacote {
 /**
  * The farm's area on this map: the extent of its fields and the zoom that fits
  * them to the map (as the home button does), or null with no field to fit.
+ * With `tamanho`, the fit is worked out for that map size instead of the current one.
  */
 export function areaDaFazenda(
   mapa: { getSize(): number[] | undefined; getView(): { getMinZoom(): number; getMaxZoom(): number } },
   extentTalhoes: Extent | null | undefined,
+  tamanho: number[] | undefined = mapa.getSize(),
 ): AreaPacote | null {
-  const tamanho = mapa.getSize();
   if (!extentTalhoes || isEmpty(extentTalhoes) || !extentTalhoes.every(Number.isFinite)) return null;
   if (!tamanho?.[0] || !tamanho[1]) return null;
   const view = mapa.getView();
@@ -118,24 +132,65 @@ export function areaDaFazenda(
   return { extent: extentTalhoes, zoom };
 }
 
+/** The zooms and area a farm pack holds on this map. */
+export interface CoberturaPacote {
+  extent: Extent;
+  /** The zoom that fits the farm to the map as it is now. */
+  zoom: number;
+  /** Widest and closest zoom held. */
+  desde: number;
+  ate: number;
+  /** Screen pixels of margin around the farm at every zoom. */
+  margem: number;
+}
+
 /**
- * The base tiles of a farm pack on this map: over the fields' extent, from the
- * zoom that fits them to `niveis` levels closer. One level wider comes along:
- * the map fits the farm one level out when it is a little smaller (offline, the
- * banner takes a strip of it; another window size), and it costs a quarter of
- * the fitted level. Null before the fields are drawn, or when none has a boundary.
+ * What a farm pack covers: from one level wider than the zoom that fits the
+ * farm to `niveis` levels closer, in portrait and landscape (the fit of the
+ * map turned a quarter is taken too), over the fields' extent with a margin of
+ * one screen (the map's longer side) at each zoom, so panning a screen away or
+ * turning the phone still finds its tiles. Null before the fields are drawn,
+ * or when none has a boundary.
  */
+export function coberturaDoPacote(
+  estado: Pick<CamadasMapa, 'mapa' | 'mapserver'>,
+  niveis: number,
+): CoberturaPacote | null {
+  const source = estado.mapserver?.getSource();
+  if (!estado.mapa || !source?.getFeatures().some((f) => f.getGeometry())) return null;
+  const tamanho = estado.mapa.getSize();
+  const area = areaDaFazenda(estado.mapa, source.getExtent(), tamanho);
+  const virado = areaDaFazenda(estado.mapa, source.getExtent(), tamanho && [tamanho[1]!, tamanho[0]!]);
+  if (!area || !virado) return null;
+  const view = estado.mapa.getView();
+  const desde = Math.max(view.getMinZoom(), Math.min(area.zoom, virado.zoom) - 1);
+  const ate = Math.min(view.getMaxZoom(), Math.max(area.zoom, virado.zoom) + niveis);
+  return { extent: area.extent, zoom: area.zoom, desde, ate, margem: Math.max(tamanho![0]!, tamanho![1]!) };
+}
+
+/** The base tiles of a farm pack: every one the map asks for over what it covers. */
 export function tilesDoPacote(
   estado: Pick<CamadasMapa, 'mapa' | 'mapserver'>,
   niveis: number,
-): { urls: string[]; zoom: number } | null {
-  const source = estado.mapserver?.getSource();
-  if (!estado.mapa || !source?.getFeatures().some((f) => f.getGeometry())) return null;
-  const area = areaDaFazenda(estado.mapa, source.getExtent());
-  if (!area) return null;
-  const desde = Math.max(estado.mapa.getView().getMinZoom(), area.zoom - 1);
-  return {
-    urls: tilesDoExtent(criaFonteBase(), area.extent, desde, area.zoom + niveis - desde),
-    zoom: area.zoom,
-  };
+): { urls: string[]; cobertura: CoberturaPacote } | null {
+  const cobertura = coberturaDoPacote(estado, niveis);
+  if (!cobertura) return null;
+  const { extent, desde, ate, margem } = cobertura;
+  return { urls: tilesDoExtent(criaFonteBase(), extent, desde, ate - desde, margem), cobertura };
+}
+
+/**
+ * The index images of a farm pack: for each satellite's newest date, the WMS
+ * images of its NDVI layer at every zoom of the pack over the fields and half
+ * a screen around them, which every view centred over the farm takes in (the
+ * imagery is only read over the fields, so it is not panned a screen away for).
+ */
+export function imagensIndiceDoPacote(
+  cobertura: CoberturaPacote,
+  datas: readonly { date: string; layer: string; satelite: string }[],
+): string[] {
+  const { extent, desde, ate, margem } = cobertura;
+  return datas.flatMap((d) =>
+    tilesDoExtent(criaFonteProduto(d.date, d.layer, d.satelite), extent, desde, ate - desde, margem / 2),
+  );
 }

@@ -118,22 +118,24 @@ export function corMediaGrafico(layer: string, mean: number): string {
   return '#0d47a1';
 }
 
+/** The WMS source of an index image: the satellite's service, the layer name and the date text as "TIME". */
+export function criaFonteProduto(date: string, layer: string, satelite: string): TileWMS {
+  const base = satelite === 'l8' ? settings.wms_base_l8 : settings.wms_base_s2;
+  return new TileWMS({
+    url: wmsServiceUrl(base),
+    params: { LAYERS: layer, TIME: date, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
+    projection: 'EPSG:4326',
+    crossOrigin: crossOriginWms(base),
+  });
+}
+
 /**
  * Shows the index imagery of a date: a WMS tile layer on the satellite's
  * service with the layer name and the date text as "TIME", laid over the map
  * at z-order 0 after the overlays have been cleared.
  */
 export function exibeProdutoV2(estado: EstadoOverlays, date: string, layer: string, satelite: string): void {
-  const base = satelite === 'l8' ? settings.wms_base_l8 : settings.wms_base_s2;
-  const camada = new TileLayer({
-    visible: true,
-    source: new TileWMS({
-      url: wmsServiceUrl(base),
-      params: { LAYERS: layer, TIME: date, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
-      projection: 'EPSG:4326',
-      crossOrigin: crossOriginWms(base),
-    }),
-  });
+  const camada = new TileLayer({ visible: true, source: criaFonteProduto(date, layer, satelite) });
   limpaMapa(estado);
   adicionaCamada(estado, 'produtoV2', camada);
 }
