@@ -163,7 +163,7 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
   await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
   await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
   await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
-  const datas = sheet.getByTestId('produtos-tela-3').locator('ion-item');
+  const datas = sheet.getByTestId('produtos-tela-3').locator('button');
   await expect(datas.first()).toBeVisible();
   const textos = (await datas.allTextContents()).map((t) => t.trim());
   const dia = (t: string) => t.split('/').reverse().join('-');
