@@ -12,7 +12,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { demoSettings, settingsToEnv } from '../src/constants/settingsForm.ts';
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.ts';
-import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER } from '../demo/fixtures.ts';
+import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER, DEMO_FARMS, DEMO_USERS } from '../demo/fixtures.ts';
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { bancadaPlugin } from './plugin.ts';
 import type { MedidaDesenho, Segmento } from './sonda.ts';
@@ -39,13 +39,13 @@ const FERTILIDADE = [
 ];
 
 /**
- * BENCH_ONLY=sizes,lighthouse,fields,grids,network runs only those phases (all
+ * BENCH_ONLY=sizes,lighthouse,fields,grids,network,packs runs only those phases (all
  * by default; the first four are the loopback ones); BENCH_CELLS=20000
  * measures only that grid (and the heap figure) on loopback;
  * BENCH_PROFILES=fast3g,rural3g picks the network profiles (both by default).
  */
 const SOMENTE = new Set(
-  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,grids,network').split(',').map((p) => p.trim()),
+  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,grids,network,packs').split(',').map((p) => p.trim()),
 );
 const PERFIS_ESCOLHIDOS = (process.env.BENCH_PROFILES ?? 'fast3g,rural3g')
   .split(',')
@@ -542,6 +542,63 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
 
 // ---------------------------------------------------------------- grower's networks
 
+/**
+ * The demo user's farms taken offline on one profile ("Baixar" to made, every part of the pack), after a
+ * fresh sign-in with the service worker on: how long a grower waits at home, and what goes over the wire.
+ */
+async function medePacotes(browser: Browser, origem: string, chave: string): Promise<void> {
+  const perfil = PERFIS[chave]!;
+  imprime(`Farm packs of the demo user on ${perfil.nome}, CPU ${CPU_SLOWDOWN}x, fresh profile:`);
+  const context = await browser.newContext({
+    baseURL: origem,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Cuiaba',
+  });
+  const page = await context.newPage();
+  await desacelera(page);
+  const rede = await emulaRede(browser, page, perfil);
+  try {
+    const [usuario] = DEMO_USERS;
+    await page.goto('/login');
+    await page.locator('input[name="username"]').fill(usuario.username);
+    await page.locator('input[name="password"]').fill(usuario.password);
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await page.getByText(DEMO_FARMS.santaLuzia.nome, { exact: true }).waitFor({ timeout: 120_000 });
+    await semCarregando(page);
+    for (const fazenda of [DEMO_FARMS.santaLuzia, DEMO_FARMS.boaEsperanca]) {
+      await abreMapa(page, fazenda.nome);
+      await semCarregando(page);
+      const tela = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      await tela.getByRole('button', { name: /^Detalhes/ }).click();
+      const pacote = tela.getByTestId('pacote-offline');
+      await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+      const estimativa = (
+        await pacote.getByTestId('pacote-estimativa').textContent({ timeout: 180_000 })
+      )?.trim();
+      const antes = rede.bytes();
+      const t0 = Date.now();
+      await pacote.getByRole('button', { name: 'Baixar' }).click();
+      await pacote.getByRole('button', { name: 'Remover' }).waitFor({ timeout: 900_000 });
+      const ms = Date.now() - t0;
+      const feito = (await pacote.textContent())?.replace(/\s+/g, ' ').trim();
+      imprime(
+        `  ${fazenda.nome.padEnd(24)} ${segundos(ms).padStart(7)}; ${formataKb(rede.bytes() - antes)} on the wire` +
+          ` (estimate "${estimativa}"; made: "${feito}")`,
+      );
+      await page.goBack();
+      await page.getByText(DEMO_FARMS.santaLuzia.nome, { exact: true }).waitFor();
+      await semCarregando(page);
+    }
+  } finally {
+    await rede.encerra();
+    await context.close();
+  }
+}
+
 const segundos = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const alvoSegundos = (ms: number, limite?: number) =>
   limite === undefined ? '' : `  (target <= ${segundos(limite)}: ${ms <= limite ? 'ok' : 'MISSED'})`;
@@ -786,6 +843,14 @@ async function principal(): Promise<void> {
           throw new Error(`unknown network profile "${chave}" (${Object.keys(PERFIS).join(', ')})`);
         await fase(PERFIS[chave].nome, () =>
           medeRede(browser, `http://127.0.0.1:${APP_PORT}`, demo.url, chave),
+        );
+      }
+    }
+    if (SOMENTE.has('packs')) {
+      for (const chave of PERFIS_ESCOLHIDOS) {
+        imprime();
+        await fase(`packs on ${PERFIS[chave]!.nome}`, () =>
+          medePacotes(browser, `http://127.0.0.1:${APP_PORT}`, chave),
         );
       }
     }
