@@ -18,7 +18,7 @@ import { bancadaPlugin } from './plugin.ts';
 import type { MedidaDesenho, Segmento } from './sonda.ts';
 import { formataKb, media, mediana, percentil, razao } from './estatistica.ts';
 import { medeLighthouse, medeLighthouseFrio } from './lighthouse.ts';
-import { ALVO_TAREFA_REDE, ALVOS_REDE, emulaRede, PERFIS } from './redes.ts';
+import { ALVO_TAREFA_REDE, ALVOS_REDE, emulaRede, PERFIS, type PerfilRede } from './redes.ts';
 
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 18790);
 const DEMO_PORT = PORT_BASE;
@@ -542,13 +542,8 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
 
 // ---------------------------------------------------------------- grower's networks
 
-/**
- * The demo user's farms taken offline on one profile ("Baixar" to made, every part of the pack), after a
- * fresh sign-in with the service worker on: how long a grower waits at home, and what goes over the wire.
- */
-async function medePacotes(browser: Browser, origem: string, chave: string): Promise<void> {
-  const perfil = PERFIS[chave]!;
-  imprime(`Farm packs of the demo user on ${perfil.nome}, CPU ${CPU_SLOWDOWN}x, fresh profile:`);
+/** A fresh phone profile on `perfil`: the CPU slowed, the network emulated for the page and its service worker. */
+async function paginaNaRede(browser: Browser, origem: string, perfil: PerfilRede) {
   const context = await browser.newContext({
     baseURL: origem,
     viewport: { width: 390, height: 844 },
@@ -561,6 +556,17 @@ async function medePacotes(browser: Browser, origem: string, chave: string): Pro
   const page = await context.newPage();
   await desacelera(page);
   const rede = await emulaRede(browser, page, perfil);
+  return { context, page, rede };
+}
+
+/**
+ * The demo user's farms taken offline on one profile ("Baixar" to made, every part of the pack), after a
+ * fresh sign-in with the service worker on: how long a grower waits at home, and what goes over the wire.
+ */
+async function medePacotes(browser: Browser, origem: string, chave: string): Promise<void> {
+  const perfil = PERFIS[chave]!;
+  imprime(`Farm packs of the demo user on ${perfil.nome}, CPU ${CPU_SLOWDOWN}x, fresh profile:`);
+  const { context, page, rede } = await paginaNaRede(browser, origem, perfil);
   try {
     const [usuario] = DEMO_USERS;
     await page.goto('/login');
@@ -615,18 +621,7 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
     `On ${perfil.nome} (${((perfil.desce * 8) / 1000).toFixed(0)} kbit/s down, ${((perfil.sobe * 8) / 1000).toFixed(0)} kbit/s up,` +
       ` ${perfil.latencia} ms; page and service worker), CPU ${CPU_SLOWDOWN}x, fresh profile; tap -> drawn including the transfer:`,
   );
-  const context = await browser.newContext({
-    baseURL: origem,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Cuiaba',
-  });
-  const page = await context.newPage();
-  await desacelera(page);
-  const rede = await emulaRede(browser, page, perfil);
+  const { context, page, rede } = await paginaNaRede(browser, origem, perfil);
   const maioresTarefas: number[] = [];
   const parte = async (nome: string, corpo: () => Promise<void>) => {
     try {
