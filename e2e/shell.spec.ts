@@ -310,7 +310,8 @@ test.describe('frame and page stack', () => {
 
     await atual(page).getByRole('button', { name: 'Menu' }).click();
     await menu.locator('ion-item', { hasText: 'Sair' }).click();
-    expect(await readStoredGlobals(page)).toBeNull();
+    // Gone once "Sair" has learnt that nothing kept on the device would go with it (no question then).
+    await expect.poll(() => readStoredGlobals(page)).toBeNull();
     await naTelaDeEntrada(page);
     await expect(usuario(page)).toHaveValue('');
     await expect(senha(page)).toHaveValue('');

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
-import { criaAppCtrl, POPUP_403, type AppCtrl } from './AppCtrl';
+import { criaAppCtrl, PRAZO_GUARDADOS_MS, POPUP_403, type AppCtrl } from './AppCtrl';
 import { http, onAuthEvent, statusOf } from './http';
 import { settings } from '../constants/settings';
 import { DEMO_FARM_OTHER_USER, DEMO_USERS } from '../../demo/fixtures';
@@ -132,5 +132,22 @@ describe('frame reactions to refused requests', () => {
     );
     expect(deps.auth.logout).toHaveBeenCalledTimes(saidas);
     ctrl.desativa();
+  });
+
+  it('"Sair" signs out without asking when the store does not say what it keeps in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { deps } = frame();
+      const ctrl = criaAppCtrl({ ...deps, guardadosNoAparelho: () => new Promise(() => {}) });
+      const saindo = ctrl.sair();
+      await vi.advanceTimersByTimeAsync(PRAZO_GUARDADOS_MS - 1);
+      expect(deps.auth.logout).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await saindo;
+      expect(deps.auth.logout).toHaveBeenCalledTimes(1);
+      expect(deps.ui.popup).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -47,6 +47,9 @@ export interface AppCtrl {
   sair(): Promise<void>;
 }
 
+/** How long "Sair" waits to learn what the device keeps before it signs out all the same. */
+export const PRAZO_GUARDADOS_MS = 2000;
+
 export function criaAppCtrl(deps: AppDeps): AppCtrl {
   let cancela: (() => void)[] = [];
 
@@ -77,7 +80,13 @@ export function criaAppCtrl(deps: AppDeps): AppCtrl {
       fechaMenu();
       let guardados: GuardadosNoAparelho = { fazendas: 0, relatorios: 0 };
       try {
-        guardados = (await deps.guardadosNoAparelho?.()) ?? guardados;
+        // A store that does not answer must not keep the user signed in: past the wait, sign-out goes on.
+        let venceu: (nada: undefined) => void = () => {};
+        const prazo = new Promise<undefined>((resolve) => (venceu = resolve));
+        const espera = setTimeout(() => venceu(undefined), PRAZO_GUARDADOS_MS);
+        guardados =
+          (await Promise.race([deps.guardadosNoAparelho?.(), prazo]).finally(() => clearTimeout(espera))) ??
+          guardados;
       } catch (err) {
         log.warn('what this device keeps is not known:', err);
       }
