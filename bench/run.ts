@@ -542,6 +542,18 @@ async function medeGrades(page: Page, cdp: CDPSession, demo: string): Promise<vo
 
 // ---------------------------------------------------------------- grower's networks
 
+/** Opens the map's details panel and the pack's offer; waits for its estimate. */
+async function ofertaDoPacote(page: Page) {
+  const tela = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const pacote = tela.getByTestId('pacote-offline');
+  await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+  const estimativa = (
+    await pacote.getByTestId('pacote-estimativa').textContent({ timeout: 180_000 })
+  )?.trim();
+  return { pacote, estimativa };
+}
+
 /** A fresh phone profile on `perfil`: the CPU slowed, the network emulated for the page and its service worker. */
 async function paginaNaRede(browser: Browser, origem: string, perfil: PerfilRede) {
   const context = await browser.newContext({
@@ -578,13 +590,7 @@ async function medePacotes(browser: Browser, origem: string, chave: string): Pro
     for (const fazenda of [DEMO_FARMS.santaLuzia, DEMO_FARMS.boaEsperanca]) {
       await abreMapa(page, fazenda.nome);
       await semCarregando(page);
-      const tela = page.locator('.ion-page:not(.ion-page-hidden)').last();
-      await tela.getByRole('button', { name: /^Detalhes/ }).click();
-      const pacote = tela.getByTestId('pacote-offline');
-      await pacote.getByRole('button', { name: 'Disponível offline' }).click();
-      const estimativa = (
-        await pacote.getByTestId('pacote-estimativa').textContent({ timeout: 180_000 })
-      )?.trim();
+      const { pacote, estimativa } = await ofertaDoPacote(page);
       const antes = rede.bytes();
       const t0 = Date.now();
       await pacote.getByRole('button', { name: 'Baixar' }).click();
@@ -740,13 +746,7 @@ async function medeRede(browser: Browser, origem: string, demo: string, chave: s
     });
 
     await parte('farm pack', async () => {
-      const tela = page.locator('.ion-page:not(.ion-page-hidden)').last();
-      await tela.getByRole('button', { name: /^Detalhes/ }).click();
-      const pacote = tela.getByTestId('pacote-offline');
-      await pacote.getByRole('button', { name: 'Disponível offline' }).click();
-      const estimativa = (
-        await pacote.getByTestId('pacote-estimativa').textContent({ timeout: 120_000 })
-      )?.trim();
+      const { pacote, estimativa } = await ofertaDoPacote(page);
       inicio = desde = await sonda<number>(page, 'agora()');
       await pacote.getByRole('button', { name: 'Baixar' }).click();
       await pacote.getByRole('button', { name: 'Remover' }).waitFor({ timeout: 600_000 });
