@@ -34,8 +34,14 @@ const EXPECTED_LOG_LINES = [
   /^position tracking (unavailable|failed) /,
   /^\w+ answer: \d+ entr(y|ies) that (is|are) not (a )?records? left out$/,
   /^index series answer is not readable; field left out$/,
-  /^soil worker (failed|did not answer); grids are read on the page/,
+  /^soil worker (failed|did not answer( in time)?); grids are read on the page/,
   /^offline store not available: /,
+  /^server sign-out failed /,
+  /^sharing the map failed /,
+  /^farm pack not estimated: /,
+  /^image service does not allow reading its images: /,
+  /^no first position in time$/,
+  /^screen code could not be fetched /,
 ];
 
 export default defineConfig({
