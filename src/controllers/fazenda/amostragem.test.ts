@@ -3,7 +3,6 @@ import { criaEscopo } from '../../platform/cargas';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type Feature from 'ol/Feature';
 import { criaEstadoFazenda, type EstadoFazenda, type ParametrosFazenda } from './estado';
-import type { FazendaDeps } from './deps';
 import { criaAcoesAmostragem, fotoDaResposta } from './amostragem';
 import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
 import { settings } from '../../constants/settings';
@@ -13,6 +12,7 @@ import { criaColecaoTalhoes, exibeTalhoes, trataSelecao } from '../../factory/ma
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import { DEMO_FARMS, DEMO_SAMPLING } from '../../../demo/fixtures';
 import type { FormularioPonto, PontoAmostral, Talhao } from '../../services/records';
+import { criaDepsFazenda } from './apoioTestes';
 
 const { santaLuzia } = DEMO_FARMS;
 const PARAMS: ParametrosFazenda = {
@@ -58,15 +58,7 @@ type Cliente = ReturnType<typeof clienteControlado>;
 function montaTela(farms: FarmsApi, comMapa = false) {
   const estado: EstadoFazenda = criaEstadoFazenda(PARAMS);
   const ui = criaUiGravadora();
-  const deps: FazendaDeps = {
-    farms,
-    fazendas: FazendasFactory,
-    ui,
-    disableMenuSwipe: () => {},
-    nomeCliente: () => '',
-    drawChart: () => ({ destroy: () => {} }),
-    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
-  };
+  const deps = criaDepsFazenda(ui, { farms, fazendas: FazendasFactory, nomeCliente: () => '' });
   const acoes = criaAcoesAmostragem(estado, deps, PARAMS, criaEscopo(ui));
   if (comMapa) {
     inicializaMapa(estado);

@@ -2,25 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { criaFazendaCtrl } from './FazendaCtrl';
 import { criaUiGravadora } from '../apoioTestes';
-import { criaFazendasFactory } from '../../factory/FazendasFactory';
-import { FarmsService } from '../../services/FarmsService';
 import { MapFactory } from '../../factory/MapFactory';
 import { nomeArquivoMapa, TEXTO_FALHA_COMPARTILHAR, TEXTO_PREPARANDO_IMAGEM } from './compartilhamento';
+import { criaDepsFazenda } from './apoioTestes';
 
 function tela() {
   const ui = criaUiGravadora();
-  const ctrl = criaFazendaCtrl(
-    { fazendaId: '1', nome: 'Fazenda Sede', centroide: '' },
-    {
-      farms: FarmsService,
-      fazendas: criaFazendasFactory(),
-      ui,
-      disableMenuSwipe: () => {},
-      nomeCliente: () => 'Ana',
-      drawChart: () => ({ destroy: () => {} }),
-      drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
-    },
-  );
+  const ctrl = criaFazendaCtrl({ fazendaId: '1', nome: 'Fazenda Sede', centroide: '' }, criaDepsFazenda(ui));
   MapFactory.inicializaMapa(ctrl.estado);
   return { ctrl, ui };
 }

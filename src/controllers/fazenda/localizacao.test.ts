@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaFazendaCtrl, type FazendaCtrl } from './FazendaCtrl';
-import type { FazendaDeps } from './deps';
 import { criaUiGravadora } from '../apoioTestes';
-import { criaFazendasFactory } from '../../factory/FazendasFactory';
-import { FarmsService } from '../../services/FarmsService';
 import { MapFactory } from '../../factory/MapFactory';
 import { TEXTO_CHEGOU } from './localizacao';
+import { criaDepsFazenda } from './apoioTestes';
 
 /** The phone's position service: `move` hands every watcher a new position. */
 function gps() {
@@ -53,15 +51,7 @@ const PONTO = { nome: 'P7', data: null, lat: -12.545, long: -55.705 };
 
 function tela() {
   const ui = criaUiGravadora();
-  const deps: FazendaDeps = {
-    farms: FarmsService,
-    fazendas: criaFazendasFactory(),
-    ui,
-    disableMenuSwipe: () => {},
-    nomeCliente: () => 'Ana',
-    drawChart: () => ({ destroy: () => {} }),
-    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
-  };
+  const deps = criaDepsFazenda(ui);
   const ctrl = criaFazendaCtrl({ fazendaId: '1', nome: 'Fazenda Sede', centroide: '' }, deps);
   // The map alone, without the field requests.
   MapFactory.inicializaMapa(ctrl.estado);

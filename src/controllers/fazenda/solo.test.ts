@@ -7,7 +7,6 @@ import type VectorImageLayer from 'ol/layer/VectorImage';
 import type { Style } from 'ol/style';
 import type BaseLayer from 'ol/layer/Base';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
-import type { FazendaDeps } from './deps';
 import { criaAcoesSolo, ITENS_RECOMENDACAO, TEXTO_SEM_APLICACAO, TEXTO_SEM_FERTILIDADE } from './solo';
 import { criaClienteControlado, criaUiGravadora, depois, entraNoDemo } from '../apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';
@@ -18,6 +17,7 @@ import { numeroInicial, textoOuVazio } from '../../services/formatos';
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import { DEMO_FIELDS } from '../../../demo/fixtures';
 import type { Ui } from '../../platform/ui';
+import { criaDepsFazenda } from './apoioTestes';
 
 const TALHOES = [
   { id: '11', nome: 'Norte', area: '10 ha' },
@@ -72,15 +72,7 @@ function montagem(ui: Ui & { chamadas: string[] } = criaUiGravadora(), farms?: F
   const estado = criaEstadoFazenda({ fazendaId: '101', nome: 'Fazenda Santa Luzia', centroide: '' });
   inicializaMapa(estado);
   estado.multiplo_talhao_selecionado = TALHOES.map((t) => ({ ...t }));
-  const deps: FazendaDeps = {
-    farms: cliente.farms,
-    fazendas: FazendasFactory,
-    ui,
-    disableMenuSwipe: () => {},
-    nomeCliente: () => 'Ana',
-    drawChart: () => ({ destroy: () => {} }),
-    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
-  };
+  const deps = criaDepsFazenda(ui, { farms: cliente.farms, fazendas: FazendasFactory });
   const fechados: string[] = [];
   const acoes = criaAcoesSolo(
     estado,
