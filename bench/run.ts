@@ -78,7 +78,11 @@ async function serve(outDir: string, port: number): Promise<PreviewServer> {
 
 // ---------------------------------------------------------------- browser helpers
 
-async function novoContexto(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A phone-sized browser profile. On loopback the service worker is blocked (measured as the app runs on the
+ * network, no worker answering from its caches); on an emulated network it runs, as on a grower's phone.
+ */
+async function novoContexto(browser: Browser, baseURL: string, trabalhador = false): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -87,8 +91,7 @@ async function novoContexto(browser: Browser, baseURL: string): Promise<BrowserC
     hasTouch: true,
     locale: 'pt-BR',
     timezoneId: 'America/Cuiaba',
-    // Measured as the app runs on the network: no worker answering from its caches.
-    serviceWorkers: 'block',
+    serviceWorkers: trabalhador ? 'allow' : 'block',
   });
 }
 
@@ -556,15 +559,7 @@ async function ofertaDoPacote(page: Page) {
 
 /** A fresh phone profile on `perfil`: the CPU slowed, the network emulated for the page and its service worker. */
 async function paginaNaRede(browser: Browser, origem: string, perfil: PerfilRede) {
-  const context = await browser.newContext({
-    baseURL: origem,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Cuiaba',
-  });
+  const context = await novoContexto(browser, origem, true);
   const page = await context.newPage();
   await desacelera(page);
   const rede = await emulaRede(browser, page, perfil);

@@ -4,43 +4,27 @@
  * name from its address, images are bounded in size and in bytes waiting, and
  * slow or too many connections from one address are answered and closed.
  */
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { once } from 'node:events';
 import { expect, it } from 'vitest';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_USERS } from './fixtures';
 import type { DemoServer } from './server';
-import { servidoresDeTeste } from './servidoresDeTeste';
+import { servidoresDeTeste, signIn } from './servidoresDeTeste';
 
 const [ana] = DEMO_USERS;
 
 const server = servidoresDeTeste('guards');
 
-/** A sign-in sent from the loopback address `from`: its status, Retry-After, key and cookie. */
-function signIn(demo: DemoServer, from: string, password: string) {
-  return new Promise<{ status: number; retryAfter?: string; key?: string; cookie: string }>(
-    (resolve, reject) => {
-      const req = request(
-        `${demo.url}/api/rest-auth/login/`,
-        { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json' } },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8').on('data', (c: string) => (text += c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode!,
-              retryAfter: res.headers['retry-after'],
-              key: (JSON.parse(text) as { key?: string }).key,
-              cookie: String(res.headers['set-cookie'] ?? '').split(';')[0]!,
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify({ username: ana.username, password }));
-    },
-  );
+/** A sign-in of Ana's sent from the loopback address `from`: its status, Retry-After, key and cookie. */
+async function entra(demo: DemoServer, from: string, password: string) {
+  const r = await signIn(demo, from, ana.username, password);
+  return {
+    status: r.status,
+    retryAfter: r.headers['retry-after'] as string | undefined,
+    key: r.body.key as string | undefined,
+    cookie: String(r.headers['set-cookie'] ?? '').split(';')[0]!,
+  };
 }
 
 /** A socket from `from` that sends nothing, and everything it receives until it closes. */
@@ -72,7 +56,7 @@ it.each<[string, () => Promise<void>]>([
     'sign-out: the token and the session cookie answer 401 afterwards, and the cookie is expired',
     async () => {
       const demo = await server({});
-      const { key, cookie } = await signIn(demo, '127.0.0.1', ana.password);
+      const { key, cookie } = await entra(demo, '127.0.0.1', ana.password);
       const user = (headers: Record<string, string>) =>
         fetch(`${demo.url}/api/rest-auth/user/`, { headers }).then((r) => r.status);
       const credentials: Record<string, string>[] = [{ Authorization: `Token ${key}` }, { Cookie: cookie }];
@@ -96,20 +80,20 @@ it.each<[string, () => Promise<void>]>([
         now: () => clock.now,
       });
       // A first slip costs no wait.
-      expect((await signIn(demo, '127.0.0.2', 'errada')).status).toBe(400);
+      expect((await entra(demo, '127.0.0.2', 'errada')).status).toBe(400);
       const waits: (string | undefined)[] = [];
       for (const step of [0, 1000, 2000, 4000]) {
         clock.now += step;
-        expect((await signIn(demo, '127.0.0.2', 'errada')).status).toBe(400);
-        const held = await signIn(demo, '127.0.0.2', ana.password);
+        expect((await entra(demo, '127.0.0.2', 'errada')).status).toBe(400);
+        const held = await entra(demo, '127.0.0.2', ana.password);
         expect(held.status).toBe(429);
         waits.push(held.retryAfter);
       }
       expect(waits).toEqual(['1', '2', '4', '4']);
       // The right password from another address is not held back.
-      expect((await signIn(demo, '127.0.0.3', ana.password)).status).toBe(200);
+      expect((await entra(demo, '127.0.0.3', ana.password)).status).toBe(200);
       clock.now += 4000;
-      expect((await signIn(demo, '127.0.0.2', ana.password)).status).toBe(200);
+      expect((await entra(demo, '127.0.0.2', ana.password)).status).toBe(200);
     },
   ],
   [

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { afterAll } from 'vitest';
 import { startDemoServer, type DemoOptions, type DemoServer } from './server';
 
@@ -23,4 +24,33 @@ export function servidoresDeTeste(nome: string): (options?: Partial<DemoOptions>
     servers.push(s);
     return s;
   };
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Record<string, unknown>;
+}
+
+/** A sign-in sent from the loopback address `from`. */
+export function signIn(demo: DemoServer, from: string, username: string, password: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${demo.url}/api/rest-auth/login/`,
+      { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            body: JSON.parse(text) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ username, password }));
+  });
 }

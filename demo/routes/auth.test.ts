@@ -2,45 +2,15 @@
  * The sign-in throttle (low limits; each case from loopback addresses of its
  * own, 127.0.0.x) and the expiry of tokens and sessions (on a clock the test moves).
  */
-import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../fixtures';
-import type { DemoOptions, DemoServer } from '../server';
-import { servidoresDeTeste } from '../servidoresDeTeste';
+import type { DemoOptions } from '../server';
+import { servidoresDeTeste, signIn, type Answer } from '../servidoresDeTeste';
 
 const [ana, joao] = DEMO_USERS;
 const DAY = 86_400_000;
 
 const server = servidoresDeTeste('auth');
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Record<string, unknown>;
-}
-
-/** A sign-in sent from the loopback address `from`. */
-function signIn(demo: DemoServer, from: string, username: string, password: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${demo.url}/api/rest-auth/login/`,
-      { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode!,
-            headers: res.headers,
-            body: JSON.parse(text) as Record<string, unknown>,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ username, password }));
-  });
-}
 
 /** Checks a throttled answer: 429, a wait in seconds, a Portuguese detail. */
 function expectThrottled(answer: Answer, windowSeconds: number): void {
