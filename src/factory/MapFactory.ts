@@ -40,8 +40,9 @@ import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
-import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
-import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
+import { barrasGrafico, tituloGrafico } from './graficos/mediaTalhao';
+import { desenhaGraficoMedia, desenhaHistorico, preparaGraficos } from './graficos/sobDemanda';
+import { dadosHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 
 export const MapFactory = Object.freeze({
@@ -74,6 +75,7 @@ export const MapFactory = Object.freeze({
   tituloGrafico,
   dadosHistorico,
   desenhaHistorico,
+  preparaGraficos,
   tabelaHistorico,
   leRecomendacao,
   leFertilidade,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SerieTalhao } from '../map/produtos';
 import type { Chart, TooltipItem } from 'chart.js';
-import { barrasGrafico, configuracaoGrafico, cortaRotulo, ROTULO_SERIE, tituloGrafico } from './mediaTalhao';
+import { barrasGrafico, cortaRotulo, ROTULO_SERIE, tituloGrafico } from './mediaTalhao';
+import { configuracaoGrafico } from './desenhoMedia';
 
 describe('barrasGrafico', () => {
   const serie = (idtalhao: string, ...datas: [string, number][]): SerieTalhao => ({

@@ -45,12 +45,26 @@ const ESTILO_POSICAO = new Style({
   }),
 });
 
+/**
+ * How far, in pixels, a reprojected base tile may stray from the exact warp: at 1 px the tiles
+ * are cut into far fewer triangles than at the library's 0.5, which a phone's CPU feels on every
+ * step of the map, and the error stays under what the eye sees on a satellite picture.
+ */
+export const ERRO_REPROJECAO_PX = 1;
+
+/**
+ * Base tiles kept decoded: a phone's screen at three device pixels per point shows about 70
+ * tiles, and two zoom levels of them (the one drawn and the one a pinch leaves) must fit.
+ */
+export const TILES_BASE_EM_CACHE = 192;
+
 /** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
 export function criaFonteBase(legivel = baseLegivel(), carrega?: LoadFunction): XYZ {
   return new XYZ({
     url: settings.tiles_url,
     projection: 'EPSG:3857',
     maxZoom: 19,
+    reprojectionErrorThreshold: ERRO_REPROJECAO_PX,
     // Read as CORS only where the service allows it, so the map can be exported as a picture.
     crossOrigin: legivel ? 'anonymous' : undefined,
     ...(carrega ? { tileLoadFunction: carrega } : {}),
@@ -75,7 +89,11 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   const fonte = criaFonteBase(legivel, carga.carrega);
   // Until the tile service is known to allow reading, the base map keeps to a canvas of its own,
   // so that a picture of the map can leave it out and keep the rest.
-  const base = new TileLayer({ source: fonte, ...(legivel ? {} : { className: CLASSE_BASE_ILEGIVEL }) });
+  const base = new TileLayer({
+    source: fonte,
+    cacheSize: TILES_BASE_EM_CACHE,
+    ...(legivel ? {} : { className: CLASSE_BASE_ILEGIVEL }),
+  });
   const mapa = new OlMap({
     target,
     controls: [new Rotate({ autoHide: false, tipLabel: ROTULO_ROTACAO })],
