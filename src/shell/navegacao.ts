@@ -17,6 +17,7 @@
 import { inject, reactive, type App } from 'vue';
 import { router } from './router';
 import { log } from '../platform/log';
+import { marcaAFrente } from './antecipacao';
 
 /** What the frame needs to know about the screen shown now. */
 export interface TelaAtual {
@@ -56,6 +57,7 @@ export function instalaNavegacao(app: App): void {
  */
 export async function vaiPara(state: string, params: Record<string, string> = {}): Promise<unknown> {
   try {
+    marcaAFrente(state);
     return await router.push({ name: state, params });
   } catch (err) {
     log.error(`navigation to ${state} failed`, err);

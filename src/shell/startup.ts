@@ -13,6 +13,7 @@ import App from '../App.vue';
 import './http';
 import { router } from './router';
 import { instalaGuarda } from './guarda';
+import { instalaAntecipacao } from './antecipacao';
 import { instalaNavegacao } from './navegacao';
 import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
@@ -83,6 +84,8 @@ export async function start(): Promise<void> {
   });
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
+  // Then the first requests of the screen being opened, sent while its code arrives.
+  instalaAntecipacao(router);
   // A screen whose code cannot be fetched says so, with its retry.
   instalaFalhaDeTela(router, { ui, recarrega: (endereco) => window.location.assign(endereco) });
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).

@@ -1,0 +1,28 @@
+/**
+ * After the route guard, a screen about to be built anew has its first requests sent at once
+ * (`controllers/antecipadas.ts`), so they travel while the screen's code arrives. A screen is
+ * built anew when the app starts on it, when it is reached going forward, and always for the
+ * farm list; a kept screen shown again by going back sends nothing.
+ */
+import type { Router } from 'vue-router';
+import { antecipaTela, descartaAntecipadas, type DepsAntecipacao } from '../controllers/antecipadas';
+import { textoDeParametro } from '../services/formatos';
+
+let aFrente: string | null = null;
+
+/** The next navigation goes forward to `state` (`vaiPara`): its screen is built anew. */
+export function marcaAFrente(state: string): void {
+  aFrente = state;
+}
+
+export function instalaAntecipacao(router: Router, deps?: DepsAntecipacao): void {
+  router.beforeEach((to, from) => {
+    descartaAntecipadas();
+    const state = typeof to.name === 'string' ? to.name : '';
+    const novaTela = state === 'app.fazendas' || from.matched.length === 0 || aFrente === state;
+    aFrente = null;
+    if (!novaTela) return;
+    const params = Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, textoDeParametro(v)]));
+    antecipaTela(state, params, deps);
+  });
+}
