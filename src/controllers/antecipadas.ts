@@ -10,10 +10,13 @@
 import { FarmsService, type FarmsApi } from '../services/FarmsService';
 import { FazendasFactory, type FazendasStore } from '../factory/FazendasFactory';
 import { log } from '../platform/log';
+import { AUTH_EVENTS, AuthInterceptor, haOuvintes, statusOf } from '../shell/http';
 
 interface Antecipada {
   resposta: Promise<unknown>;
   controle: AbortController;
+  /** A refusal (401, 403) arrived while nobody listened: the frame was not up yet. */
+  recusaNaoOuvida: boolean;
 }
 
 const filas = new Map<string, Antecipada[]>();
@@ -25,11 +28,18 @@ const chaveDe = (operacao: string, args: readonly unknown[]) =>
 function antecipa(farms: FarmsApi, operacao: 'fazendas' | 'talhoes' | 'assists', args: string[]): void {
   const controle = new AbortController();
   const chamada = farms[operacao] as (...a: unknown[]) => Promise<unknown>;
-  const resposta = chamada(...args, controle.signal);
-  // A failure is the screen's to handle once it takes the answer; untaken, it is nobody's.
-  resposta.catch(() => undefined);
+  const antecipada: Antecipada = {
+    resposta: chamada(...args, controle.signal),
+    controle,
+    recusaNaoOuvida: false,
+  };
+  antecipada.resposta.catch((err: unknown) => {
+    // A failure is the screen's to handle once it takes the answer; untaken, it is nobody's.
+    const evento = { 401: AUTH_EVENTS.notAuthenticated, 403: AUTH_EVENTS.notAuthorized }[statusOf(err) ?? 0];
+    if (evento && !haOuvintes(evento)) antecipada.recusaNaoOuvida = true;
+  });
   const chave = chaveDe(operacao, args);
-  filas.set(chave, [...(filas.get(chave) ?? []), { resposta, controle }]);
+  filas.set(chave, [...(filas.get(chave) ?? []), antecipada]);
 }
 
 /** Aborts and forgets every request no screen took. */
@@ -94,7 +104,11 @@ export function comAntecipadas<T extends object>(farms: T): T {
             if (fila?.length === 0) filas.delete(chaveDe(nome, proprios));
             if (sinal?.aborted) antecipada.controle.abort();
             else sinal?.addEventListener('abort', () => antecipada.controle.abort(), { once: true });
-            return antecipada.resposta;
+            // A refusal nobody heard (it came before the frame was up) is raised again for the screen
+            // that takes it, before the screen learns of the failure, as any refusal is.
+            return antecipada.resposta.catch((err: unknown) =>
+              antecipada.recusaNaoOuvida ? AuthInterceptor.responseError(err) : Promise.reject(err),
+            );
           },
     ]),
   ) as T;
