@@ -1,9 +1,10 @@
 /**
- * How the base tiles load: through fetch, each with an abort signal, at most
- * two at a time until the view is fitted to the farm. On a slow link the
- * default world view's tiles (megabytes at zooms 3 and 4) would otherwise fill
- * the connection just before the farm's own tiles are wanted; at the fit the
- * world's tiles not yet arrived are dropped (queued) or aborted (in flight).
+ * How the base tiles load: through fetch, each with an abort signal, and none
+ * until the map's field answer is in (the fit, or no fit: no fields, a failure).
+ * That request leaves before the map is made, so it rarely keeps them waiting.
+ * On a slow link the default world view's tiles (megabytes at zooms 3 and 4)
+ * would otherwise fill the connection just before the farm's own tiles are
+ * wanted; at the fit the world's tiles asked for are dropped.
  */
 import type OlMap from 'ol/Map';
 import type ImageTile from 'ol/ImageTile';
@@ -13,8 +14,8 @@ import type { LoadFunction } from 'ol/Tile';
 import type XYZ from 'ol/source/XYZ';
 import { buscaComPrazo } from '../../platform/rede';
 
-/** Base tiles loading at once until the first fit. */
-export const TILES_ANTES_DO_AJUSTE = 2;
+/** Base tiles loading at once until the map's field answer is in. */
+export const TILES_ANTES_DO_AJUSTE = 0;
 
 interface Carga {
   tile: Tile;
