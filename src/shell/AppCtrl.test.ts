@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
 import { criaAppCtrl, perguntaSair, PRAZO_GUARDADOS_MS, POPUP_403, type AppCtrl } from './AppCtrl';
-import { http, onAuthEvent, statusOf } from './http';
+import { http, onAuthEvent } from './http';
+import { statusOf } from '../platform/transporte';
 import { settings } from '../constants/settings';
 import { DEMO_FARM_OTHER_USER, DEMO_USERS } from '../../demo/fixtures';
 
