@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { criaLoginCtrl, ERRO_LOGIN, mensagemFalhaLogin, minutosDeEspera } from './LoginCtrl';
 import { criaAuthService, PerfilSemUsuario } from '../services/AuthService';
 import { GLOBALS_KEY, Sessao, type Armazenamento } from '../services/session';
-import { FalhaHttp, http } from '../shell/http';
+import { http } from '../services/cliente';
+import { FalhaHttp } from '../platform/transporte';
 import { IdentificadorInvalido } from '../services/FarmsService';
-import { limpaAuthorization } from '../shell/apoioTestes';
+import { limpaAuthorization } from '../services/apoioTestes';
 import { settings } from '../constants/settings';
 import { DEMO_USERS } from '../../demo/fixtures';
 

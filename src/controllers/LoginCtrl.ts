@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AuthApi } from '../services/AuthService';
 import type { Ui } from '../platform/ui';
 import { log } from '../platform/log';
-import { FalhaHttp, semResposta, statusOf } from '../shell/http';
+import { FalhaHttp, semResposta, statusOf } from '../platform/transporte';
 import { PerfilSemUsuario } from '../services/AuthService';
 
 /** The text shown for a refused sign-in (and any failure of the chain that is not one of the two below). */
