@@ -21,7 +21,7 @@ import {
 } from '../platform/files';
 import { log } from '../platform/log';
 import { buscaComPrazo } from '../platform/rede';
-import { semResposta } from '../shell/http';
+import { semResposta } from '../platform/transporte';
 import {
   FarmsService,
   comprimentoDe,
