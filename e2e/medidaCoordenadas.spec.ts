@@ -86,3 +86,141 @@ test('measuring: taps add points and select no field; the length and area grow, 
   await page.mouse.click(x, y);
   await expect(tela.getByTestId('painel-talhoes')).not.toHaveText('');
 });
+
+/**
+ * A screen wake lock of the page's own, which counts the locks held; hiding
+ * the page lets them go, as a browser does.
+ */
+function travaDeTeste(): void {
+  const ativas = new Set<EventTarget & { released: boolean }>();
+  const travas = {
+    ativas: () => ativas.size,
+    esconde(oculta: boolean) {
+      Object.defineProperty(document, 'visibilityState', {
+        value: oculta ? 'hidden' : 'visible',
+        configurable: true,
+      });
+      if (oculta) for (const s of [...ativas]) void (s as unknown as { release(): Promise<void> }).release();
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  };
+  Object.assign(window, { travas });
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      request: (tipo: string) => {
+        if (document.visibilityState !== 'visible')
+          return Promise.reject(new DOMException('', 'NotAllowedError'));
+        const s = Object.assign(new EventTarget(), {
+          type: tipo,
+          released: false,
+          release: () => {
+            if (!s.released) {
+              s.released = true;
+              ativas.delete(s);
+              s.dispatchEvent(new Event('release'));
+            }
+            return Promise.resolve();
+          },
+        });
+        ativas.add(s);
+        return Promise.resolve(s);
+      },
+    },
+  });
+}
+
+test('the screen stays on while the position is followed or a measure runs, and not while hidden or after', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(travaDeTeste);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ longitude: -55.99, latitude: -12.33 });
+  await signIn(page);
+  const tela = await abreMapa(page, FARM);
+  const ativas = () =>
+    page.evaluate(() => (window as unknown as { travas: { ativas(): number } }).travas.ativas());
+  const esconde = (oculta: boolean) =>
+    page.evaluate(
+      (o) => (window as unknown as { travas: { esconde(o: boolean): void } }).travas.esconde(o),
+      oculta,
+    );
+  expect(await ativas()).toBe(0);
+
+  const gps = tela.getByRole('button', { name: 'Minha localização' });
+  await gps.click();
+  await expect.poll(ativas).toBe(1);
+  await gps.click();
+  await expect.poll(ativas).toBe(0);
+
+  await tela.getByRole('button', { name: 'Medir' }).click();
+  await expect.poll(ativas).toBe(1);
+  await esconde(true);
+  await expect.poll(ativas).toBe(0);
+  await esconde(false);
+  await expect.poll(ativas).toBe(1);
+  await tela.getByRole('button', { name: 'Concluir' }).click();
+  await expect.poll(ativas).toBe(0);
+
+  // The screen's end lets go of a lock still held.
+  await gps.click();
+  await expect.poll(ativas).toBe(1);
+  await tela.getByRole('button', { name: 'Voltar' }).click();
+  await expect.poll(ativas).toBe(0);
+});
+
+test('a long press shows the point\'s coordinates and selects nothing; "Copiar" and "Compartilhar" hand them on', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (dados: ShareData) => {
+        Object.assign(window, { compartilhado: dados });
+        return Promise.resolve();
+      },
+    });
+  });
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+  const { currentUser } = await signIn(page);
+  const campos = await camposDaFazenda(page, currentUser.token, FARM);
+  const tela = await abreMapa(page, FARM);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const { campo, x, y } = await pontoDeCampo(mapa, campos);
+
+  const cartao = tela.getByTestId('coordenada');
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect(cartao).toBeVisible();
+  await page.mouse.up();
+  const [lon, lat] = await posicaoEm(page, x, y);
+  const texto = (await tela.getByTestId('coordenada-texto').textContent())!;
+  expect(texto).toMatch(/^-\d+\.\d{5}, -\d+\.\d{5}$/);
+  const [latLido, lonLido] = texto.split(', ').map(Number);
+  const { resolucao } = await vista(mapa);
+  expect(Math.abs(latLido! - lat)).toBeLessThanOrEqual(resolucao);
+  expect(Math.abs(lonLido! - lon)).toBeLessThanOrEqual(resolucao);
+  await expect(cartao).toContainText(campo.nome);
+  await expect(cartao).toBeFocused();
+  // The press's release selected nothing.
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText('');
+
+  await cartao.getByRole('button', { name: 'Copiar' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Coordenadas copiadas.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(texto);
+  await cartao.getByRole('button', { name: 'Fechar coordenadas' }).click();
+  await expect(cartao).toBeHidden();
+
+  // The position followed: a tap on its line shows its coordinates.
+  await context.setGeolocation({ latitude: -12.336123, longitude: -55.996014 });
+  await tela.getByRole('button', { name: 'Minha localização' }).click();
+  await tela.getByTestId('onde-estou-botao').click();
+  await expect(tela.getByTestId('coordenada-texto')).toHaveText('-12.33612, -55.99601');
+  await cartao.getByRole('button', { name: 'Compartilhar' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { compartilhado?: ShareData }).compartilhado?.text))
+    .toMatch(new RegExp(`^${FARM.nome}.*\\ngeo:-12\\.33612,-55\\.99601$`));
+});
