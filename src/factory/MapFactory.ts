@@ -12,10 +12,9 @@ import {
   removeMarkersMapa,
   removeProdutosMapa,
   removeUltimaImagemSatelite,
-  stopTrackMe,
   toMyLocation,
-  trackMe,
 } from './map/mapa';
+import { stopTrackMe, trackMe } from './map/rastreio';
 import {
   alternaSelecao,
   criaColecaoTalhoes,
