@@ -39,7 +39,7 @@ import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
-import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
+import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 
@@ -69,6 +69,7 @@ export const MapFactory = Object.freeze({
   exibeProdutoV2,
   corMediaGrafico,
   barrasGrafico,
+  semValorNaData,
   desenhaGraficoMedia,
   tituloGrafico,
   dadosHistorico,

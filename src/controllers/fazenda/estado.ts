@@ -51,6 +51,8 @@ export interface EstadoFazenda extends EstadoMapa {
   loader_itens_produtos: boolean;
   multiplos_produtos: SerieTalhao[];
   grafico_media_talhao: GraficoDesenhado | null;
+  /** The fields of the chart's load without a value on its date, said below the chart. */
+  grafico_sem_valor: string[];
   /** The index history drawn last, below the mean chart. */
   grafico_historico: GraficoHistorico | null;
   /** The history shows every date rather than the last 12 months. */
@@ -106,6 +108,7 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     loader_itens_produtos: true,
     multiplos_produtos: [],
     grafico_media_talhao: null,
+    grafico_sem_valor: [],
     grafico_historico: null,
     historico_completo: false,
 
