@@ -7,6 +7,7 @@ import { MapFactory } from '../../factory/MapFactory';
 import type { Coordenada } from '../../factory/map/posicao';
 import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
+import { criaFalaCaminhada, leituraCaminhada } from './falaCaminhada';
 
 export const TEXTO_CHEGOU = 'Você chegou ao ponto.';
 
@@ -23,7 +24,19 @@ export interface AcoesLocalizacao {
   encerraCaminhada(): void;
 }
 
-export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDeps, 'ui'>): AcoesLocalizacao {
+export function criaAcoesLocalizacao(
+  estado: EstadoFazenda,
+  deps: Pick<FazendaDeps, 'ui'> & { agora?: () => number },
+): AcoesLocalizacao {
+  // Said aloud apart from the line on screen, far less often.
+  const fala = criaFalaCaminhada(
+    (texto) => {
+      // A change said after the interval, once the map was cleared, belongs to no walk.
+      if (texto === '' || estado.caminhada) estado.fala_caminhada = texto;
+    },
+    TEXTO_CHEGOU,
+    deps.agora,
+  );
   let ultima: Coordenada | null = null;
   let feitaEm = -Infinity;
   let pendente: ReturnType<typeof setTimeout> | null = null;
@@ -39,6 +52,7 @@ export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDe
     if (!caminhada) return;
     const caminho = MapFactory.caminhoAte(posicao, caminhada.destino);
     caminhada.texto = caminho.texto;
+    fala.ouve(leituraCaminhada(posicao, caminhada.destino, caminho));
     MapFactory.mostraCaminho(estado, posicao, caminhada.destino);
     if (caminho.chegou && !caminhada.chegou) {
       caminhada.chegou = true;
@@ -55,6 +69,7 @@ export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDe
   }
 
   function encerraCaminhada(): void {
+    fala.recomeca();
     estado.caminhada = null;
     MapFactory.removeCaminho(estado);
   }
@@ -77,6 +92,7 @@ export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDe
       if (typeof lat !== 'number' || typeof long !== 'number') return false;
       if (!Number.isFinite(lat) || !Number.isFinite(long)) return false;
       MapFactory.removeCaminho(estado);
+      fala.recomeca();
       estado.caminhada = { nome: nome ?? '', destino: [long, lat], texto: null, chegou: false };
       // A position already known gives the distance at once.
       if (ultima) atualiza();
