@@ -165,7 +165,7 @@ test('the walk speaks a new band at most once every 10 s and its arrival at once
     const w = window as unknown as { gravado: { onde: string; texto: string; em: number }[] };
     w.gravado = [];
     const le = {
-      fala: () => regiao.textContent!.trim(),
+      fala: () => regiao.textContent.trim(),
       linha: () => caminhada.querySelector('[data-testid="caminho-painel"]')?.textContent!.trim() ?? '',
     };
     const visto = { fala: le.fala(), linha: le.linha() };

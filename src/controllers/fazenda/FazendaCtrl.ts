@@ -280,7 +280,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
           paraRastreio();
           ui.toast(TEXTO_SEM_LOCALIZACAO);
         },
-        (posicao) => localizacao.posicionado(posicao),
+        (posicao, precisao) => localizacao.posicionado(posicao, precisao),
       );
     },
     irAtePonto: () => {

@@ -172,14 +172,14 @@ export function toMyLocation(estado: Pick<EstadoMapa, 'mapa' | 'mapserver' | 'fa
 /**
  * Starts following the phone's position: a tracker (high accuracy, no cached
  * fix) and a marker layer; every position recentres the view at its zoom
- * and goes to `aoPosicionar`.
+ * and goes to `aoPosicionar` with its accuracy radius in metres.
  * With a tracker already held it only switches it on. `aoFalhar` runs when
  * the phone refuses or has no position to give; other errors keep the marker.
  */
 export function trackMe(
   estado: CamadasMapa,
   aoFalhar: () => void = () => {},
-  aoPosicionar: (posicao: [number, number]) => void = () => {},
+  aoPosicionar: (posicao: [number, number], precisao: number | null) => void = () => {},
 ): void {
   if (estado.trackMe_geolocation) {
     ligaRastreio(estado.trackMe_geolocation, aoFalhar);
@@ -204,7 +204,7 @@ export function trackMe(
     clearTimeout(prazo);
     marcador.setGeometry(new Point(posicao));
     estado.mapa?.getView().setCenter(posicao);
-    aoPosicionar([posicao[0]!, posicao[1]!]);
+    aoPosicionar([posicao[0]!, posicao[1]!], geolocation.getAccuracy() ?? null);
   });
   geolocation.on('error', (evento) => {
     log.warn('position tracking failed', evento.message);
