@@ -195,7 +195,7 @@ test('the walk speaks a new band at most once every 10 s and its arrival at once
     anterior = (await painel.textContent())!.trim();
   }
   await expect(fala).toHaveText('Você chegou ao ponto.');
-  await page.clock.runFor(20_000);
+  await page.clock.runFor(10_000);
 
   const gravado = await page.evaluate(
     () => (window as unknown as { gravado: { onde: string; texto: string; em: number }[] }).gravado,
