@@ -12,10 +12,9 @@ import {
   removeMarkersMapa,
   removeProdutosMapa,
   removeUltimaImagemSatelite,
-  stopTrackMe,
   toMyLocation,
-  trackMe,
 } from './map/mapa';
+import { stopTrackMe, trackMe } from './map/rastreio';
 import {
   alternaSelecao,
   criaColecaoTalhoes,
@@ -42,7 +41,7 @@ import { mostraMedida, removeMedida, textosMedida } from './map/medida';
 import { instalaToques } from './map/toques';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
-import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
+import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 
@@ -72,6 +71,7 @@ export const MapFactory = Object.freeze({
   exibeProdutoV2,
   corMediaGrafico,
   barrasGrafico,
+  semValorNaData,
   desenhaGraficoMedia,
   tituloGrafico,
   dadosHistorico,

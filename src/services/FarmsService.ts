@@ -11,7 +11,8 @@
 import { format } from 'date-fns';
 import type { GenericSchema } from 'valibot';
 import { settings, joinPath } from '../constants/settings';
-import { corpoDe, http, type Resposta } from '../shell/http';
+import { http } from './cliente';
+import { corpoDe, type Resposta } from '../platform/transporte';
 import { session } from './session';
 import { comUltimaResposta, type RespostaAGuardar } from './ultimas';
 import * as esquemas from './esquemas';

@@ -308,9 +308,9 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
           paraRastreio();
           ui.toast(TEXTO_SEM_LOCALIZACAO);
         },
-        (posicao) => {
+        (posicao, precisao) => {
           ultimaPosicao = posicao;
-          localizacao.posicionado(posicao);
+          localizacao.posicionado(posicao, precisao);
           medida.posicionado(posicao);
         },
       );

@@ -8,14 +8,8 @@ import TileWMS from 'ol/source/TileWMS';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
-import {
-  exibeUltimaImagemSatelite,
-  inicializaMapa,
-  limpaMapa,
-  removeUltimaImagemSatelite,
-  stopTrackMe,
-  trackMe,
-} from './mapa';
+import { exibeUltimaImagemSatelite, inicializaMapa, limpaMapa, removeUltimaImagemSatelite } from './mapa';
+import { stopTrackMe, trackMe } from './rastreio';
 import { mostraCaminho } from './caminho';
 import { mostraMedida } from './medida';
 import { adicionaCamada, camadaSelecionavel, KINDS, kindDe, type Kind } from './registro';
