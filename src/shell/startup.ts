@@ -35,15 +35,17 @@ import '../theme/variables.css';
 import '../theme/global.css';
 
 /**
- * Everything kept for a user beside the sign-in (for anyone, with null): saved reports and offline data.
+ * Everything kept for a user beside the sign-in (for anyone, with null): saved reports, offline data and
+ * the map picture last shared.
  * Its code loads when it is needed, so the sign-in screen does not wait for it.
  */
 async function esqueceUsuario(usuario: string | null): Promise<void> {
-  const [{ apagaDocumentos }, { esqueceOffline }] = await Promise.all([
+  const [{ apagaDocumentos }, { esqueceOffline }, { apagaImagemCompartilhada }] = await Promise.all([
     import('../platform/files'),
     import('../services/ultimas'),
+    import('../platform/compartilha'),
   ]);
-  await Promise.all([apagaDocumentos(), esqueceOffline(usuario)]);
+  await Promise.all([apagaDocumentos(), esqueceOffline(usuario), apagaImagemCompartilhada()]);
 }
 
 export async function start(): Promise<void> {

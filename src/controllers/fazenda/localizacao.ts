@@ -7,6 +7,7 @@ import { MapFactory } from '../../factory/MapFactory';
 import { SEM_SINAL_MS, type Coordenada } from '../../factory/map/posicao';
 import type { EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
+import { criaFalaCaminhada, leituraCaminhada } from './falaCaminhada';
 
 export const TEXTO_CHEGOU = 'Você chegou ao ponto.';
 
@@ -27,6 +28,15 @@ export interface AcoesLocalizacao {
 const agora = () => performance.now();
 
 export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDeps, 'ui'>): AcoesLocalizacao {
+  // Said aloud apart from the line on screen, far less often.
+  const fala = criaFalaCaminhada(
+    (texto) => {
+      // A change said after the interval, once the map was cleared, belongs to no walk.
+      if (texto === '' || estado.caminhada) estado.fala_caminhada = texto;
+    },
+    TEXTO_CHEGOU,
+    agora,
+  );
   let ultima: Coordenada | null = null;
   let precisao: number | null = null;
   let fixEm = -Infinity;
@@ -42,6 +52,14 @@ export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDe
     const idadeMs = agora() - (ultima ? fixEm : caminhadaDesde);
     const caminho = MapFactory.caminhoAte(ultima, caminhada.destino, { precisao, idadeMs });
     caminhada.texto = caminho.texto;
+    if (ultima && caminho.metros !== null && caminho.texto !== null)
+      fala.ouve(
+        leituraCaminhada(ultima, caminhada.destino, {
+          ...caminho,
+          metros: caminho.metros,
+          texto: caminho.texto,
+        }),
+      );
     if (ultima) MapFactory.mostraCaminho(estado, ultima, caminhada.destino);
     if (caminho.chegou && !caminhada.chegou) {
       caminhada.chegou = true;
@@ -73,6 +91,7 @@ export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDe
   }
 
   function encerraCaminhada(): void {
+    fala.recomeca();
     paraRelogio();
     estado.caminhada = null;
     MapFactory.removeCaminho(estado);
@@ -99,6 +118,7 @@ export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDe
       if (typeof lat !== 'number' || typeof long !== 'number') return false;
       if (!Number.isFinite(lat) || !Number.isFinite(long)) return false;
       MapFactory.removeCaminho(estado);
+      fala.recomeca();
       estado.caminhada = { nome: nome ?? '', destino: [long, lat], texto: null, chegou: false };
       caminhadaDesde = agora();
       paraRelogio();
