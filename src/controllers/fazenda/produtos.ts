@@ -29,6 +29,9 @@ export function criaAcoesProdutos(
   fechaModalProduto: () => void,
   escopo: Escopo,
 ): AcoesProdutos {
+  /** The fields the last completed load asked for, by name: the chart tells which of them has no bar. */
+  let nomesDaCarga: string[] = [];
+
   function selecionaProduto(key: string): void {
     estado.produto_selecionado = key;
     estado.modal_subtitulo_produto = key;
@@ -48,6 +51,7 @@ export function criaAcoesProdutos(
     estado.modal_subtitulo_satelite = MapFactory.nomeSatelite(satelite);
     estado.produtos = [];
     estado.multiplos_produtos = [];
+    nomesDaCarga = [];
 
     // Completion is judged against what this load sent, whatever the selection becomes.
     const pedidos = layer
@@ -75,6 +79,7 @@ export function criaAcoesProdutos(
       if (primeira) {
         estado.produtos = primeira.dados;
         estado.multiplos_produtos = coletadas;
+        nomesDaCarga = pedidos.map((p) => p.nome);
       }
     };
 
@@ -125,6 +130,7 @@ export function criaAcoesProdutos(
     fechaModalProduto();
 
     const barras = MapFactory.barrasGrafico(estado.multiplos_produtos, entrada.date, layer);
+    estado.grafico_sem_valor = MapFactory.semValorNaData(nomesDaCarga, barras);
     estado.grafico_media_talhao?.destroy();
     estado.grafico_media_talhao = null;
     try {
