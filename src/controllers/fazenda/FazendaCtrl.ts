@@ -12,6 +12,7 @@ import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { criaAcoesPacote, type AcoesPacote } from './pacote';
 import { criaAcoesLocalizacao } from './localizacao';
 import { criaAcoesCompartilhamento, type AcoesCompartilhamento } from './compartilhamento';
+import { criaAcoesComparacao, type AcoesComparacao } from './comparacao';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
@@ -29,7 +30,7 @@ export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização
 export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem';
 
 export interface FazendaCtrl
-  extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote, AcoesCompartilhamento {
+  extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote, AcoesCompartilhamento, AcoesComparacao {
   estado: EstadoFazenda;
   /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
   escopo: Escopo;
@@ -100,6 +101,8 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const fechaModalProduto = () => {
     estado.modal_produtos.hide();
     estado.exibe_produto_tela = 1;
+    estado.comparando = false;
+    estado.comparacao_primeira = null;
   };
   const fechaModalRecomendacao = () => estado.modal_recomendacao.hide();
   const fechaModalFertilidade = () => estado.modal_fertilidade.hide();
@@ -187,6 +190,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesAmostragem(estado, depsAcoes, params, escopo),
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
     ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
+    ...criaAcoesComparacao(estado, fechaModalProduto),
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
@@ -208,6 +212,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       estado.grafico_media_talhao = null;
       estado.grafico_historico?.destroy();
       estado.grafico_historico = null;
+      ctrl.encerraComparacao();
       MapFactory.encerraMapa(estado);
     },
 

@@ -48,6 +48,8 @@ export function criaAcoesProdutos(
     estado.modal_subtitulo_satelite = MapFactory.nomeSatelite(satelite);
     estado.produtos = [];
     estado.multiplos_produtos = [];
+    estado.comparando = false;
+    estado.comparacao_primeira = null;
 
     // Completion is judged against what this load sent, whatever the selection becomes.
     const pedidos = layer
