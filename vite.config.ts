@@ -2,8 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import {
-  cleartextErrors,
   defaultedWarnings,
+  deploymentErrors,
   readSettings,
   settingsToEnv,
   type Settings,
@@ -19,7 +19,8 @@ function settingsPlugin(): Plugin {
     name: 'app-settings',
     config(_config, { mode }) {
       result = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
-      if (result.errors.length === 0) result.errors.push(...cleartextErrors(result.settings));
+      if (result.errors.length === 0)
+        result.errors.push(...deploymentErrors(result.settings, result.defaulted));
       // Every setting becomes an explicit variable, so the app and the service worker (a build of its
       // own) read the same values, demo defaults on DEMO_PORT included.
       if (result.errors.length === 0)

@@ -50,6 +50,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
     globalSetup: ['demo/globalSetup.ts'],
+    // The services get the app's HTTP client, as at start-up.
+    setupFiles: ['src/shell/clienteDosTestes.ts'],
     env: { ...settingsToEnv(demoSettings(port)), TEST_DEMO_PORT: String(port) },
     onConsoleLog: (line, type) =>
       !(type === 'stderr' && EXPECTED_LOG_LINES.some((r) => r.test(line.trimEnd()))),

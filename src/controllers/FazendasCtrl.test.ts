@@ -9,7 +9,8 @@ import { criaNavegacaoGravadora, criaUiGravadora, entraNoDemo } from './apoioTes
 import { criaFazendasFactory } from '../factory/FazendasFactory';
 import { FarmsService } from '../services/FarmsService';
 import { settings } from '../constants/settings';
-import { http, statusOf } from '../shell/http';
+import { http } from '../services/cliente';
+import { statusOf } from '../platform/transporte';
 import { DEMO_FARMS } from '../../demo/fixtures';
 import type { Fazenda } from '../services/records';
 

@@ -5,7 +5,8 @@
 import { DEMO_USERS } from '../../demo/fixtures';
 import { criaAuthService } from '../services/AuthService';
 import { settings } from '../constants/settings';
-import { FalhaHttp, http } from '../shell/http';
+import { http } from '../services/cliente';
+import { FalhaHttp } from '../platform/transporte';
 import type { AcaoToast, PopupButton, Ui } from '../platform/ui';
 import { leCorpoDe, type FarmsApi } from '../services/FarmsService';
 

@@ -1,5 +1,5 @@
 /** What the browsing screens share: navigation, and how a list load ends up on the screen. */
-import { semResposta } from '../shell/http';
+import { semResposta } from '../platform/transporte';
 
 /** Goes forward to a screen by its state name with its text parameters (`vaiPara`; never throws). */
 export type Navega = (state: string, params: Record<string, string>) => unknown;

@@ -12,10 +12,9 @@ import {
   removeMarkersMapa,
   removeProdutosMapa,
   removeUltimaImagemSatelite,
-  stopTrackMe,
   toMyLocation,
-  trackMe,
 } from './map/mapa';
+import { stopTrackMe, trackMe } from './map/rastreio';
 import {
   alternaSelecao,
   criaColecaoTalhoes,
@@ -38,9 +37,11 @@ import {
 import { exibeAmostragem } from './map/amostragem';
 import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
+import { mostraMedida, removeMedida, textosMedida } from './map/medida';
+import { instalaToques } from './map/toques';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
-import { barrasGrafico, desenhaGraficoMedia, tituloGrafico } from './graficos/mediaTalhao';
+import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 import { criaMapaComparacao, ordenaDatas, tabelaComparacao } from './map/comparacao';
@@ -71,6 +72,7 @@ export const MapFactory = Object.freeze({
   exibeProdutoV2,
   corMediaGrafico,
   barrasGrafico,
+  semValorNaData,
   desenhaGraficoMedia,
   tituloGrafico,
   dadosHistorico,
@@ -89,6 +91,10 @@ export const MapFactory = Object.freeze({
   imagensIndiceDoPacote,
   mostraCaminho,
   removeCaminho,
+  mostraMedida,
+  removeMedida,
+  textosMedida,
+  instalaToques,
   ondeEstou,
   textoOndeEstou,
   caminhoAte,

@@ -3,27 +3,38 @@ import { buscaComPrazo, CorpoIncompleto } from './rede';
 
 afterEach(() => vi.unstubAllGlobals());
 
-/** A response whose body arrives in `pedacos`, with the headers given. */
-function respostaDeBytes(pedacos: Uint8Array[], headers: Record<string, string>): Response {
+/** A response whose body arrives in `pedacos`, with the headers given; `tipo` "cors" for one from another origin. */
+function respostaDeBytes(
+  pedacos: Uint8Array[],
+  headers: Record<string, string>,
+  tipo: ResponseType = 'default',
+): Response {
   const corpo = new ReadableStream<Uint8Array>({
     start(controle) {
       for (const p of pedacos) controle.enqueue(p);
       controle.close();
     },
   });
-  return new Response(corpo, { headers });
+  const resposta = new Response(corpo, { headers });
+  Object.defineProperty(resposta, 'type', { value: tipo });
+  return resposta;
 }
 
-function respostaEmPedacos(pedacos: string[], headers: Record<string, string>): Response {
+function respostaEmPedacos(
+  pedacos: string[],
+  headers: Record<string, string>,
+  tipo?: ResponseType,
+): Response {
   const codificador = new TextEncoder();
   return respostaDeBytes(
     pedacos.map((p) => codificador.encode(p)),
     headers,
+    tipo,
   );
 }
 
 describe('a body read piece by piece', () => {
-  it.each<[string, Record<string, string>]>([
+  it.each<[string, Record<string, string>, ResponseType?]>([
     ['of the length announced', { 'content-length': '11' }],
     ['longer than announced', { 'content-length': '4' }],
     ['of no announced length', {}],
@@ -31,8 +42,12 @@ describe('a body read piece by piece', () => {
       're-encoded (the length announced is not its own)',
       { 'content-length': '3', 'content-encoding': 'gzip' },
     ],
-  ])('arrives whole, as bytes and as a blob: %s', async (_caso, headers) => {
-    vi.stubGlobal('fetch', () => Promise.resolve(respostaEmPedacos(['[1,', '2,3', ']', '\n  x'], headers)));
+    // Another origin that compresses without exposing Content-Encoding: only the longer encoded length shows.
+    ['from another origin, announced longer (its encoding unseen)', { 'content-length': '60' }, 'cors'],
+  ])('arrives whole, as bytes and as a blob: %s', async (_caso, headers, tipo) => {
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(respostaEmPedacos(['[1,', '2,3', ']', '\n  x'], headers, tipo)),
+    );
     const r = await buscaComPrazo('http://demo/x');
     const texto = '[1,2,3]\n  x';
     expect(new TextDecoder().decode(r.bytes)).toBe(texto);

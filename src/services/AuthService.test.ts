@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaAuthService, ESPERA_MAXIMA_SAIDA_MS, PerfilSemUsuario, type AuthApi } from './AuthService';
 import { GLOBALS_KEY, Sessao, session, type Armazenamento } from './session';
-import { http, setDefaultHeader, statusOf } from '../shell/http';
-import { authorizationPadrao, gravaPedidos, limpaAuthorization } from '../shell/apoioTestes';
+import { http, setDefaultHeader } from './cliente';
+import { statusOf } from '../platform/transporte';
+import { authorizationPadrao, gravaPedidos, limpaAuthorization } from './apoioTestes';
 import { settings } from '../constants/settings';
 import { DEMO_USERS } from '../../demo/fixtures';
 

@@ -5,7 +5,8 @@
  * record, forgets what the app kept for the user and restarts the app a second later.
  */
 import { joinPath, settings } from '../constants/settings';
-import { http, type Http, type Resposta } from '../shell/http';
+import { http } from './cliente';
+import { type Http, type Resposta } from '../platform/transporte';
 import { log } from '../platform/log';
 import { Sessao, session, type Armazenamento } from './session';
 import type { CurrentUser, LoginReply, UserReply, Usuario } from './records';

@@ -17,14 +17,7 @@
 import { inject, reactive, type App } from 'vue';
 import { router } from './router';
 import { log } from '../platform/log';
-
-/** What the frame needs to know about the screen shown now. */
-export interface TelaAtual {
-  /** State name of the current screen (e.g. "app.fazendas"). */
-  state: string | undefined;
-  /** Whether the current screen has a previous screen to go back to. */
-  temAnterior: boolean;
-}
+import { NAVEGACAO, type TelaAtual } from '../templates/comum/navegacao';
 
 export const telaAtual: TelaAtual = reactive({ state: undefined, temAnterior: false });
 
@@ -43,8 +36,12 @@ function atualiza(routeInfo: { pushedByRoute?: string } | undefined): void {
   telaAtual.temAnterior = !!routeInfo?.pushedByRoute;
 }
 
-/** Follows the page stack after every navigation (called once at start-up, after the router is installed). */
+/**
+ * Follows the page stack after every navigation and gives the pages their navigation
+ * (called once at start-up, after the router is installed).
+ */
 export function instalaNavegacao(app: App): void {
+  app.provide(NAVEGACAO, { telaAtual, vaiPara, vaiParaRaiz });
   navManager = app.runWithContext(() => inject<NavManager>('navManager'));
   navManager?.registerHistoryChangeListener(atualiza);
   atualiza(navManager?.getCurrentRouteInfo());

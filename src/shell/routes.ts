@@ -4,7 +4,7 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 
-const frame = () => import('../templates/menu.vue');
+const frame = () => import('./menu.vue');
 const listaDeFazendas = () => import('../templates/fazendas.vue');
 
 /** Fetches the frame and the farm list ahead of the first navigation (a signed-in start). */

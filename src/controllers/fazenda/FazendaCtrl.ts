@@ -13,6 +13,9 @@ import { criaAcoesPacote, type AcoesPacote } from './pacote';
 import { criaAcoesLocalizacao } from './localizacao';
 import { criaAcoesCompartilhamento, type AcoesCompartilhamento } from './compartilhamento';
 import { criaAcoesComparacao, type AcoesComparacao } from './comparacao';
+import { criaAcoesMedida, type AcoesMedida } from './medida';
+import { criaAcoesCoordenadas, type AcoesCoordenadas } from './coordenadas';
+import { criaCampoDaTela } from './campo';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
@@ -30,7 +33,15 @@ export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização
 export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem';
 
 export interface FazendaCtrl
-  extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote, AcoesCompartilhamento, AcoesComparacao {
+  extends
+    AcoesProdutos,
+    AcoesSolo,
+    AcoesAmostragem,
+    AcoesPacote,
+    AcoesCompartilhamento,
+    AcoesComparacao,
+    AcoesMedida,
+    AcoesCoordenadas {
   estado: EstadoFazenda;
   /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
   escopo: Escopo;
@@ -56,6 +67,8 @@ export interface FazendaCtrl
   limpaMapa(): void;
   ondeEstou(valor: boolean): void;
   ultimaImagemSateliteChange(valor: boolean): void;
+  /** The coordinates of the position followed ("where am I" line). */
+  mostraMinhaCoordenada(): void;
   /** Walks to the selected sampling point: the position is followed, with distance, direction and a line to it. */
   irAtePonto(): void;
   encerraCaminhada(): void;
@@ -176,10 +189,22 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   // The screen's actions see the client and the overlays through its scope.
   const depsAcoes: FazendaDeps = { ...deps, farms, ui };
   const localizacao = criaAcoesLocalizacao(estado, { ui });
+  let ultimaPosicao: [number, number] | null = null;
+  const medida = criaAcoesMedida(estado, {
+    ultimaPosicao: () => ultimaPosicao,
+    ligaRastreio: () => {
+      if (!estado.toggle_gps) ctrl.ondeEstou(true);
+    },
+  });
+  const coordenadas = criaAcoesCoordenadas(estado, ui);
+  // Long presses, measuring taps and the screen kept on while the position is followed or a measure runs.
+  const campo = criaCampoDaTela(estado, medida, coordenadas);
 
   function paraRastreio(): void {
     MapFactory.stopTrackMe(estado);
+    ultimaPosicao = null;
     localizacao.rastreioParado();
+    medida.rastreioParado();
   }
 
   const ctrl: FazendaCtrl = {
@@ -191,12 +216,15 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
     ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
     ...criaAcoesComparacao(estado, fechaModalProduto),
+    ...medida,
+    ...coordenadas,
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
       deps.disableMenuSwipe();
       const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
       MapFactory.inicializaMapa(estado, target);
+      campo.instala();
       const desenho = desenhaTalhoes();
       MapFactory.preparaTrabalhoSolo();
       const verificado = ctrl.verificaPacote();
@@ -207,6 +235,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     },
     sai: () => {
       escopo.encerra();
+      campo.encerra();
       localizacao.rastreioParado();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
@@ -285,13 +314,20 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
           paraRastreio();
           ui.toast(TEXTO_SEM_LOCALIZACAO);
         },
-        (posicao) => localizacao.posicionado(posicao),
+        (posicao, precisao) => {
+          ultimaPosicao = posicao;
+          localizacao.posicionado(posicao, precisao);
+          medida.posicionado(posicao);
+        },
       );
     },
     irAtePonto: () => {
       if (localizacao.iniciaCaminhada() && !estado.toggle_gps) ctrl.ondeEstou(true);
     },
     encerraCaminhada: () => localizacao.encerraCaminhada(),
+    mostraMinhaCoordenada: () => {
+      if (ultimaPosicao) coordenadas.mostraCoordenada(ultimaPosicao);
+    },
     ultimaImagemSateliteChange: (valor) => {
       estado.toggle_ultima_imagem = valor;
       if (valor) MapFactory.exibeUltimaImagemSatelite(estado);

@@ -52,6 +52,8 @@ export interface EstadoFazenda extends EstadoMapa {
   loader_itens_produtos: boolean;
   multiplos_produtos: SerieTalhao[];
   grafico_media_talhao: GraficoDesenhado | null;
+  /** The fields of the chart's load without a value on its date, said below the chart. */
+  grafico_sem_valor: string[];
   /** The index history drawn last, below the mean chart. */
   grafico_historico: GraficoHistorico | null;
   /** The history shows every date rather than the last 12 months. */
@@ -85,6 +87,12 @@ export interface EstadoFazenda extends EstadoMapa {
   toggle_gps: boolean;
   /** While the position is followed: in which field it lies, or how far the nearest is; null before a fix. */
   onde_estou: string | null;
+  /** What the walk to a sampling point last said aloud ("" when nothing): the text of its live region. */
+  fala_caminhada: string;
+  /** "Usar minha posição" waits for the first fix. */
+  aguarda_posicao_medida: boolean;
+  /** The point whose coordinates show (longitude, latitude), with the field it lies in; null when none. */
+  coordenada: { posicao: [number, number]; talhao: string | null } | null;
 }
 
 /** Route parameters of the map screen. */
@@ -114,6 +122,7 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     loader_itens_produtos: true,
     multiplos_produtos: [],
     grafico_media_talhao: null,
+    grafico_sem_valor: [],
     grafico_historico: null,
     historico_completo: false,
     comparando: false,
@@ -144,5 +153,8 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     toggle_ultima_imagem: false,
     toggle_gps: false,
     onde_estou: null,
+    fala_caminhada: '',
+    aguarda_posicao_medida: false,
+    coordenada: null,
   }) as EstadoFazenda;
 }
