@@ -12,6 +12,7 @@ import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { criaAcoesPacote, type AcoesPacote } from './pacote';
 import { criaAcoesLocalizacao } from './localizacao';
 import { criaAcoesCompartilhamento, type AcoesCompartilhamento } from './compartilhamento';
+import { criaAcoesComparacao, type AcoesComparacao } from './comparacao';
 import { criaAcoesMedida, type AcoesMedida } from './medida';
 import { criaAcoesCoordenadas, type AcoesCoordenadas } from './coordenadas';
 import { criaCampoDaTela } from './campo';
@@ -38,10 +39,11 @@ export interface FazendaCtrl
     AcoesAmostragem,
     AcoesPacote,
     AcoesCompartilhamento,
+    AcoesComparacao,
     AcoesMedida,
     AcoesCoordenadas {
   estado: EstadoFazenda;
-  /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
+  /** The screen's load scope: every load of the screen takes it; it ends with `sai` at the latest. */
   escopo: Escopo;
   /**
    * Runs the entry sequence with the map drawn into `target`. Resolves once
@@ -96,7 +98,7 @@ function marcandoGuardadas(
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
   const estado = criaEstadoFazenda(params);
   const idFazenda = params.fazendaId;
-  const escopo = criaEscopo(deps.ui);
+  const escopo = deps.escopo ?? criaEscopo(deps.ui);
   const ui = escopo.ui;
 
   // Every answer the offline store gave, fields included, dates the screen's data; each call is
@@ -112,6 +114,8 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const fechaModalProduto = () => {
     estado.modal_produtos.hide();
     estado.exibe_produto_tela = 1;
+    estado.comparando = false;
+    estado.comparacao_primeira = null;
   };
   const fechaModalRecomendacao = () => estado.modal_recomendacao.hide();
   const fechaModalFertilidade = () => estado.modal_fertilidade.hide();
@@ -211,6 +215,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesAmostragem(estado, depsAcoes, params, escopo),
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
     ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
+    ...criaAcoesComparacao(estado, fechaModalProduto),
     ...medida,
     ...coordenadas,
 
@@ -236,6 +241,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       estado.grafico_media_talhao = null;
       estado.grafico_historico?.destroy();
       estado.grafico_historico = null;
+      ctrl.encerraComparacao();
       MapFactory.encerraMapa(estado);
     },
 
