@@ -41,7 +41,7 @@ export interface FazendaCtrl
     AcoesMedida,
     AcoesCoordenadas {
   estado: EstadoFazenda;
-  /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
+  /** The screen's load scope: every load of the screen takes it; it ends with `sai` at the latest. */
   escopo: Escopo;
   /**
    * Runs the entry sequence with the map drawn into `target`. Resolves once
@@ -96,7 +96,7 @@ function marcandoGuardadas(
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
   const estado = criaEstadoFazenda(params);
   const idFazenda = params.fazendaId;
-  const escopo = criaEscopo(deps.ui);
+  const escopo = deps.escopo ?? criaEscopo(deps.ui);
   const ui = escopo.ui;
 
   // Every answer the offline store gave, fields included, dates the screen's data; each call is
