@@ -55,6 +55,10 @@ export const KINDS = {
   // Which way the phone points: from the position marker, just under it; it goes with the tracking.
   rumo: { slot: 'rumo_camada', zIndex: 3.9, removidaPor: 'propria', selecionavel: false },
   talhoes: { slot: 'mapserver', zIndex: 3, removidaPor: 'fimDaTela', selecionavel: true },
+  // The comparison of two dates draws on a small map of its own, ended with its view: the two
+  // index images (the newer one above, clipped at the divider), then the field outlines over them.
+  comparacao: { slot: null, zIndex: 0, removidaPor: 'fimDaTela', selecionavel: false },
+  contornoComparacao: { slot: null, zIndex: 3, removidaPor: 'fimDaTela', selecionavel: false },
 } as const satisfies Record<string, KindCamada>;
 
 export type Kind = keyof typeof KINDS;
