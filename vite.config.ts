@@ -109,6 +109,8 @@ function pwaPlugin() {
  * takes the dev server's port too, so the demo's default app origins let it sign in.
  */
 const APP_PORT = Number(process.env.APP_PORT) || 5173;
+/** `npm start` tells its own server from another one on the port by this header on every answer. */
+const headers = process.env.NPM_START_ID ? { 'X-Npm-Start': process.env.NPM_START_ID } : undefined;
 
 export default defineConfig({
   plugins: [vue(), settingsPlugin(), pwaPlugin()],
@@ -131,6 +133,7 @@ export default defineConfig({
     port: APP_PORT,
     // The browser tests' builds, test output and the native projects' web copies are not the app's sources.
     watch: { ignored: ['**/.e2e-build/**', '**/test-results/**', '**/android/**', '**/ios/**'] },
+    headers,
   },
-  preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
+  preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true, headers },
 });

@@ -37,6 +37,8 @@ import {
 import { exibeAmostragem } from './map/amostragem';
 import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
+import { mostraMedida, removeMedida, textosMedida } from './map/medida';
+import { instalaToques } from './map/toques';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
@@ -88,6 +90,10 @@ export const MapFactory = Object.freeze({
   imagensIndiceDoPacote,
   mostraCaminho,
   removeCaminho,
+  mostraMedida,
+  removeMedida,
+  textosMedida,
+  instalaToques,
   ondeEstou,
   textoOndeEstou,
   caminhoAte,

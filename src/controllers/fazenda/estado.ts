@@ -81,6 +81,10 @@ export interface EstadoFazenda extends EstadoMapa {
   onde_estou: string | null;
   /** What the walk to a sampling point last said aloud ("" when nothing): the text of its live region. */
   fala_caminhada: string;
+  /** "Usar minha posição" waits for the first fix. */
+  aguarda_posicao_medida: boolean;
+  /** The point whose coordinates show (longitude, latitude), with the field it lies in; null when none. */
+  coordenada: { posicao: [number, number]; talhao: string | null } | null;
 }
 
 /** Route parameters of the map screen. */
@@ -138,5 +142,7 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     toggle_gps: false,
     onde_estou: null,
     fala_caminhada: '',
+    aguarda_posicao_medida: false,
+    coordenada: null,
   }) as EstadoFazenda;
 }

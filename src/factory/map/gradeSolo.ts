@@ -111,7 +111,8 @@ function esquemaLido(tipo: TipoGrade, campo: string | null): v.GenericSchema {
 /**
  * The records of a soil answer's body as the farm-data client reads a list
  * answer: bytes or text are parsed when they are JSON (a body that is not
- * JSON is its text, and so not a list); a body that is not a list throws
+ * JSON is its text, and so not a list); a body that is not a list, or whose
+ * entries all lack both a cell and the chosen value, throws
  * `RespostaIlegivel`; entries that are not records are dropped.
  */
 export function leRegistrosSolo(corpo: unknown, tipo: TipoGrade, campo: string | null): object[] {
@@ -124,7 +125,13 @@ export function leRegistrosSolo(corpo: unknown, tipo: TipoGrade, campo: string |
       // Not JSON: the text itself, which is not a list.
     }
   }
-  return esquemas.leLista(esquemaLido(tipo, campo), valor, NOMES[tipo]) as object[];
+  // An answer with entries none of which has a cell or the chosen value is no grid.
+  return esquemas.leLista(
+    esquemaLido(tipo, campo),
+    valor,
+    NOMES[tipo],
+    esquemas.soloLegivel(campo ? [campo] : []),
+  ) as object[];
 }
 
 /**

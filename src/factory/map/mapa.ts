@@ -126,6 +126,8 @@ export function limpaMapa(estado: EstadoOverlays): void {
   estado.legenda_produto = null;
   // Its line went with the overlays: the walk ends with it.
   estado.caminhada = null;
+  // And the measure with its line.
+  estado.medida = null;
 }
 
 /** The clear-map button's operation: the same clearing. */

@@ -11,6 +11,7 @@ import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
 import { exibeUltimaImagemSatelite, inicializaMapa, limpaMapa, removeUltimaImagemSatelite } from './mapa';
 import { stopTrackMe, trackMe } from './rastreio';
 import { mostraCaminho } from './caminho';
+import { mostraMedida } from './medida';
 import { adicionaCamada, camadaSelecionavel, KINDS, kindDe, type Kind } from './registro';
 import type { EstadoMapa } from './estado';
 
@@ -26,6 +27,7 @@ const NOVAS: Record<Kind, (estado: EstadoMapa) => BaseLayer> = {
   produtoV2: (e) => adicionaCamada(e, 'produtoV2', wms()),
   marcadores: (e) => adicionaCamada(e, 'marcadores', vetor()),
   caminho: (e) => (mostraCaminho(e, [-55.7, -12.5], [-55.69, -12.49]), e.caminho_ponto!),
+  medida: (e) => (mostraMedida(e, [[-55.7, -12.5]]), e.medida_camada!),
   ultimaImagem: (e) => (exibeUltimaImagemSatelite(e), e.ultima_imagem_satelite!),
   posicao: (e) => (trackMe(e), e.trackMe_gpsLayer!),
   talhoes: (e) => adicionaCamada(e, 'talhoes', new VectorImageLayer({ source: new VectorSource() })),
@@ -46,6 +48,7 @@ describe('the layer registry', () => {
     ['produtoV2', 'produtos_v2_mapa', 0, 'limpaMapa', false],
     ['marcadores', 'map_markers', 3, 'limpaMapa', true],
     ['caminho', 'caminho_ponto', 3.5, 'limpaMapa', false],
+    ['medida', 'medida_camada', 3.6, 'limpaMapa', false],
     ['ultimaImagem', 'ultima_imagem_satelite', 1, 'its own operation', false],
     ['posicao', 'trackMe_gpsLayer', 4, 'its own operation', false],
     ['talhoes', 'mapserver', 3, 'the end of the screen', true],

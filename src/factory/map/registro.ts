@@ -47,6 +47,8 @@ export const KINDS = {
   marcadores: { slot: 'map_markers', zIndex: 3, removidaPor: 'limpaMapa', selecionavel: true },
   // The walk to a sampling point: over the fields and markers, under the position it starts from.
   caminho: { slot: 'caminho_ponto', zIndex: 3.5, removidaPor: 'limpaMapa', selecionavel: false },
+  // A measure: over the walk's line, under the position it may take a point from.
+  medida: { slot: 'medida_camada', zIndex: 3.6, removidaPor: 'limpaMapa', selecionavel: false },
   ultimaImagem: { slot: 'ultima_imagem_satelite', zIndex: 1, removidaPor: 'propria', selecionavel: false },
   // Above everything, the latest image and the sampling markers included, so the position never hides.
   posicao: { slot: 'trackMe_gpsLayer', zIndex: 4, removidaPor: 'propria', selecionavel: false },
