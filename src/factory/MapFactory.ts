@@ -44,6 +44,7 @@ import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
+import { criaMapaComparacao, ordenaDatas, tabelaComparacao } from './map/comparacao';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -98,6 +99,9 @@ export const MapFactory = Object.freeze({
   textoOndeEstou,
   caminhoAte,
   imagemDoMapa,
+  criaMapaComparacao,
+  ordenaDatas,
+  tabelaComparacao,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -31,6 +31,8 @@ const NOVAS: Record<Kind, (estado: EstadoMapa) => BaseLayer> = {
   ultimaImagem: (e) => (exibeUltimaImagemSatelite(e), e.ultima_imagem_satelite!),
   posicao: (e) => (trackMe(e), e.trackMe_gpsLayer!),
   talhoes: (e) => adicionaCamada(e, 'talhoes', new VectorImageLayer({ source: new VectorSource() })),
+  comparacao: (e) => adicionaCamada(e, 'comparacao', wms()),
+  contornoComparacao: (e) => adicionaCamada(e, 'contornoComparacao', vetor()),
 };
 
 /** Takes a kind's layers off by the operation meant for it. */
@@ -52,6 +54,8 @@ describe('the layer registry', () => {
     ['ultimaImagem', 'ultima_imagem_satelite', 1, 'its own operation', false],
     ['posicao', 'trackMe_gpsLayer', 4, 'its own operation', false],
     ['talhoes', 'mapserver', 3, 'the end of the screen', true],
+    ['comparacao', null, 0, 'the end of the screen', false],
+    ['contornoComparacao', null, 3, 'the end of the screen', false],
   ])(
     'keeps a %s layer in %s at z-order %d, taken off by %s; selectable: %s',
     (kind, slot, z, remocao, tocavel) => {
