@@ -39,6 +39,7 @@ import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
 import { mostraMedida, removeMedida, textosMedida } from './map/medida';
 import { instalaToques } from './map/toques';
+import { mostraRumo, removeRumo, suavizaRumo } from './map/rumo';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
@@ -95,6 +96,9 @@ export const MapFactory = Object.freeze({
   removeMedida,
   textosMedida,
   instalaToques,
+  mostraRumo,
+  removeRumo,
+  suavizaRumo,
   ondeEstou,
   textoOndeEstou,
   caminhoAte,

@@ -198,7 +198,10 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   });
   const coordenadas = criaAcoesCoordenadas(estado, ui);
   // Long presses, measuring taps and the screen kept on while the position is followed or a measure runs.
-  const campo = criaCampoDaTela(estado, medida, coordenadas);
+  const campo = criaCampoDaTela(estado, medida, coordenadas, {
+    ultimaPosicao: () => ultimaPosicao,
+    aoMudarRumo: () => localizacao.rumoMudou(),
+  });
 
   function paraRastreio(): void {
     MapFactory.stopTrackMe(estado);
@@ -305,6 +308,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         paraRastreio();
         return;
       }
+      campo.ligandoRastreio();
       MapFactory.trackMe(
         estado,
         () => {
@@ -318,6 +322,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
           ultimaPosicao = posicao;
           localizacao.posicionado(posicao, precisao);
           medida.posicionado(posicao);
+          campo.posicionado(posicao);
         },
       );
     },
