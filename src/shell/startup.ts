@@ -26,6 +26,7 @@ import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { checaServicosDeImagem } from '../platform/cors';
 import { log } from '../platform/log';
+import { vigiaRelogio } from '../platform/relogio';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -100,4 +101,6 @@ export async function start(): Promise<void> {
   instalaNavegacao(app);
   await router.isReady();
   app.mount('#app');
+  // A wall clock set back while open would leave the listeners on screen deaf to taps.
+  vigiaRelogio();
 }
