@@ -57,8 +57,30 @@ export default tseslint.config(
     },
   },
   {
+    // The shell is the composition root: nothing below it imports it.
+    files: [
+      'src/services/**',
+      'src/platform/**',
+      'src/constants/**',
+      'src/templates/**',
+      'src/controllers/**',
+      'src/factory/**',
+      'src/sw/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/shell', '**/shell/**'], message: 'Only the composition root imports the shell.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Test doubles stand in for asynchronous operations without awaiting anything themselves.
-    files: ['**/*.test.ts', 'src/controllers/apoioTestes.ts'],
+    files: ['**/*.test.ts', 'src/controllers/apoioTestes.ts', 'src/platform/apoioTestes.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

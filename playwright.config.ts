@@ -15,11 +15,10 @@ const env = { ...settingsToEnv(demoSettings(demoPort)), ...TEMPOS_DE_TESTE, OUT_
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
-  retries: process.env.CI ? 1 : 0,
+  workers: 4,
   timeout: 45_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? 'list' : 'list',
+  reporter: 'list',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

@@ -2,8 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import {
-  cleartextErrors,
   defaultedWarnings,
+  deploymentErrors,
   readSettings,
   settingsToEnv,
   type Settings,
@@ -20,7 +20,8 @@ function settingsPlugin(): Plugin {
     name: 'app-settings',
     config(_config, { mode }) {
       result = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
-      if (result.errors.length === 0) result.errors.push(...cleartextErrors(result.settings));
+      if (result.errors.length === 0)
+        result.errors.push(...deploymentErrors(result.settings, result.defaulted));
       // Every setting becomes an explicit variable, so the app and the service worker (a build of its
       // own) read the same values, demo defaults on DEMO_PORT included.
       if (result.errors.length === 0)
@@ -109,6 +110,8 @@ function pwaPlugin() {
  * takes the dev server's port too, so the demo's default app origins let it sign in.
  */
 const APP_PORT = Number(process.env.APP_PORT) || 5173;
+/** `npm start` tells its own server from another one on the port by this header on every answer. */
+const headers = process.env.NPM_START_ID ? { 'X-Npm-Start': process.env.NPM_START_ID } : undefined;
 
 export default defineConfig({
   plugins: [vue(), settingsPlugin(), pwaPlugin(), precargaDaTela('/src/templates/login_main.vue')],
@@ -131,6 +134,7 @@ export default defineConfig({
     port: APP_PORT,
     // The browser tests' builds, test output and the native projects' web copies are not the app's sources.
     watch: { ignored: ['**/.e2e-build/**', '**/test-results/**', '**/android/**', '**/ios/**'] },
+    headers,
   },
-  preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
+  preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true, headers },
 });

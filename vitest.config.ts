@@ -37,6 +37,7 @@ const EXPECTED_LOG_LINES = [
   /^soil worker (failed|did not answer( in time)?); grids are read on the page/,
   /^offline store not available: /,
   /^server sign-out failed /,
+  /^server sign-out refused with status \d+$/,
   /^sharing the map failed /,
   /^farm pack not estimated: /,
   /^image service does not allow reading its images: /,
@@ -50,6 +51,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
     globalSetup: ['demo/globalSetup.ts'],
+    // The services get the app's HTTP client, as at start-up.
+    setupFiles: ['src/shell/clienteDosTestes.ts'],
     env: { ...settingsToEnv(demoSettings(port)), TEST_DEMO_PORT: String(port) },
     onConsoleLog: (line, type) =>
       !(type === 'stderr' && EXPECTED_LOG_LINES.some((r) => r.test(line.trimEnd()))),

@@ -6,7 +6,8 @@ import type { DemoOptions } from './server';
 
 export const USAGE =
   'use --port N, --host ADDRESS, --db FILE, --reset, --reset-only, --app-origin URL (repeatable), --max-connections N, ' +
-  '--sign-in-per-address N, --sign-in-window SECONDS, --sign-in-free-failures N, --sign-in-max-back-off SECONDS, --token-days N';
+  '--sign-in-per-address N, --sign-in-window SECONDS, --sign-in-free-failures N, --sign-in-max-back-off SECONDS, ' +
+  '--sign-in-per-account N, --token-days N';
 
 export interface Args {
   port: number;
@@ -50,6 +51,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
     else if (a === '--sign-in-window') throttle.windowSeconds = count();
     else if (a === '--sign-in-free-failures') throttle.freeFailures = count();
     else if (a === '--sign-in-max-back-off') throttle.maxBackOffSeconds = count();
+    else if (a === '--sign-in-per-account') throttle.perAccount = count();
     else if (a === '--token-days') args.server.tokenLifetimeDays = count(true);
     else throw new Error(`unknown argument ${a}; ${USAGE}`);
   }

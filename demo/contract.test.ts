@@ -188,10 +188,11 @@ describe('sign-in chain', () => {
 
 describe('farm-data endpoints', () => {
   it.each(ENDPOINTS)(
-    '%s answers 200 with records holding the members the app reads',
+    '%s answers 200 with records holding the members the app reads, for no cache to keep',
     async (_name, path, shape) => {
       const res = await get(path);
       expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-store');
       const body = (await res.json()) as Record<string, unknown>[];
       expect(body.length).toBeGreaterThan(0);
       expect(badMembers(body, shape)).toEqual([]);

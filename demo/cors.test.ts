@@ -53,6 +53,16 @@ describe('a server set to one app origin', () => {
       res.headers.get('access-control-allow-credentials'),
     ]).toEqual([allowOrigin, allowCredentials]);
   });
+
+  it.each([
+    ['a throttled sign-in to the app origin', '/api/rest-auth/login/', APP],
+    ['a public path to any origin', '/ogc/wms/x', 'http://example.com'],
+  ])('lets %s read how long to wait and how the body was encoded', async (_case, path, origin) => {
+    const res = await fetch(`${demo.url}${path}`, { method: 'POST', headers: { Origin: origin } });
+    await res.arrayBuffer();
+    const exposed = (res.headers.get('access-control-expose-headers') ?? '').split(/,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(['Content-Encoding', 'Retry-After']));
+  });
 });
 
 describe('the app origin setting', () => {

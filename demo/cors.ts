@@ -57,9 +57,10 @@ const PUBLIC_PATHS = /^\/(storage|tiles|ogc)\//;
 
 /**
  * Read by the app: a compressed answer's Content-Length is that of its encoded
- * bytes, so the app checks a body's length only when it can see no Content-Encoding.
+ * bytes, so the app checks a body's length only when it can see no
+ * Content-Encoding; a throttled sign-in says how long to wait.
  */
-const EXPOSED = 'Content-Encoding';
+const EXPOSED = 'Content-Encoding, Retry-After';
 
 export type CorsHeaders = (req: FastifyRequest, reply: FastifyReply) => void;
 

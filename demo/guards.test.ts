@@ -53,7 +53,7 @@ function getMap(demo: DemoServer, side: number, i: number): Promise<Response> {
 
 it.each<[string, () => Promise<void>]>([
   [
-    'sign-out: the token and the session cookie answer 401 afterwards, and the cookie is expired',
+    'sign-out: the token and the session cookie answer 401 afterwards, the cookie is expired and the cache cleared',
     async () => {
       const demo = await server({});
       const { key, cookie } = await entra(demo, '127.0.0.1', ana.password);
@@ -68,6 +68,7 @@ it.each<[string, () => Promise<void>]>([
       });
       expect(out.status).toBe(200);
       expect(out.headers.get('set-cookie')).toMatch(/^sessionid=;.*Max-Age=0/);
+      expect(out.headers.get('clear-site-data')).toBe('"cache"');
       expect(await Promise.all(credentials.map(user))).toEqual([401, 401]);
     },
   ],

@@ -106,6 +106,12 @@ export async function startDemoServer(options: DemoOptions): Promise<DemoServer>
   // As a backend behind a compressing server: JSON and pages go brotli or gzip, as the client accepts.
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
+  // The API's answers are a user's data: no cache on the way, nor the browser's, may keep one.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   app.get('/health', async () => ({ status: 'ok' }));
 
   const account = credentials(q, {

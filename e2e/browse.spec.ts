@@ -138,7 +138,7 @@ test('opens a field report as a PDF and goes back to the field list as it was', 
   await atual(page).getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
   const pergunta = page.locator('ion-alert');
-  await expect(pergunta).toContainText('Sair vai apagar 0 fazendas e 1 relatórios salvos neste aparelho.');
+  await expect(pergunta).toContainText('Sair vai apagar 1 relatório salvo neste aparelho.');
   await pergunta.getByRole('button', { name: 'Sair' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(salvos).toEqual([]);

@@ -1,9 +1,9 @@
 /**
  * The backend failing the way it does at the edge of a field, load by load:
  * an error page, a broken or wrong body, a list of nulls, an empty list, a
- * dropped connection and no answer at all. Each load says plainly that it
- * failed (or that the list is empty, for an empty list), no overlay outlives the
- * request's time limit, and "Tentar novamente" recovers once the backend
+ * list of empty records, a dropped connection and no answer at all. Each load
+ * says plainly that it failed (or that the list is empty, for an empty list),
+ * no overlay outlives the request's time limit, and "Tentar novamente" recovers once the backend
  * answers again. The demo cannot make these faults, so the browser's routing does.
  *
  * Without an answer the app gives the last answer it kept, if any: those two
@@ -25,7 +25,11 @@ interface Falha {
   vazia?: boolean;
   /** No answer at all: the offline store would stand in. */
   semResposta?: boolean;
+  /** Its records say nothing: a failure, or where the screen has a way to show that, an answer without them. */
+  semConteudo?: boolean;
 }
+
+const VAZIOS = (r: Route) => r.fulfill({ json: [{}, null, {}] });
 
 const FALHAS: Falha[] = [
   {
@@ -39,6 +43,8 @@ const FALHAS: Falha[] = [
   { nome: 'an object instead of a list', responde: (r) => r.fulfill({ json: { detail: 'ok' } }) },
   // No entry of it is a record: no empty answer, but one that cannot be read.
   { nome: 'a list of nulls', responde: (r) => r.fulfill({ json: [null, null] }) },
+  // Records of their kind with nothing in them (no identifier, cell, value or key).
+  { nome: 'a list of empty records', responde: VAZIOS, semConteudo: true },
   { nome: 'an empty list', responde: (r) => r.fulfill({ json: [] }), vazia: true },
   { nome: 'a dropped connection', responde: (r) => r.abort('connectionreset'), semResposta: true },
   // Never answered: the app's own time limit (shortened for the test build) ends the wait.
@@ -94,6 +100,8 @@ interface Carga {
   falhou(page: Page): Promise<void>;
   /** What a successful answer without records shows. */
   vazia(page: Page): Promise<void>;
+  /** Records that say nothing show as an answer without records (a photo entry without its key). */
+  semConteudoComoVazia?: boolean;
   repete(page: Page): Promise<void>;
   carregou(page: Page): Promise<void>;
 }
@@ -314,6 +322,7 @@ const CARGAS: Carga[] = [
       await expect(page.locator('.painel-amostragem ion-item')).not.toHaveCount(0);
     },
     dispara: abreFormulario,
+    semConteudoComoVazia: true,
     falhou: async (page) => {
       await avisoDoMapa(page, 'a foto');
       await expect(page.getByTestId('foto-indisponivel')).toContainText('Foto indisponível.');
@@ -338,19 +347,28 @@ for (const carga of CARGAS) {
       await test.step(falha.nome, async () => {
         if (falha.semResposta) await esvaziaGuardadas(page);
         await page.route(carga.pedido, (route) => falha.responde(route));
+        const vazia = falha.vazia || (falha.semConteudo && carga.semConteudoComoVazia);
         await carga.dispara(page);
-        if (falha.vazia) await carga.vazia(page);
+        if (vazia) await carga.vazia(page);
         else await carga.falhou(page);
         await semBloqueio(page);
         await page.unrouteAll({ behavior: 'ignoreErrors' });
-        if (falha.vazia) await carga.dispara(page);
+        if (vazia) await carga.dispara(page);
         else await carga.repete(page);
         await carga.carregou(page);
       });
     }
-    await test.step('no answer, with the last answer kept', async () => {
-      await page.route(carga.pedido, (route) => route.abort('internetdisconnected'));
+    await test.step('no answer after one whose records say nothing, with the last answer kept', async () => {
+      // That answer is never kept: the one kept before stands in.
+      await page.route(carga.pedido, VAZIOS);
       await carga.dispara(page);
+      if (carga.semConteudoComoVazia) await carga.vazia(page);
+      else await carga.falhou(page);
+      await semBloqueio(page);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.route(carga.pedido, (route) => route.abort('internetdisconnected'));
+      if (carga.semConteudoComoVazia) await carga.dispara(page);
+      else await carga.repete(page);
       await carga.carregou(page);
       // The screen's banner (a sheet may be open over the map screen).
       await expect(page.getByTestId('aviso-offline')).toHaveText(

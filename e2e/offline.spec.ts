@@ -338,7 +338,7 @@ test('a report saved earlier opens offline and is marked in its list; sign-out t
     await telaAtual(page).getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
     const pergunta = page.locator('ion-alert');
-    await expect(pergunta).toContainText('Sair vai apagar 0 fazendas e 1 relatórios salvos neste aparelho.');
+    await expect(pergunta).toContainText('Sair vai apagar 1 relatório salvo neste aparelho.');
     await pergunta.getByRole('button', { name: botao }).click();
     await expect(pergunta).toHaveCount(0);
   };

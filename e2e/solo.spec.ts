@@ -12,21 +12,38 @@ const RAMPA_FERTILIDADE: [number[], number[]] = [
   [247, 11, 11],
 ];
 
-/** A point well inside the field's ring (away from its outline). */
-function interior(anel: Ring): [number, number] {
+/** Half the side of the square whose colours are read. */
+const MEIO = 60;
+
+/**
+ * The pixel, in the view shown now, of a point well inside the field's ring
+ * (away from its outline) with the colour square around it clear of the map's
+ * edges and of what lies over the map: the control column, the rotation
+ * control at the top and the panel's tab at the foot.
+ */
+async function interior(mapa: Locator, anel: Ring): Promise<[number, number]> {
+  const caixa = (await mapa.boundingBox())!;
   const b = ringBBox(anel);
   for (let i = 1; i < 10; i++) {
     for (let j = 1; j < 10; j++) {
       const lon = b.minX + ((b.maxX - b.minX) * i) / 10;
       const lat = b.minY + ((b.maxY - b.minY) * j) / 10;
+      const dentro = [-1, 1].every(
+        (d) => insideRing(lon + d * 0.001, lat, anel) && insideRing(lon, lat + d * 0.001, anel),
+      );
+      if (!dentro) continue;
+      const [x, y] = await pixel(mapa, lon, lat);
       if (
-        [-1, 1].every((d) => insideRing(lon + d * 0.001, lat, anel) && insideRing(lon, lat + d * 0.001, anel))
+        x - MEIO > caixa.x + 60 &&
+        x + MEIO < caixa.x + caixa.width - 20 &&
+        y - MEIO > caixa.y + 50 &&
+        y + MEIO < caixa.y + caixa.height - 120
       ) {
-        return [lon, lat];
+        return [x, y];
       }
     }
   }
-  throw new Error('no interior point');
+  throw new Error('no interior point clear of the map edges');
 }
 
 /** Distance of a colour from the straight line between the ramp's two colours. */
@@ -41,7 +58,7 @@ function foraDaRampa(c: number[], [a, b]: [number[], number[]]): number {
 }
 
 /** Shares of the square around (x, y) drawn in ramp colours and in the labels' white halo. */
-async function cores(page: Page, x: number, y: number, meio = 60) {
+async function cores(page: Page, x: number, y: number, meio = MEIO) {
   const png = PNG.sync.read(
     await page.screenshot({ clip: { x: x - meio, y: y - meio, width: 2 * meio, height: 2 * meio } }),
   );
@@ -56,23 +73,30 @@ async function cores(page: Page, x: number, y: number, meio = 60) {
   return { rampa: rampa / total, branco: branco / total };
 }
 
+/** Waits until the map's view has come to rest with everything drawn, and returns it. */
+async function assentada(mapa: Locator) {
+  await expect(mapa).toHaveAttribute('data-desenhada', 'true');
+  return vista(mapa);
+}
+
 /**
- * Zooms with the wheel at a point until the resolution just passes `alvo`:
- * whole levels while far from it (the most one turn does), then the rest in
- * one turn; returns the point's pixel then.
+ * Zooms with the wheel, the pointer held at one pixel (which keeps its map
+ * position), until the resolution is `alvo`: whole levels while far from it,
+ * then the rest in one turn. Each turn goes only once the view has come to
+ * rest, drawn, at the resolution the turn before was to reach.
  */
-async function zoomAte(page: Page, mapa: Locator, ponto: [number, number], alvo: number) {
-  const entrando = (await vista(mapa)).resolucao > alvo;
+async function zoomAte(page: Page, mapa: Locator, [x, y]: [number, number], alvo: number) {
   for (let i = 0; i < 30; i++) {
-    const antes = (await vista(mapa)).resolucao;
-    if (entrando ? antes <= alvo : antes >= alvo) break;
-    // Levels still to go, and a little more so that the target is passed.
-    const niveis = Math.min(1, Math.abs(Math.log2(antes / alvo)) + 0.02);
-    await page.mouse.move(...(await pixel(mapa, ...ponto)));
-    await page.mouse.wheel(0, (entrando ? -PASSO_RODA : PASSO_RODA) * niveis);
-    await expect.poll(async () => (await vista(mapa)).resolucao).not.toBe(antes);
+    const { resolucao } = await assentada(mapa);
+    const faltam = Math.log2(resolucao / alvo);
+    if (Math.abs(faltam) < 0.01) return;
+    const niveis = Math.sign(faltam) * Math.min(1, Math.abs(faltam));
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, -PASSO_RODA * niveis);
+    const esperada = resolucao / 2 ** niveis;
+    await expect.poll(async () => (await vista(mapa)).resolucao / esperada).toBeCloseTo(1, 6);
   }
-  return pixel(mapa, ...ponto);
+  throw new Error(`the view did not reach the resolution ${alvo}`);
 }
 
 /** A wheel turn this long zooms by one whole level, the most one turn does. */
@@ -104,18 +128,20 @@ test('a fertility attribute on two fields draws both labelled grids and fills th
 
   const tela = await abreMapa(page, santaLuzia);
   const mapa = tela.getByTestId('mapa');
+  // Fitted to the farm's fields (the map opens on the whole country).
   await expect.poll(async () => (await vista(mapa)).resolucao).toBeLessThan(0.01);
-  const ajustada = (await vista(mapa)).resolucao;
+  const ajustada = (await assentada(mapa)).resolucao;
 
-  const pontos = escolhidos.map((c) => interior(c.geometria!.coordinates[0]!));
-  for (const ponto of pontos) {
-    const [x, y] = await pixel(mapa, ...ponto);
-    await page.mouse.click(x, y);
-  }
+  const pontos = [];
+  for (const c of escolhidos) pontos.push(await interior(mapa, c.geometria!.coordinates[0]!));
+  for (const px of pontos) await page.mouse.click(...px);
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(escolhidos.map((c) => c.nome).join(', '));
+  // Two taps this close together also make a double tap, which zooms in at the second: out again there.
+  await zoomAte(page, mapa, pontos[1]!, ajustada);
 
   // Close in on the first field before drawing, to compare the same view without and with its grid.
-  const [x, y] = await zoomAte(page, mapa, pontos[0]!, largura(respostas[0]!));
+  const [x, y] = pontos[0]!;
+  await zoomAte(page, mapa, [x, y], largura(respostas[0]!));
   const semGrade = await cores(page, x, y);
 
   await tela.getByRole('button', { name: 'Fertilidade', exact: true }).click();
@@ -130,8 +156,9 @@ test('a fertility attribute on two fields draws both labelled grids and fills th
   expect((await cores(page, x, y)).branco).toBeGreaterThan(semGrade.branco + 0.005);
   expect(semGrade.rampa).toBeLessThan(0.1);
 
-  await zoomAte(page, mapa, pontos[0]!, ajustada);
-  const [x2, y2] = await zoomAte(page, mapa, pontos[1]!, largura(respostas[1]!));
+  await zoomAte(page, mapa, [x, y], ajustada);
+  const [x2, y2] = await interior(mapa, escolhidos[1]!.geometria!.coordinates[0]!);
+  await zoomAte(page, mapa, [x2, y2], largura(respostas[1]!));
   await expect.poll(async () => (await cores(page, x2, y2)).rampa).toBeGreaterThan(0.4);
   expect((await cores(page, x2, y2)).branco).toBeGreaterThan(0.005);
 
@@ -204,6 +231,7 @@ test.describe('the 20,000-cell fertility grid', () => {
         await page.mouse.wheel(0, -PASSO_RODA);
         await expect.poll(async () => (await vista(mapa)).resolucao / antes).toBeCloseTo(0.5, 9);
       }
+      await assentada(mapa);
     };
     const quadro = { x: cx - 120, y: cy - 90, width: 240, height: 180 };
 

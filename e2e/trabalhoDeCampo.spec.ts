@@ -123,11 +123,106 @@ test('walking to a sampling point: distance and direction until "Você chegou ao
   await context.setGeolocation({ longitude: lon + grausLon(5), latitude: lat });
   await expect(painel).toHaveText('5 m · Oeste');
   await expect(page.locator('ion-toast')).toContainText('Você chegou ao ponto.');
+  // With the compass pointing north, the line says where to turn.
+  await page.evaluate(() =>
+    window.dispatchEvent(
+      new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 0, absolute: true }),
+    ),
+  );
+  await expect(painel).toHaveText('5 m · Oeste · à sua esquerda');
 
   // Clearing the map ends the walk with its line.
   await tela.getByRole('button', { name: 'Limpar mapa' }).click();
   await expect(tela.getByTestId('caminho-mapa')).toBeHidden();
   await expect(tela.getByRole('button', { name: 'Ir até o ponto' })).toBeVisible();
+});
+
+test('the walk speaks a new band at most once every 10 s and its arrival at once', async ({
+  page,
+  context,
+}) => {
+  // The page's clock, moved by the test: the walk's seconds pass as the test says.
+  await page.clock.install();
+  const { currentUser } = await signIn(page);
+  const pontos = await doBackend<Ponto[]>(
+    page,
+    currentUser.token,
+    `/api/fazenda/ponto-amostral/${DEMO_SAMPLING.ponto.slice(0, 4)}`,
+  );
+  const ponto = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!;
+  const [lon, lat] = ponto.geometria.coordinates;
+  // South-west of the point by `m` metres along the diagonal: the point lies to the north-east.
+  const aSudoeste = (m: number) => ({
+    longitude: lon - m / Math.SQRT2 / (111_195 * Math.cos((lat * Math.PI) / 180)),
+    latitude: lat - m / Math.SQRT2 / 111_195,
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(aSudoeste(141));
+  const tela = await abreMapa(page, FARM);
+  await expect.poll(async () => (await vista(tela.getByTestId('mapa'))).zoom).toBeGreaterThan(4);
+  // The region is on the page, empty, before any walk.
+  const fala = tela.getByTestId('caminho-fala');
+  await expect(fala).toHaveText('');
+  await selecionaPonto(page, ponto);
+  await page.getByRole('button', { name: /Detalhes/ }).click();
+
+  // Every change of the spoken region and of the walk's line on screen, with the page's time.
+  await fala.evaluate((regiao) => {
+    const caminhada = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="caminhada"]')!;
+    const w = window as unknown as { gravado: { onde: string; texto: string; em: number }[] };
+    w.gravado = [];
+    const le = {
+      fala: () => regiao.textContent.trim(),
+      linha: () => caminhada.querySelector('[data-testid="caminho-painel"]')?.textContent!.trim() ?? '',
+    };
+    const visto = { fala: le.fala(), linha: le.linha() };
+    const anota = () => {
+      for (const onde of ['fala', 'linha'] as const) {
+        const texto = le[onde]();
+        if (texto === visto[onde]) continue;
+        visto[onde] = texto;
+        w.gravado.push({ onde, texto, em: performance.now() });
+      }
+    };
+    for (const el of [regiao, caminhada])
+      new MutationObserver(anota).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+  // From here the page's time moves only when the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await tela.getByRole('button', { name: 'Ir até o ponto' }).click();
+  const painel = tela.getByTestId('caminho-painel');
+  await expect(painel).toHaveText('141 m · Nordeste');
+  await expect(fala).toHaveText('141 m · Nordeste');
+  // Seven metres closer every second, from 134 m to 8 m: a new 10 m band almost every second.
+  let anterior = '141 m · Nordeste';
+  for (let m = 134; m >= 8; m -= 7) {
+    await context.setGeolocation(aSudoeste(m));
+    await page.clock.runFor(1000);
+    await expect(painel).not.toHaveText(anterior);
+    anterior = (await painel.textContent())!.trim();
+  }
+  await expect(fala).toHaveText('Você chegou ao ponto.');
+  await page.clock.runFor(10_000);
+
+  const gravado = await page.evaluate(
+    () => (window as unknown as { gravado: { onde: string; texto: string; em: number }[] }).gravado,
+  );
+  const falas = gravado.filter((g) => g.onde === 'fala');
+  const linhas = gravado.filter((g) => g.onde === 'linha' && / m · /.test(g.texto));
+  // The line on screen showed the start and every step: 20 distances.
+  expect(linhas).toHaveLength(20);
+  const chegada = falas.at(-1)!;
+  expect(chegada.texto).toBe('Você chegou ao ponto.');
+  const bandas = falas.slice(0, -1);
+  // 19 seconds of walking: the first words, then one or two new bands, never two within 10 s.
+  expect(bandas[0]!.texto).toBe('141 m · Nordeste');
+  expect(bandas.length).toBeGreaterThanOrEqual(2);
+  for (const banda of bandas) expect(banda.texto).toMatch(/^\d+ m · Nordeste$/);
+  for (let i = 1; i < bandas.length; i++)
+    expect(bandas[i]!.em - bandas[i - 1]!.em).toBeGreaterThanOrEqual(10_000);
+  // The arrival is said with the line that first shows it, not a moment later.
+  const linhaDaChegada = linhas.find((l) => Number.parseInt(l.texto, 10) <= 10)!;
+  expect(chegada.em).toBe(linhaDaChegada.em);
 });
 
 test('the date list opens at its end, and "Mais recente" chooses the newest date in one tap', async ({

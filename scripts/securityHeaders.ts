@@ -1,9 +1,10 @@
 /**
  * The HTTP headers the app is served with: its Content-Security-Policy (also
  * written into the page as a meta tag, which cannot carry `frame-ancestors`),
- * no framing by other sites, no type sniffing, no referrer, and the location
- * for the app itself only. The build writes them as files for common hosts,
- * `vite preview` sends them, and the demo's own pages send the shared part.
+ * no framing by other sites, no type sniffing, no referrer, the location for
+ * the app itself only, and https only once served over https. The build
+ * writes them as files for common hosts, `vite preview` sends them, and the
+ * demo's own pages send the shared part.
  */
 import type { Settings } from '../src/constants/settingsForm.ts';
 
@@ -37,11 +38,16 @@ export function contentSecurityPolicy(s: Settings, dev: boolean): string {
   ].join('; ');
 }
 
-/** The headers of the built app's every answer. */
+/**
+ * The headers of the built app's every answer. A build whose API is https is
+ * served over https too: browsers then refuse plain http to the app's host for
+ * a year (a browser ignores the header on a plain http answer).
+ */
 export function appHeaders(s: Settings): Record<string, string> {
   return {
     'Content-Security-Policy': `${contentSecurityPolicy(s, false)}; frame-ancestors 'none'`,
     'X-Frame-Options': 'DENY',
+    ...(new URL(s.api_v2).protocol === 'https:' ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
     ...COMMON_HEADERS,
   };
 }

@@ -223,6 +223,8 @@ export async function registraImagens(
     new Piscina<TarefaImagem, Uint8Array>({
       filename: new URL('./trabalhador.js', import.meta.url).href,
       workerData: { campos },
+      // Without the process's loader flags, which would leave a defunct process per thread (see trabalhador.js).
+      execArgv: [],
       // All threads at once: starting one takes the event loop's time just when a burst arrives.
       minThreads: trabalhadores,
       maxThreads: trabalhadores,

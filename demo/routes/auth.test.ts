@@ -48,6 +48,33 @@ describe('sign-in throttle', () => {
   });
 });
 
+describe('sign-in budget of an account', () => {
+  it('refuses the account past its failures from every address, except to an address it signed in from', async () => {
+    const clock = { now: Date.UTC(2026, 0, 10) };
+    const budget = { perAccount: 4, accountWindowSeconds: 3600, freeFailures: 100 };
+    const demo = await server({ signInThrottle: budget, now: () => clock.now });
+    expect((await signIn(demo, '127.0.0.7', ana.username, ana.password)).status).toBe(200);
+
+    const guesses = [];
+    for (let i = 0; i < budget.perAccount; i++)
+      guesses.push(
+        (await signIn(demo, i % 2 ? '127.0.0.8' : '127.0.0.9', ana.username, `errada${i}`)).status,
+      );
+    expect(guesses).toEqual(guesses.map(() => 400));
+
+    expectThrottled(await signIn(demo, '127.0.0.8', ana.username, 'errada'), budget.accountWindowSeconds);
+    expectThrottled(
+      await signIn(demo, '127.0.0.10', ana.username, ana.password),
+      budget.accountWindowSeconds,
+    );
+    expect((await signIn(demo, '127.0.0.7', ana.username, ana.password)).status).toBe(200);
+    expect((await signIn(demo, '127.0.0.8', joao.username, joao.password)).status).toBe(200);
+
+    clock.now += budget.accountWindowSeconds * 1000;
+    expect((await signIn(demo, '127.0.0.10', ana.username, ana.password)).status).toBe(200);
+  });
+});
+
 describe('token and session lifetime', () => {
   /** A server on a clock set by the test, and a signed-in token and session cookie on it. */
   async function signedIn(options: Partial<DemoOptions>) {

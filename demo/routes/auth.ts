@@ -1,13 +1,17 @@
 /**
  * The sign-in chain: sign-in with a key and a session cookie, the signed-in
  * account and its profile, and sign-out. Sign-in is throttled per address
- * (every attempt counts, within a window) and per user name and address (past
- * a few failures in a row, each one doubles the wait before the next try);
- * either answers 429 with a Retry-After.
+ * (every attempt counts, within a window), per user name and address (past
+ * a few failures in a row, each one doubles the wait before the next try) and
+ * per account (a budget of failures an hour from every address together, past
+ * which only an address that signed in to it before may try); each answers
+ * 429 with a Retry-After. Sign-out also asks the browser to drop what its
+ * cache holds of this server.
  */
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../auth';
+import { accountBudget } from '../accountBudget';
 import { backOff } from '../backOff';
 import type { Credentials } from '../credentials';
 import type { Queries } from '../queries';
@@ -23,6 +27,9 @@ export interface SignInThrottle {
   firstBackOffSeconds: number;
   /** The longest such wait. */
   maxBackOffSeconds: number;
+  /** Failed sign-ins of one account, from every address together, within `accountWindowSeconds`. */
+  perAccount: number;
+  accountWindowSeconds: number;
 }
 
 export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottle = {
@@ -31,6 +38,8 @@ export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottle = {
   freeFailures: 5,
   firstBackOffSeconds: 1,
   maxBackOffSeconds: 15 * 60,
+  perAccount: 100,
+  accountWindowSeconds: 60 * 60,
 };
 
 export interface AuthOptions {
@@ -51,10 +60,21 @@ function tooMany(ttlSeconds: number): Refusal {
   return new Refusal(429, { detail: `Muitas tentativas de entrada. Tente novamente em ${wait}.` });
 }
 
-/** The user name a sign-in asks for and the address it comes from, as the back-off's key (bounded in length). */
-function userKey(req: FastifyRequest): string {
+/** The user name a sign-in asks for (bounded in length): the account whose budget it spends. */
+function accountKey(req: FastifyRequest): string {
   const name = (req.body as { username?: unknown } | null)?.username;
-  return `${req.ip}|${typeof name === 'string' ? name.slice(0, 100) : ''}`;
+  return typeof name === 'string' ? name.slice(0, 100) : '';
+}
+
+/** The user name a sign-in asks for and the address it comes from, as the back-off's key. */
+function userKey(req: FastifyRequest): string {
+  return `${req.ip}|${accountKey(req)}`;
+}
+
+function refuse(reply: FastifyReply, waitMs: number): never {
+  const waitSeconds = Math.ceil(waitMs / 1000);
+  reply.header('retry-after', waitSeconds);
+  throw tooMany(waitSeconds);
 }
 
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
@@ -66,11 +86,17 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, options) 
     global: false,
     errorResponseBuilder: (_req, context) => tooMany(Math.ceil(context.ttl / 1000)),
   });
+  const now = options.now ?? Date.now;
   const failures = backOff({
     free: throttle.freeFailures,
     firstMs: throttle.firstBackOffSeconds * 1000,
     maxMs: throttle.maxBackOffSeconds * 1000,
-    now: options.now ?? Date.now,
+    now,
+  });
+  const budget = accountBudget({
+    max: throttle.perAccount,
+    windowMs: throttle.accountWindowSeconds * 1000,
+    now,
   });
 
   app.post(
@@ -85,13 +111,14 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, options) 
       }
       if (Object.keys(errors).length > 0) throw new Refusal(400, errors);
       const pair = userKey(req);
-      const waitSeconds = Math.ceil(failures.wait(pair) / 1000);
-      if (waitSeconds > 0) {
-        reply.header('retry-after', waitSeconds);
-        throw tooMany(waitSeconds);
-      }
+      const account = accountKey(req);
+      const pairWait = failures.wait(pair);
+      if (pairWait > 0) refuse(reply, pairWait);
+      const accountWait = budget.wait(account, req.ip);
+      if (accountWait > 0) refuse(reply, accountWait);
       // Counted as failed until it succeeds, so attempts sent side by side wait like ones in a row.
       failures.failed(pair);
+      budget.failed(account);
       const user = q.userByName.get(body!.username as string);
       const ok = await verifyPassword(body!.password as string, user?.password_hash);
       if (!ok || !user)
@@ -99,6 +126,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, options) 
           non_field_errors: ['Impossível fazer login com as credenciais fornecidas.'],
         });
       failures.succeeded(pair);
+      budget.succeeded(account, req.ip);
       const { key, sid } = credentials.issue(user);
       reply.header('Set-Cookie', `sessionid=${sid}; HttpOnly; Path=/; SameSite=Lax`);
       return { key };
@@ -109,6 +137,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, options) 
   app.post('/api/rest-auth/logout/', async (req, reply) => {
     credentials.revoke(req);
     reply.header('Set-Cookie', 'sessionid=; HttpOnly; Path=/; SameSite=Lax; Max-Age=0');
+    reply.header('Clear-Site-Data', '"cache"');
     return { detail: 'Sessão encerrada.' };
   });
 

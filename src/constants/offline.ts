@@ -70,7 +70,11 @@ export function ehFoto(s: Pick<Settings, 'photo_base_url'>): (url: string) => bo
   return (url) => url.startsWith(s.photo_base_url);
 }
 
-/** An answer worth keeping as an image: a 200 whose type is an image. */
+/** The image types kept. Not SVG: a document of its own, which can carry links and script. */
+const TIPOS_GUARDAVEIS: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/webp']);
+
+/** An answer worth keeping as an image: a 200 whose media type is PNG, JPEG or WebP. */
 export function ehImagemGuardavel(resposta: Pick<Response, 'status' | 'headers'>): boolean {
-  return resposta.status === 200 && /^image\//i.test(resposta.headers.get('Content-Type') ?? '');
+  const tipo = (resposta.headers.get('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
+  return resposta.status === 200 && TIPOS_GUARDAVEIS.has(tipo);
 }

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { joinPath, joinStorageKey, settings, wmsServiceUrl } from './settings';
 import {
-  cleartextErrors,
   defaultedWarnings,
+  DEMO_WMS_INSTANCE_ID,
   demoSettings,
+  deploymentErrors,
   readSettings,
   SETTING_FORMS,
+  SETTING_NAMES,
   settingsToEnv,
+  type SettingName,
   type Settings,
 } from './settingsForm';
 
@@ -127,7 +130,7 @@ describe('the demo port and the defaults', () => {
   });
 });
 
-describe('plain http outside a demo or development build', () => {
+describe('what a deployment build refuses', () => {
   const https: Settings = {
     api_v2: 'https://api.empresa.com.br:443',
     tiles_url: 'https://tiles.empresa.com.br/vt/lyrs=y&hl=en&x={x}&y={y}&z={z}&s=Ga',
@@ -139,22 +142,80 @@ describe('plain http outside a demo or development build', () => {
     viewer_base_url: 'https://viewer.empresa.com.br/sentinel-playground/',
     help_page_url: 'https://www.empresa.com.br/app',
   };
-  it.each<[string, Partial<Settings>, string[]]>([
+  const RULES = {
+    https: 'must be https',
+    demoAddress: 'is a demo address',
+    unset: 'is not set',
+    demoInstance: "is the demo's instance",
+  };
+  type Rule = keyof typeof RULES;
+  const ruleOf = (message: string) =>
+    (Object.keys(RULES) as Rule[]).find((rule) => message.includes(RULES[rule]));
+
+  // `undefined`: the variable is not set, so the build falls back to the demo's value.
+  it.each<[string, Partial<Record<SettingName, string | undefined>>, [string, Rule][]]>([
     ['a deployment all https', {}, []],
-    ['a deployment with its API in clear', { api_v2: 'http://api.empresa.com.br:8000' }, ['VITE_API_V2']],
+    [
+      'a deployment with its API in clear',
+      { api_v2: 'http://api.empresa.com.br:8000' },
+      [['VITE_API_V2', 'https']],
+    ],
     [
       'a deployment with http imagery and viewer',
       {
         wms_base_s2: 'http://wms.empresa.com.br',
         viewer_base_url: 'http://v.empresa.com.br/sentinel-playground/',
       },
-      ['VITE_WMS_BASE_S2', 'VITE_VIEWER_BASE_URL'],
+      [
+        ['VITE_WMS_BASE_S2', 'https'],
+        ['VITE_VIEWER_BASE_URL', 'https'],
+      ],
     ],
-    ['a deployment with a loopback page in clear', { help_page_url: 'http://127.0.0.1:8787/app' }, []],
+    [
+      'a deployment with a loopback page, in clear or not',
+      { help_page_url: 'http://127.0.0.1:8787/app', report_base_url: 'https://localhost/assists/' },
+      [
+        ['VITE_REPORT_BASE_URL', 'demoAddress'],
+        ['VITE_HELP_PAGE_URL', 'demoAddress'],
+      ],
+    ],
+    [
+      "a deployment with the demo's photos on another port",
+      { photo_base_url: 'http://127.0.0.1:9000/storage/fotos-formularios/' },
+      [['VITE_PHOTO_BASE_URL', 'demoAddress']],
+    ],
+    [
+      'a deployment with photos in clear on a private network',
+      { photo_base_url: 'http://192.168.0.20/f/' },
+      [],
+    ],
+    [
+      'a deployment that leaves the tiles and the instance to the demo',
+      { tiles_url: undefined, wms_instance_id: undefined },
+      [
+        ['VITE_TILES_URL', 'unset'],
+        ['VITE_WMS_INSTANCE_ID', 'unset'],
+      ],
+    ],
+    [
+      'a deployment that leaves the help page to the demo',
+      { help_page_url: undefined },
+      [['VITE_HELP_PAGE_URL', 'unset']],
+    ],
+    [
+      "a deployment given the demo's instance",
+      { wms_instance_id: DEMO_WMS_INSTANCE_ID },
+      [['VITE_WMS_INSTANCE_ID', 'demoInstance']],
+    ],
     ['the demo on loopback', demoSettings(), []],
+    ['the demo, nothing set', Object.fromEntries(SETTING_NAMES.map((n) => [n, undefined])), []],
     [
       'an API on localhost',
-      { api_v2: 'http://localhost:8000', tiles_url: 'http://t.example/{z}/{x}/{y}' },
+      {
+        api_v2: 'http://localhost:8000',
+        tiles_url: 'http://t.example/{z}/{x}/{y}',
+        help_page_url: undefined,
+      },
       [],
     ],
     ['an API at the emulator host', { api_v2: 'http://10.0.2.2:8787', wms_base_s2: 'http://10.0.2.2' }, []],
@@ -168,12 +229,17 @@ describe('plain http outside a demo or development build', () => {
       { api_v2: 'http://172.20.1.5:8000', photo_base_url: 'http://172.20.1.5/f/' },
       [],
     ],
-    ['an API on 172.32, not private', { api_v2: 'http://172.32.1.5:8000' }, ['VITE_API_V2']],
-    ['an API on a public address', { api_v2: 'http://200.10.0.1:8000' }, ['VITE_API_V2']],
+    ['an API on 172.32, not private', { api_v2: 'http://172.32.1.5:8000' }, [['VITE_API_V2', 'https']]],
+    ['an API on a public address', { api_v2: 'http://200.10.0.1:8000' }, [['VITE_API_V2', 'https']]],
     ['an API on IPv6 loopback', { api_v2: 'http://[::1]:8000', report_base_url: 'http://r.example/a/' }, []],
   ])('%s', (_case, changes, refused) => {
-    const errors = cleartextErrors({ ...https, ...changes });
-    expect(errors.map((e) => e.split(' ')[0])).toEqual(refused);
-    for (const e of errors) expect(e).toContain('must be https:');
+    const env = settingsToEnv(https);
+    for (const [name, value] of Object.entries(changes))
+      env[SETTING_FORMS[name as SettingName].variable] = value ?? '';
+    const { settings, errors, defaulted } = readSettings(env);
+    expect(errors).toEqual([]);
+    const messages = deploymentErrors(settings, defaulted);
+    expect(messages.map((m) => [m.split(' ')[0], ruleOf(m)])).toEqual(refused);
+    for (const m of messages) expect(m).not.toContain(DEMO_WMS_INSTANCE_ID);
   });
 });

@@ -168,31 +168,47 @@ export function isDevelopmentHost(hostname: string): boolean {
   return /^f[cd][0-9a-f]{0,2}:/.test(h);
 }
 
-/** The settings that are addresses (every one but the instance identifier). */
-const ADDRESS_SETTINGS = SETTING_NAMES.filter((n) => n !== 'wms_instance_id');
+/** An address setting as a URL (a tile template's placeholders read as numbers), or null. */
+function addressOf(value: string): URL | null {
+  return parseUrl(value.replace(/\{[xyz]\}/g, '0'));
+}
 
 /**
- * Outside a demo or development build (one whose API is on a development host),
- * the token and the user's data must not travel in clear: one message per
- * address setting that is plain http to a host other than loopback.
+ * A deployment build: its API on a host that is neither loopback nor on a
+ * private network. Demo and development builds (the tests, the benchmark,
+ * `npm start`, a phone reaching the developer's computer) are not.
  */
-export function cleartextErrors(settings: Settings): string[] {
-  const host = (value: string) => {
-    try {
-      return new URL(value.replace(/\{[xyz]\}/g, '0'));
-    } catch {
-      return null;
-    }
-  };
-  const api = host(settings.api_v2);
-  if (!api || isDevelopmentHost(api.hostname)) return [];
-  return ADDRESS_SETTINGS.flatMap((name) => {
-    const u = host(settings[name]);
-    if (!u || u.protocol !== 'http:' || isLoopbackHost(u.hostname)) return [];
-    return [
-      `${SETTING_FORMS[name].variable} must be https: outside a demo or development build ` +
-        `(VITE_API_V2 is not a loopback or private-network address); got "${settings[name]}"`,
-    ];
+export function isDeploymentBuild(settings: Pick<Settings, 'api_v2'>): boolean {
+  const api = addressOf(settings.api_v2);
+  return !!api && !isDevelopmentHost(api.hostname);
+}
+
+/**
+ * What a deployment build refuses, one message per setting, naming its
+ * variable: a setting left to the demo's default, the demo's instance, an
+ * address on loopback (the demo's, or the phone itself), and plain http to a
+ * public host (the token and the user's data would travel in clear). A demo
+ * or development build is refused nothing here.
+ */
+export function deploymentErrors(settings: Settings, defaulted: readonly SettingName[] = []): string[] {
+  if (!isDeploymentBuild(settings)) return [];
+  const why = '(VITE_API_V2 is not a loopback or private-network address)';
+  return SETTING_NAMES.flatMap((name) => {
+    const { variable } = SETTING_FORMS[name];
+    const value = settings[name];
+    if (defaulted.includes(name))
+      return [`${variable} is not set: a deployment build ${why} cannot use the demo's value`];
+    if (name === 'wms_instance_id')
+      return value === DEMO_WMS_INSTANCE_ID
+        ? [`${variable} is the demo's instance: a deployment build ${why} needs its own`]
+        : [];
+    const u = addressOf(value);
+    if (!u) return [];
+    if (isLoopbackHost(u.hostname))
+      return [`${variable} is a demo address (loopback): not in a deployment build ${why}; got "${value}"`];
+    if (u.protocol === 'http:' && !isDevelopmentHost(u.hostname))
+      return [`${variable} must be https to a public host in a deployment build ${why}; got "${value}"`];
+    return [];
   });
 }
 

@@ -13,7 +13,7 @@ import { log } from '../platform/log';
 import { semRedeAgora } from '../platform/conexao';
 import { joinStorageKey } from '../constants/settings';
 import { textoDeParametro } from '../services/formatos';
-import { descreveFalha, type SituacaoCarga } from './telas';
+import { carregaLista, pedeLista, type RegraLista, type SituacaoCarga } from './telas';
 
 export interface ParametrosAssists {
   talhaoId: string;
@@ -105,34 +105,20 @@ export function criaAssistsCtrl(params: ParametrosAssists, deps: AssistsDeps): A
     }
   }
 
-  async function pede(): Promise<boolean> {
-    try {
-      const resposta = await deps.farms.assists(params.talhaoId);
-      estado.assists = resposta.data;
-      estado.dados_de = resposta.guardadaEm ?? null;
-      estado.situacao = 'pronta';
-      return true;
-    } catch (err) {
-      log.warn('report list request failed:', descreveFalha(err));
-      return false;
-    }
-  }
+  const regra: RegraLista<AssistPdf> = {
+    nome: 'report list',
+    pede: () => deps.farms.assists(params.talhaoId),
+    overlay: { ui: deps.ui, texto: TEXTO_CARREGANDO_ASSISTS },
+  };
 
-  async function carrega(): Promise<void> {
-    estado.situacao = 'carregando';
-    const overlay = deps.ui.showLoading(TEXTO_CARREGANDO_ASSISTS);
+  function carrega(): Promise<void> {
     void leSalvos();
-    const ok = await pede();
-    overlay.hide();
-    if (!ok) {
-      estado.assists = [];
-      estado.situacao = 'falhou';
-    }
+    return carregaLista(estado, 'assists', regra);
   }
 
   function recarrega(): Promise<boolean> {
     // A refresh that failed keeps what was shown.
-    return pede();
+    return pedeLista(estado, 'assists', regra);
   }
 
   async function abreAssist(assist: AssistPdf): Promise<void> {

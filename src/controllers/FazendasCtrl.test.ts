@@ -5,11 +5,13 @@ import {
   TEXTO_CARREGANDO_FAZENDAS,
   type FazendasDeps,
 } from './FazendasCtrl';
-import { criaNavegacaoGravadora, criaUiGravadora, entraNoDemo } from './apoioTestes';
+import { criaNavegacaoGravadora, entraNoDemo } from './apoioTestes';
+import { criaUiGravadora } from '../platform/apoioTestes';
 import { criaFazendasFactory } from '../factory/FazendasFactory';
 import { FarmsService } from '../services/FarmsService';
 import { settings } from '../constants/settings';
-import { http, statusOf } from '../shell/http';
+import { http } from '../services/cliente';
+import { statusOf } from '../platform/transporte';
 import { DEMO_FARMS } from '../../demo/fixtures';
 import type { Fazenda } from '../services/records';
 

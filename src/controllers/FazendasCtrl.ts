@@ -8,7 +8,7 @@ import type { Fazenda } from '../services/records';
 import type { FazendasStore } from '../factory/FazendasFactory';
 import type { Ui } from '../platform/ui';
 import { log } from '../platform/log';
-import { descreveFalha, type Navega, type SituacaoCarga } from './telas';
+import { carregaLista, pedeLista, type Navega, type RegraLista, type SituacaoCarga } from './telas';
 import { textoDeParametro } from '../services/formatos';
 
 export interface FazendasDeps {
@@ -35,8 +35,10 @@ export interface FazendasCtrl {
   estado: EstadoFazendas;
   /** Builds the screen; runs on every visit. Resolves once the list is known (or the request failed). */
   carrega(): Promise<void>;
-  /** Pull-to-refresh: asks the backend again, whatever the store holds, and stores the new list. */
-  /** Asks again; false when it failed and the farms shown stay (nothing on screen says so). */
+  /**
+   * Pull-to-refresh: asks the backend again, whatever the store holds, and stores the new list;
+   * false when it failed and the farms shown stay (nothing on screen says so).
+   */
   recarrega(): Promise<boolean>;
   /** Opens the action chooser of a farm; resolves once it closed. */
   abrePainelSelecao(fazenda: Fazenda): Promise<void>;
@@ -50,20 +52,19 @@ export const TEXTO_SEM_FAZENDAS = 'Nenhuma fazenda encontrada.';
 export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
   const estado = reactive<EstadoFazendas>({ fazendas: [], situacao: 'carregando', dados_de: null });
 
-  /** Asks the backend; a non-empty list is stored. A failure leaves the list empty and stores nothing. */
-  async function pede(): Promise<void> {
-    try {
-      const resposta = await deps.farms.fazendas();
-      estado.fazendas = resposta.data;
-      estado.dados_de = resposta.guardadaEm ?? null;
-      estado.situacao = 'pronta';
-      // What the offline store gave stands in for this visit only: the next one asks the backend again.
-      if (resposta.guardadaEm === undefined) deps.fazendas.setFazendas(resposta.data);
-    } catch (err) {
-      estado.situacao = 'falhou';
-      log.warn('farm list request failed:', descreveFalha(err));
-    }
-  }
+  /** Asks the backend; any live list is stored. A failure stores nothing. */
+  const regra: RegraLista<Fazenda> = {
+    nome: 'farm list',
+    pede: () => deps.farms.fazendas(),
+    overlay: { ui: deps.ui, texto: TEXTO_CARREGANDO_FAZENDAS },
+    // An empty list kept counts as none: the backend is asked again.
+    guardada: () => {
+      const guardadas = deps.fazendas.getFazendas();
+      return guardadas.length > 0 ? guardadas : null;
+    },
+    // What the offline store gave stands in for this visit only: the next one asks the backend again.
+    guarda: (lista) => deps.fazendas.setFazendas(lista),
+  };
 
   async function carrega(): Promise<void> {
     void deps
@@ -72,33 +73,15 @@ export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
       .catch((err) => log.warn('status bar not set:', err));
 
     estado.fazendas = [];
-    estado.situacao = 'carregando';
     estado.dados_de = null;
-    const overlay = deps.ui.showLoading(TEXTO_CARREGANDO_FAZENDAS);
-
-    const guardadas = deps.fazendas.getFazendas();
-    if (guardadas.length > 0) {
-      estado.fazendas = guardadas;
-      estado.situacao = 'pronta';
-      overlay.hide();
-      return;
-    }
-    try {
-      await pede();
-    } finally {
-      overlay.hide();
-    }
+    await carregaLista(estado, 'fazendas', regra);
   }
 
   async function recarrega(): Promise<boolean> {
-    const antes = estado.fazendas;
-    await pede();
-    // A refresh that failed keeps what was shown.
-    if (estado.situacao === 'falhou' && antes.length > 0) {
-      estado.fazendas = antes;
-      estado.situacao = 'pronta';
-      return false;
-    }
+    if (await pedeLista(estado, 'fazendas', regra)) return true;
+    // A refresh that failed keeps what was shown; with nothing shown, it says the list failed.
+    if (estado.fazendas.length > 0) return false;
+    estado.situacao = 'falhou';
     return true;
   }
 

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { criaLoginCtrl, ERRO_LOGIN, mensagemFalhaLogin } from './LoginCtrl';
+import { criaLoginCtrl, ERRO_LOGIN, mensagemFalhaLogin, minutosDeEspera } from './LoginCtrl';
 import { criaAuthService, PerfilSemUsuario } from '../services/AuthService';
 import { GLOBALS_KEY, Sessao, type Armazenamento } from '../services/session';
-import { FalhaHttp, http } from '../shell/http';
+import { http } from '../services/cliente';
+import { FalhaHttp } from '../platform/transporte';
 import { IdentificadorInvalido } from '../services/FarmsService';
-import { limpaAuthorization } from '../shell/apoioTestes';
+import { limpaAuthorization } from '../services/apoioTestes';
 import { settings } from '../constants/settings';
 import { DEMO_USERS } from '../../demo/fixtures';
 
@@ -127,26 +128,28 @@ describe('the text of a failed sign-in', () => {
       new FalhaHttp('status', resposta(504)),
       'O servidor não está respondendo. Tente novamente em instantes.',
     ],
-    [
-      'a throttled backend (429) asking for 90 s',
-      new FalhaHttp('status', resposta(429, { 'Retry-After': '90' })),
-      'Muitas tentativas. Tente novamente em 2 minutos.',
-    ],
-    [
-      'a throttled backend (429) asking for 600 s',
-      new FalhaHttp('status', resposta(429, { 'Retry-After': '600' })),
-      'Muitas tentativas. Tente novamente em 10 minutos.',
-    ],
-    [
-      'a throttled backend (429) without "Retry-After"',
-      new FalhaHttp('status', resposta(429)),
-      'Muitas tentativas. Tente novamente mais tarde.',
-    ],
-    [
-      'a throttled backend (429) with an unreadable "Retry-After"',
-      new FalhaHttp('status', resposta(429, { 'Retry-After': 'logo' })),
-      'Muitas tentativas. Tente novamente mais tarde.',
-    ],
+    ...(
+      [
+        ['90', 'em 2 minutos'],
+        ['600', 'em 10 minutos'],
+        ['60', 'em 1 minuto'],
+        ['1', 'em 1 minuto'],
+        ['3600', 'em 60 minutos'],
+        ['3601', 'em mais de uma hora'],
+        ['99999999999', 'em mais de uma hora'],
+        ['Fri, 31 Dec 9999 23:59:59 GMT', 'em mais de uma hora'],
+        [null, 'mais tarde'],
+        ['logo', 'mais tarde'],
+        ['0', 'mais tarde'],
+        ['-5', 'mais tarde'],
+        ['1.5', 'mais tarde'],
+        ['Thu, 01 Jan 1970 00:00:00 GMT', 'mais tarde'],
+      ] as const
+    ).map(([retryAfter, quando]): [string, unknown, string] => [
+      `a throttled backend (429) with "Retry-After" ${String(retryAfter)}`,
+      new FalhaHttp('status', resposta(429, retryAfter === null ? {} : { 'Retry-After': retryAfter })),
+      `Muitas tentativas. Tente novamente ${quando}.`,
+    ]),
     [
       'a profile without "idusuario"',
       new PerfilSemUsuario(),
@@ -164,5 +167,13 @@ describe('the text of a failed sign-in', () => {
     ],
   ])('%s reads %j', (_caso, falha, texto) => {
     expect(mensagemFalhaLogin(falha)).toBe(texto);
+  });
+
+  it.each([
+    ['a date 90 s ahead', 'Sun, 03 Jan 2027 05:01:30 GMT', 2],
+    ['a date 1 s gone by', 'Sun, 03 Jan 2027 04:59:59 GMT', null],
+    ['the obsolete date form', 'Sunday, 03-Jan-27 05:30:00 GMT', 30],
+  ])('reads %s against the clock', (_caso, retryAfter, minutos) => {
+    expect(minutosDeEspera(retryAfter, Date.parse('2027-01-03T05:00:00Z'))).toBe(minutos);
   });
 });

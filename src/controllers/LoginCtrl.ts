@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AuthApi } from '../services/AuthService';
 import type { Ui } from '../platform/ui';
 import { log } from '../platform/log';
-import { FalhaHttp, semResposta, statusOf } from '../shell/http';
+import { FalhaHttp, semResposta, statusOf } from '../platform/transporte';
 import { PerfilSemUsuario } from '../services/AuthService';
 
 /** The text shown for a refused sign-in (and any failure of the chain that is not one of the two below). */
@@ -19,20 +19,31 @@ export const ERRO_SERVIDOR = 'O servidor não está respondendo. Tente novamente
 export const ERRO_PERFIL = 'Não foi possível entrar. Tente novamente em instantes.';
 /** A throttled backend (429) without a usable "Retry-After". */
 export const ERRO_MUITAS_TENTATIVAS = 'Muitas tentativas. Tente novamente mais tarde.';
-/** A throttled backend (429) that says when to come back. */
+/** A throttled backend (429) that says when to come back (an hour at most; past that, "mais de uma hora"). */
 export const erroMuitasTentativasEm = (minutos: number): string =>
-  `Muitas tentativas. Tente novamente em ${minutos} minutos.`;
+  `Muitas tentativas. Tente novamente em ${
+    minutos > MINUTOS_DITOS ? 'mais de uma hora' : minutos === 1 ? '1 minuto' : `${minutos} minutos`
+  }.`;
+
+/** The longest wait said in minutes. */
+const MINUTOS_DITOS = 60;
+
+/** An HTTP date in any of its three forms starts with the day of the week. */
+const DATA_HTTP = /^(mon|tue|wed|thu|fri|sat|sun)[a-z]*,? /i;
 
 /**
- * The whole minutes a "Retry-After" asks to wait (seconds, or a date),
- * rounded up and at least 1; null when it says nothing usable.
+ * The whole minutes a "Retry-After" asks to wait, rounded up: whole seconds
+ * (at least 1) or a date still to come; null for anything else (0, a negative
+ * or fractional number, a date gone by, a text that is neither).
  */
 export function minutosDeEspera(retryAfter: string | null, agora: number = Date.now()): number | null {
   const texto = retryAfter?.trim() ?? '';
-  if (texto === '') return null;
-  const segundos = /^\d+$/.test(texto) ? Number(texto) : (Date.parse(texto) - agora) / 1000;
-  if (!Number.isFinite(segundos)) return null;
-  return Math.max(1, Math.ceil(segundos / 60));
+  let segundos: number;
+  if (/^\d+$/.test(texto)) segundos = Number(texto);
+  else if (DATA_HTTP.test(texto)) segundos = (Date.parse(texto) - agora) / 1000;
+  else return null;
+  if (!Number.isFinite(segundos) || segundos <= 0) return null;
+  return Math.ceil(segundos / 60);
 }
 
 /** The error box's text for a failed sign-in: a wrong password is never blamed for a network or server fault. */

@@ -6,9 +6,8 @@ import { reactive } from 'vue';
 import type { FarmsApi } from '../services/FarmsService';
 import type { Talhao } from '../services/records';
 import type { FazendasStore } from '../factory/FazendasFactory';
-import { log } from '../platform/log';
 import type { Escopo } from '../platform/cargas';
-import { descreveFalha, type Navega, type SituacaoCarga } from './telas';
+import { carregaLista, pedeLista, type Navega, type RegraLista, type SituacaoCarga } from './telas';
 import { textoDeParametro } from '../services/formatos';
 
 export interface ParametrosTalhoes {
@@ -39,8 +38,10 @@ export interface TalhoesCtrl {
   estado: EstadoTalhoes;
   /** Builds the screen once; resolves when the list is known (or the request failed). */
   carrega(): Promise<void>;
-  /** Pull-to-refresh: asks the backend again and replaces what the store holds for the farm. */
-  /** Asks again; false when it failed and the fields shown stay (nothing on screen says so). */
+  /**
+   * Pull-to-refresh: asks the backend again and replaces what the store holds for the farm;
+   * false when it failed and the fields shown stay (nothing on screen says so).
+   */
   recarrega(): Promise<boolean>;
   abreAssist(talhao: Talhao): void;
 }
@@ -54,43 +55,31 @@ export function criaTalhoesCtrl(params: ParametrosTalhoes, deps: TalhoesDeps): T
     dados_de: null,
   });
 
-  /** Asks the backend and stores the answer with `guarda`; a failure stores nothing. */
-  async function pede(guarda: (lista: Talhao[]) => void): Promise<boolean> {
-    try {
-      const resposta = await deps.farms.talhoes(params.fazendaId);
-      // Stored even if the user has already left: the farm map finds it later. What the offline
-      // store gave stands in for this screen only.
-      if (resposta.guardadaEm === undefined) guarda(resposta.data);
-      if (deps.escopo.encerrado) return true;
-      estado.talhoes = resposta.data;
-      estado.dados_de = resposta.guardadaEm ?? null;
-      estado.situacao = 'pronta';
-      return true;
-    } catch (err) {
-      log.warn('field list request failed:', descreveFalha(err));
-      return false;
-    }
-  }
+  const regra = (guarda: (lista: Talhao[]) => void): RegraLista<Talhao> => ({
+    nome: 'field list',
+    pede: () => deps.farms.talhoes(params.fazendaId),
+    escopo: deps.escopo,
+    // Kept even when empty.
+    guardada: () => deps.fazendas.getTalhoes(params.fazendaId)?.talhoes ?? null,
+    // Stored even if the user has already left: the farm map finds it later.
+    guarda,
+  });
 
-  async function carrega(): Promise<void> {
-    const carga = deps.escopo.inicia('talhoes');
-    if (!carga) return;
-    estado.situacao = 'carregando';
-    const entrada = deps.fazendas.getTalhoes(params.fazendaId);
-    if (entrada) {
-      estado.talhoes = entrada.talhoes;
-      estado.situacao = 'pronta';
-      carga.termina();
-      return;
-    }
-    const ok = await pede((lista) => deps.fazendas.setTalhoes(params.fazendaId, lista));
-    carga.termina();
-    if (!ok && carga.viva) estado.situacao = 'falhou';
+  function carrega(): Promise<void> {
+    return carregaLista(
+      estado,
+      'talhoes',
+      regra((lista) => deps.fazendas.setTalhoes(params.fazendaId, lista)),
+    );
   }
 
   function recarrega(): Promise<boolean> {
     // A refresh that failed keeps what was shown.
-    return pede((lista) => deps.fazendas.renovaTalhoes(params.fazendaId, lista));
+    return pedeLista(
+      estado,
+      'talhoes',
+      regra((lista) => deps.fazendas.renovaTalhoes(params.fazendaId, lista)),
+    );
   }
 
   function abreAssist(talhao: Talhao): void {

@@ -72,11 +72,18 @@ describe('the first requests of a screen, sent ahead', () => {
     expect(antecipadasPendentes()).toBe(0);
   });
 
-  it('a failure reaches the screen that takes it, and nobody when none does', async () => {
-    const falha = vi.fn(() => Promise.reject(new Error('sem rede')));
+  it.each([
+    ['heard when it came: only the screen learns of it', false, 0],
+    ['nobody heard when it came (the frame was not up): raised again first', true, 1],
+  ])('a refusal %s', async (_caso, naoOuvida, levantadas) => {
+    const recusa = new Error('401');
+    const falha = vi.fn(() => Promise.reject(recusa));
     const farms = { talhoes: falha } as unknown as FarmsApi;
-    antecipaTela('app.talhoes', { fazendaId: '7' }, { farms, fazendas: criaFazendasFactory() });
-    await expect(comAntecipadas(farms).talhoes('7')).rejects.toThrow('sem rede');
+    const levanta = vi.fn((e: unknown) => Promise.reject(e as Error));
+    const recusas = { naoOuvida: () => naoOuvida, levanta };
+    antecipaTela('app.talhoes', { fazendaId: '7' }, { farms, fazendas: criaFazendasFactory(), recusas });
+    await expect(comAntecipadas(farms).talhoes('7')).rejects.toBe(recusa);
+    expect(levanta).toHaveBeenCalledTimes(levantadas);
     expect(falha).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,16 +7,23 @@
  * client, wrapped by `comAntecipadas`, then takes each of them, in order, in place of sending the
  * same request again. A request no screen took is aborted at the next navigation.
  */
-import { FarmsService, type FarmsApi } from '../services/FarmsService';
-import { FazendasFactory, type FazendasStore } from '../factory/FazendasFactory';
+import type { FarmsApi } from '../services/FarmsService';
+import type { FazendasStore } from '../factory/FazendasFactory';
 import { log } from '../platform/log';
-import { AUTH_EVENTS, AuthInterceptor, haOuvintes, statusOf } from '../shell/http';
 
 interface Antecipada {
   resposta: Promise<unknown>;
   controle: AbortController;
-  /** A refusal (401, 403) arrived while nobody listened: the frame was not up yet. */
-  recusaNaoOuvida: boolean;
+  /** A refusal (401, 403) that arrived while nobody listened (the frame was not up yet), raised again. */
+  levantaRecusa: ((err: unknown) => Promise<never>) | null;
+}
+
+/** The sign-in events of refused requests, as the app's client raises them. */
+export interface Recusas {
+  /** True for a refusal whose event nobody heard when it was raised. */
+  naoOuvida(err: unknown): boolean;
+  /** Raises the refusal's event again and fails with it. */
+  levanta(err: unknown): Promise<never>;
 }
 
 const filas = new Map<string, Antecipada[]>();
@@ -25,18 +32,22 @@ const chaveDe = (operacao: string, args: readonly unknown[]) =>
   `${operacao}:${JSON.stringify(args.map((a) => String(a)))}`;
 
 /** Sends `operacao` of the client now, for the screen about to be built to take. */
-function antecipa(farms: FarmsApi, operacao: 'fazendas' | 'talhoes' | 'assists', args: string[]): void {
+function antecipa(
+  farms: FarmsApi,
+  operacao: 'fazendas' | 'talhoes' | 'assists',
+  args: string[],
+  recusas: Recusas | undefined,
+): void {
   const controle = new AbortController();
   const chamada = farms[operacao] as (...a: unknown[]) => Promise<unknown>;
   const antecipada: Antecipada = {
     resposta: chamada(...args, controle.signal),
     controle,
-    recusaNaoOuvida: false,
+    levantaRecusa: null,
   };
   antecipada.resposta.catch((err: unknown) => {
     // A failure is the screen's to handle once it takes the answer; untaken, it is nobody's.
-    const evento = { 401: AUTH_EVENTS.notAuthenticated, 403: AUTH_EVENTS.notAuthorized }[statusOf(err) ?? 0];
-    if (evento && !haOuvintes(evento)) antecipada.recusaNaoOuvida = true;
+    if (recusas?.naoOuvida(err)) antecipada.levantaRecusa = (e) => recusas.levanta(e);
   });
   const chave = chaveDe(operacao, args);
   filas.set(chave, [...(filas.get(chave) ?? []), antecipada]);
@@ -54,6 +65,7 @@ export const antecipadasPendentes = (): number => [...filas.values()].reduce((n,
 export interface DepsAntecipacao {
   farms: FarmsApi;
   fazendas: FazendasStore;
+  recusas?: Recusas;
 }
 
 /**
@@ -62,22 +74,18 @@ export interface DepsAntecipacao {
  * for the farm; the report list's always; the map's field list twice (the overlay's, unless
  * stored, and the map's own, always).
  */
-export function antecipaTela(
-  state: string,
-  params: Record<string, string>,
-  deps: DepsAntecipacao = { farms: FarmsService, fazendas: FazendasFactory },
-): void {
+export function antecipaTela(state: string, params: Record<string, string>, deps: DepsAntecipacao): void {
   try {
     const semTalhoes = (id: string | undefined) => id !== undefined && !deps.fazendas.getTalhoes(id);
     if (state === 'app.fazendas' && deps.fazendas.getFazendas().length === 0)
-      antecipa(deps.farms, 'fazendas', []);
+      antecipa(deps.farms, 'fazendas', [], deps.recusas);
     else if (state === 'app.talhoes' && semTalhoes(params.fazendaId))
-      antecipa(deps.farms, 'talhoes', [params.fazendaId!]);
+      antecipa(deps.farms, 'talhoes', [params.fazendaId!], deps.recusas);
     else if (state === 'app.assist' && params.talhaoId !== undefined)
-      antecipa(deps.farms, 'assists', [params.talhaoId]);
+      antecipa(deps.farms, 'assists', [params.talhaoId], deps.recusas);
     else if (state === 'app.fazenda' && params.fazendaId !== undefined) {
-      if (semTalhoes(params.fazendaId)) antecipa(deps.farms, 'talhoes', [params.fazendaId]);
-      antecipa(deps.farms, 'talhoes', [params.fazendaId]);
+      if (semTalhoes(params.fazendaId)) antecipa(deps.farms, 'talhoes', [params.fazendaId], deps.recusas);
+      antecipa(deps.farms, 'talhoes', [params.fazendaId], deps.recusas);
     }
   } catch (err) {
     // The screen sends its own requests then.
@@ -107,7 +115,7 @@ export function comAntecipadas<T extends object>(farms: T): T {
             // A refusal nobody heard (it came before the frame was up) is raised again for the screen
             // that takes it, before the screen learns of the failure, as any refusal is.
             return antecipada.resposta.catch((err: unknown) =>
-              antecipada.recusaNaoOuvida ? AuthInterceptor.responseError(err) : Promise.reject(err),
+              antecipada.levantaRecusa ? antecipada.levantaRecusa(err) : Promise.reject(err),
             );
           },
     ]),

@@ -12,10 +12,9 @@ import {
   removeMarkersMapa,
   removeProdutosMapa,
   removeUltimaImagemSatelite,
-  stopTrackMe,
   toMyLocation,
-  trackMe,
 } from './map/mapa';
+import { stopTrackMe, trackMe } from './map/rastreio';
 import {
   alternaSelecao,
   criaColecaoTalhoes,
@@ -38,12 +37,16 @@ import {
 import { exibeAmostragem } from './map/amostragem';
 import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
+import { mostraMedida, removeMedida, textosMedida } from './map/medida';
+import { instalaToques } from './map/toques';
+import { mostraRumo, removeRumo, suavizaRumo } from './map/rumo';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
-import { barrasGrafico, tituloGrafico } from './graficos/mediaTalhao';
+import { barrasGrafico, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
 import { desenhaGraficoMedia, desenhaHistorico, preparaGraficos } from './graficos/sobDemanda';
 import { dadosHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
+import { criaMapaComparacao, ordenaDatas, tabelaComparacao } from './map/comparacao';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -71,6 +74,7 @@ export const MapFactory = Object.freeze({
   exibeProdutoV2,
   corMediaGrafico,
   barrasGrafico,
+  semValorNaData,
   desenhaGraficoMedia,
   tituloGrafico,
   dadosHistorico,
@@ -90,10 +94,20 @@ export const MapFactory = Object.freeze({
   imagensIndiceDoPacote,
   mostraCaminho,
   removeCaminho,
+  mostraMedida,
+  removeMedida,
+  textosMedida,
+  instalaToques,
+  mostraRumo,
+  removeRumo,
+  suavizaRumo,
   ondeEstou,
   textoOndeEstou,
   caminhoAte,
   imagemDoMapa,
+  criaMapaComparacao,
+  ordenaDatas,
+  tabelaComparacao,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -21,15 +21,36 @@ async function blobEmBase64(blob: Blob): Promise<string> {
   return btoa(texto);
 }
 
+/** The folder of the app's cache that holds the picture handed to the share sheet, and nothing else. */
+const PASTA_COMPARTILHADA = 'compartilhar';
+
+/**
+ * Removes the picture last handed to the share sheet, on the phone (a browser
+ * keeps none). Not right after the share: the app that received it may still be
+ * reading it. The next share, leaving the map screen and sign-out remove it.
+ */
+export async function apagaImagemCompartilhada(): Promise<void> {
+  if (!isNative()) return;
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const pasta = { path: PASTA_COMPARTILHADA, directory: Directory.Cache };
+  const existe = await Filesystem.stat(pasta).then(
+    () => true,
+    () => false,
+  );
+  if (existe) await Filesystem.rmdir({ ...pasta, recursive: true });
+}
+
 async function compartilhaNoAparelho(blob: Blob, arquivo: string, titulo: string): Promise<void> {
   const [{ Filesystem, Directory }, { Share }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
+    apagaImagemCompartilhada(),
   ]);
   const { uri } = await Filesystem.writeFile({
-    path: arquivo,
+    path: `${PASTA_COMPARTILHADA}/${arquivo}`,
     data: await blobEmBase64(blob),
     directory: Directory.Cache,
+    recursive: true,
   });
   await Share.share({ title: titulo, files: [uri], dialogTitle: titulo });
 }

@@ -140,26 +140,32 @@ describe('a report saved earlier', () => {
   /** A folder holding a saved copy of 7.pdf, whose downloads all fail with `erro`. */
   const semDownload = (erro: Error) => {
     const abertos: string[] = [];
+    const semResposta = new Set<string>();
     const pasta: PastaDocumentos<string> = {
       baixa: () => Promise.reject(erro),
       abre: async (doc) => void abertos.push(doc),
       guardado: async (arquivo) => (arquivo === '7.pdf' ? 'file:7-guardado' : null),
     };
-    return { abertos, abre: criaAbreDocumento(async () => pasta) };
+    return { abertos, semResposta, abre: criaAbreDocumento(async () => pasta, undefined, semResposta) };
   };
 
   it.each([
-    ['no network', new TypeError('Failed to fetch'), ['file:7-guardado']],
-    ['a wait that ran out', new TempoEsgotado(), ['file:7-guardado']],
-    ['a refusal (404)', new DownloadRecusado(404), []],
-    ['an answer that is not a PDF', new NaoEUmPdf('7.pdf'), []],
-    ['a PDF whose end did not arrive', new PdfIncompleto('7.pdf'), ['file:7-guardado']],
-  ])('after %s, opens %j', async (_caso, erro, abertos) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const p = semDownload(erro);
-    await expect(p.abre('https://s/a.pdf', '7.pdf')).resolves.toBe(abertos.length > 0);
-    expect(p.abertos).toEqual(abertos);
-  });
+    ['no network', new TypeError('Failed to fetch'), ['file:7-guardado'], true],
+    ['a wait that ran out', new TempoEsgotado(), ['file:7-guardado'], true],
+    ['a refusal (404)', new DownloadRecusado(404), [], false],
+    ['an answer that is not a PDF', new NaoEUmPdf('7.pdf'), [], false],
+    ['a whole answer that is not a whole PDF', new PdfIncompleto('7.pdf'), ['file:7-guardado'], false],
+  ])(
+    'after %s, opens %j; one never saved is said as no answer: %s',
+    async (_caso, erro, abertos, semRede) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const p = semDownload(erro);
+      await expect(p.abre('https://s/a.pdf', '7.pdf')).resolves.toBe(abertos.length > 0);
+      expect(p.abertos).toEqual(abertos);
+      await expect(p.abre('https://s/b.pdf', '8.pdf')).resolves.toBe(false);
+      expect(p.semResposta.has('8.pdf')).toBe(semRede);
+    },
+  );
 
   it('is not there for a report never saved: nothing opens', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

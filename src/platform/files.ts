@@ -41,8 +41,10 @@ export function terminaComoPdf(bytes: Uint8Array): boolean {
 }
 
 /**
- * A PDF whose end did not arrive (the connection was cut): neither opened nor
- * kept. Like no answer at all, it leaves the copy saved earlier to open.
+ * An answer that starts as a PDF but has no end-of-file mark in its last
+ * bytes (a file cut on the server, or padded after its end): neither opened
+ * nor kept. It leaves the copy saved earlier to open, but it is an answer: the
+ * network is not to blame.
  */
 export class PdfIncompleto extends Error {
   constructor(arquivo: string) {
@@ -135,11 +137,13 @@ export function criaAbreDocumento<D>(
       semResposta.delete(arquivo);
     } catch (err) {
       log.warn(`download of ${arquivo} failed:`, err);
-      // Without an answer, the copy saved earlier (if any) opens instead.
+      // Without an answer, or with one that is not a whole PDF, the copy saved earlier (if any) opens instead;
+      // only the first is said as no network.
       const recusado = err instanceof NaoEUmPdf || err instanceof DownloadRecusado;
+      const respondeu = recusado || err instanceof PdfIncompleto;
       const guardado = recusado ? null : await copiaDe(p, arquivo);
       if (guardado === null) {
-        if (recusado) semResposta.delete(arquivo);
+        if (respondeu) semResposta.delete(arquivo);
         else semResposta.add(arquivo);
         return false;
       }

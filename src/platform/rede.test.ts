@@ -1,29 +1,40 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buscaComPrazo, CorpoIncompleto } from './rede';
+import { buscaComPrazo, CorpoIncompleto, TempoEsgotado } from './rede';
 
 afterEach(() => vi.unstubAllGlobals());
 
-/** A response whose body arrives in `pedacos`, with the headers given. */
-function respostaDeBytes(pedacos: Uint8Array[], headers: Record<string, string>): Response {
+/** A response whose body arrives in `pedacos`, with the headers given; `tipo` "cors" for one from another origin. */
+function respostaDeBytes(
+  pedacos: Uint8Array[],
+  headers: Record<string, string>,
+  tipo: ResponseType = 'default',
+): Response {
   const corpo = new ReadableStream<Uint8Array>({
     start(controle) {
       for (const p of pedacos) controle.enqueue(p);
       controle.close();
     },
   });
-  return new Response(corpo, { headers });
+  const resposta = new Response(corpo, { headers });
+  Object.defineProperty(resposta, 'type', { value: tipo });
+  return resposta;
 }
 
-function respostaEmPedacos(pedacos: string[], headers: Record<string, string>): Response {
+function respostaEmPedacos(
+  pedacos: string[],
+  headers: Record<string, string>,
+  tipo?: ResponseType,
+): Response {
   const codificador = new TextEncoder();
   return respostaDeBytes(
     pedacos.map((p) => codificador.encode(p)),
     headers,
+    tipo,
   );
 }
 
 describe('a body read piece by piece', () => {
-  it.each<[string, Record<string, string>]>([
+  it.each<[string, Record<string, string>, ResponseType?]>([
     ['of the length announced', { 'content-length': '11' }],
     ['longer than announced', { 'content-length': '4' }],
     ['of no announced length', {}],
@@ -31,8 +42,12 @@ describe('a body read piece by piece', () => {
       're-encoded (the length announced is not its own)',
       { 'content-length': '3', 'content-encoding': 'gzip' },
     ],
-  ])('arrives whole, as bytes and as a blob: %s', async (_caso, headers) => {
-    vi.stubGlobal('fetch', () => Promise.resolve(respostaEmPedacos(['[1,', '2,3', ']', '\n  x'], headers)));
+    // Another origin that compresses without exposing Content-Encoding: only the longer encoded length shows.
+    ['from another origin, announced longer (its encoding unseen)', { 'content-length': '60' }, 'cors'],
+  ])('arrives whole, as bytes and as a blob: %s', async (_caso, headers, tipo) => {
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(respostaEmPedacos(['[1,', '2,3', ']', '\n  x'], headers, tipo)),
+    );
     const r = await buscaComPrazo('http://demo/x');
     const texto = '[1,2,3]\n  x';
     expect(new TextDecoder().decode(r.bytes)).toBe(texto);
@@ -110,5 +125,35 @@ describe('a request its caller cancels', () => {
     const pedido = buscaComPrazo('http://demo/x', { signal: cancela.signal });
     cancela.abort(new Error('cancelado'));
     await expect(pedido).rejects.toThrow('cancelado');
+  });
+});
+
+describe('a body that stops arriving', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['as the clock runs', 0],
+    ['with the wall clock set back an hour', -3_600_000],
+  ])('ends the wait once no piece came for the bound, %s', async (_caso, salto) => {
+    vi.useFakeTimers();
+    // One piece, then nothing, until the request is given up.
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const corpo = new ReadableStream<Uint8Array>({
+        start(controle) {
+          controle.enqueue(new Uint8Array([1]));
+          init.signal!.addEventListener('abort', () => controle.error(init.signal!.reason));
+        },
+      });
+      return Promise.resolve(new Response(corpo));
+    });
+    const pedido = buscaComPrazo('http://demo/x', {}, { resposta: 1000, semDados: 1000, total: 3_600_000 });
+    const resultado = pedido.then(
+      () => 'lido',
+      (err: unknown) => (err instanceof TempoEsgotado ? 'esgotado' : err),
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    vi.setSystemTime(Date.now() + salto);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(await resultado).toBe('esgotado');
   });
 });

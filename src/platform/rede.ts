@@ -59,12 +59,16 @@ async function leBytes(resposta: Response, aoChegar: () => void): Promise<Lido> 
     ? 0
     : Number(resposta.headers.get('content-length') ?? 0);
   const conhecido = Number.isSafeInteger(anunciado) && anunciado > 0;
+  // Another origin may compress without exposing Content-Encoding, while its
+  // (encoded) Content-Length always shows: there the length is only a size to
+  // set aside, never a reason to fail (the browser itself fails a body cut short).
+  const conferivel = conhecido && resposta.type !== 'cors';
   const leitor = resposta.body.getReader();
   const lido =
     conhecido && anunciado <= RESERVA_MAXIMA
       ? await leNoTamanho(leitor, anunciado, aoChegar)
       : await leEmBlocos(leitor, aoChegar);
-  if (conhecido && lido.bytes.byteLength < anunciado)
+  if (conferivel && lido.bytes.byteLength < anunciado)
     throw new CorpoIncompleto(lido.bytes.byteLength, anunciado);
   return lido;
 }
@@ -177,10 +181,10 @@ export async function buscaComPrazo(
   // the one timer looks at that time when it fires.
   let ultimaChegada = 0;
   const chegou = () => {
-    ultimaChegada = Date.now();
+    ultimaChegada = performance.now();
   };
   const vigiaCorpo = () => {
-    const resta = ultimaChegada + semDados - Date.now();
+    const resta = ultimaChegada + semDados - performance.now();
     if (resta <= 0) esgota();
     else vigia = setTimeout(vigiaCorpo, resta);
   };

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FarmsService, IdentificadorInvalido } from './FarmsService';
 import { Sessao, type Armazenamento } from './session';
-import { FalhaHttp, http, setDefaultHeader, type Resposta } from '../shell/http';
-import { gravaPedidos, limpaAuthorization } from '../shell/apoioTestes';
+import { http, setDefaultHeader } from './cliente';
+import { FalhaHttp, type Resposta } from '../platform/transporte';
+import { gravaPedidos, limpaAuthorization } from './apoioTestes';
 import { settings } from '../constants/settings';
 import { DEMO_FARMS, DEMO_FIELDS, DEMO_USERS } from '../../demo/fixtures';
 

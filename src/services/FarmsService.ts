@@ -11,10 +11,12 @@
 import { format } from 'date-fns';
 import type { GenericSchema } from 'valibot';
 import { settings, joinPath } from '../constants/settings';
-import { corpoDe, http, type Resposta } from '../shell/http';
+import { http } from './cliente';
+import { corpoDe, type Resposta } from '../platform/transporte';
 import { session } from './session';
 import { comUltimaResposta, type RespostaAGuardar } from './ultimas';
 import * as esquemas from './esquemas';
+import { leCorpoSerie } from './serie';
 import type {
   AssistPdf,
   Fazenda,
@@ -55,17 +57,24 @@ export function hojeLocal(now: Date = new Date()): string {
   return format(now, 'yyyy-MM-dd');
 }
 
-/** The record schema of every list operation, and its name in log lines. */
+const CAMPOS_APLICACAO = ['cal', 'dol', 'fos', 'pot', 'sul'] as const;
+const CAMPOS_FERTILIDADE = ['ca', 'mg', 'p', 'k', 's', 'mo', 'ctc', 'ph', 'v', 'arg'] as const;
+
+/**
+ * The record schema of every list operation, its name in log lines, and what
+ * makes one of its records say something (a soil entry read whole counts any
+ * of its values).
+ */
 const LISTAS = {
   fazendas: [esquemas.Fazenda, 'farm list'],
   talhoes: [esquemas.Talhao, 'field list'],
-  aplicacao2: [esquemas.ItemAplicacao, 'recommendation'],
-  fertilidade: [esquemas.ItemFertilidade, 'fertility'],
+  aplicacao2: [esquemas.ItemAplicacao, 'recommendation', esquemas.soloLegivel(CAMPOS_APLICACAO)],
+  fertilidade: [esquemas.ItemFertilidade, 'fertility', esquemas.soloLegivel(CAMPOS_FERTILIDADE)],
   assists: [esquemas.AssistPdf, 'report list'],
   amostragens2: [esquemas.PontoAmostral, 'sampling points'],
   formularios_ponto: [esquemas.FormularioPonto, 'forms'],
-  get_imagem_formulario: [esquemas.FotoFormulario, 'form photos'],
-} as const satisfies Record<string, readonly [GenericSchema, string]>;
+  get_imagem_formulario: [esquemas.FotoFormulario, 'form photos', esquemas.fotoLegivel],
+} as const satisfies Record<string, readonly [GenericSchema, string, esquemas.Legivel?]>;
 
 export type OperacaoLista = keyof typeof LISTAS;
 
@@ -76,8 +85,12 @@ export type OperacaoLista = keyof typeof LISTAS;
  */
 export function leCorpoDe(operacao: string, corpo: unknown): unknown {
   if (!Object.hasOwn(LISTAS, operacao)) return corpo;
-  const [esquema, tipo] = LISTAS[operacao as OperacaoLista];
-  return esquemas.leLista(esquema, corpo, tipo);
+  const [esquema, tipo, legivel] = LISTAS[operacao as OperacaoLista] as readonly [
+    GenericSchema,
+    string,
+    esquemas.Legivel?,
+  ];
+  return esquemas.leLista(esquema, corpo, tipo, legivel);
 }
 
 /** One GET of an operation, its body read by `le`; kept, and stood in for offline, under the operation and `args`. */
@@ -182,7 +195,12 @@ export const FarmsService = {
       'get_datas_satelite',
       [idtalhao, layer, satelite],
       () => caminhoSerie(idtalhao, layer, satelite),
-      (corpo) => corpoDe(corpo, 'json'),
+      (corpo) => {
+        const body = corpoDe(corpo, 'json');
+        // Handed over as received, but only a series that reads is one: any other is neither shown nor kept.
+        if (leCorpoSerie(body) === null) throw new esquemas.RespostaIlegivel('index series');
+        return body;
+      },
       sinal,
     ),
 };

@@ -8,7 +8,10 @@ import {
   PontoAmostral,
   DataSatelite,
   AssistPdf,
+  SemEntradaLegivel,
 } from './esquemas';
+import { leCorpoDe } from './FarmsService';
+import { leRegistrosSolo } from './registrosSolo';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -102,5 +105,63 @@ describe('list answers checked at the door', () => {
     ['a report without "urls3"', AssistPdf, { idpdfassist: 7, descricao: 'Visita' }],
   ])('reads a list whose only entry is %s', (_caso, esquema, entrada) => {
     expect(leLista(esquema, [entrada], 'test')).toHaveLength(1);
+  });
+});
+
+describe('answers whose records say nothing the screen could show', () => {
+  const CELULA = {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 0],
+      ],
+    ],
+  };
+  it.each<[string, () => unknown]>([
+    ['a fertility answer of empty entries', () => leCorpoDe('fertilidade', [{}, null, {}])],
+    [
+      'a recommendation answer of dates only',
+      () => leCorpoDe('aplicacao2', [{ datarecomendacao: '2024-01-05' }]),
+    ],
+    [
+      'a grid whose entries lack the chosen value and a cell',
+      () => leRegistrosSolo([{ mg: 2 }], 'fertilidade', 'ca'),
+    ],
+    [
+      'a grid of empty entries, as bytes',
+      () => leRegistrosSolo(new TextEncoder().encode('[{}, null]'), 'recomendacao', 'cal'),
+    ],
+    [
+      'a photo answer whose keys are missing or blank',
+      () => leCorpoDe('get_imagem_formulario', [{ urls3: null }, {}, { urls3: ' \n' }]),
+    ],
+  ])('fail %s, unlike an empty one', (_caso, le) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(le).toThrow(SemEntradaLegivel);
+  });
+
+  it.each<[string, () => unknown[], number]>([
+    [
+      'a grid entry with a cell and no value',
+      () => leRegistrosSolo([{ geometria: CELULA }], 'fertilidade', 'ca'),
+      1,
+    ],
+    [
+      'a grid entry with the value 0 and no cell, beside an empty one',
+      () => leRegistrosSolo([{ ca: 0 }, {}], 'fertilidade', 'ca'),
+      2,
+    ],
+    ['a fertility entry with any value', () => leCorpoDe('fertilidade', [{ ph: '5,2' }]) as unknown[], 1],
+    [
+      'a photo answer whose first entry has no key',
+      () => leCorpoDe('get_imagem_formulario', [{}, { urls3: 'a.jpg' }]) as unknown[],
+      2,
+    ],
+    ['an empty photo answer', () => leCorpoDe('get_imagem_formulario', []) as unknown[], 0],
+  ])('read %s with every entry kept', (_caso, le, entradas) => {
+    expect(le()).toHaveLength(entradas);
   });
 });

@@ -130,16 +130,44 @@ export class RespostaIlegivel extends Error {
 }
 
 /**
+ * A list answer whose entries are records of their kind, none of which says
+ * anything the screen could show (soil entries with neither a cell nor a
+ * value, photo entries without a key): no empty answer, and never kept.
+ */
+export class SemEntradaLegivel extends RespostaIlegivel {
+  constructor(tipo: string) {
+    super(tipo, 'has no readable entry');
+    this.name = 'SemEntradaLegivel';
+  }
+}
+
+/** Whether a record read says something the screen can show. */
+export type Legivel = (registro: Record<string, unknown>) => boolean;
+
+/** A soil entry is readable with a cell to draw or one of `campos` (the value chosen) present. */
+export const soloLegivel =
+  (campos: readonly string[]): Legivel =>
+  (registro) =>
+    registro.geometria != null || campos.some((c) => registro[c] != null);
+
+/** A photo entry is readable with a storage key. */
+export const fotoLegivel: Legivel = (registro) =>
+  typeof registro.urls3 === 'string' && registro.urls3.trim() !== '';
+
+/**
  * Reads a list answer with the schema of its records: the entries that are
  * records of that kind, in the order received. Entries that are not are
  * dropped and logged. Throws `RespostaIlegivel` when the body is not a list,
  * or when it has entries and none of them is a record (`[1,2,3]`, `[{}]`):
- * that is no empty answer.
+ * that is no empty answer. With `legivel`, a non-empty answer none of whose
+ * records passes it throws `SemEntradaLegivel` (the records themselves are
+ * kept as they are, readable or not).
  */
 export function leLista<S extends v.GenericSchema>(
   esquema: S,
   corpo: unknown,
   tipo: string,
+  legivel?: Legivel,
 ): v.InferOutput<S>[] {
   if (!Array.isArray(corpo)) throw new RespostaIlegivel(tipo);
   const registros: v.InferOutput<S>[] = [];
@@ -150,6 +178,8 @@ export function leLista<S extends v.GenericSchema>(
     else descartados++;
   }
   if (registros.length === 0 && descartados > 0) throw new RespostaIlegivel(tipo, 'has no readable entry');
+  if (legivel && registros.length > 0 && !registros.some((r) => legivel(r as Record<string, unknown>)))
+    throw new SemEntradaLegivel(tipo);
   if (descartados > 0) log.warn(`${tipo} answer: ${descartados} entries that are not records left out`);
   return registros;
 }

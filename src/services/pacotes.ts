@@ -20,17 +20,9 @@ import {
   salvaDocumento,
 } from '../platform/files';
 import { log } from '../platform/log';
-import { buscaComPrazo } from '../platform/rede';
-import { semResposta } from '../shell/http';
-import {
-  FarmsService,
-  comprimentoDe,
-  tamanhoDaResposta,
-  type FarmsApi,
-  type OperacaoPesavel,
-  type Peso,
-} from './FarmsService';
-import { bytesDoTipo, espalhadas } from './estimativa';
+import { semResposta } from '../platform/transporte';
+import { FarmsService, tamanhoDaResposta, type FarmsApi } from './FarmsService';
+import { estimaPacote } from './estimativa';
 import { textoDeParametro } from './formatos';
 import type { Talhao } from './records';
 import { chaveDe, gravacoesFeitas, guardadas, usuarioAtual } from './ultimas';
@@ -137,55 +129,10 @@ export interface ApiPacotes {
   remove(fazenda: string): Promise<void>;
 }
 
-/** A satellite base tile as such servers send it, when none can be weighed. */
-export const TAMANHO_TIPICO_TILE = 20 * 1024;
-/** Typical sizes of the other kinds, for a server that does not say. */
-const TIPICOS: Record<'wms' | 'solo' | 'serie' | 'pdf' | 'lista', number> = {
-  wms: 20 * 1024,
-  solo: 400 * 1024,
-  serie: 8 * 1024,
-  pdf: 200 * 1024,
-  lista: 2 * 1024,
-};
-/** How many of each kind are weighed for the estimate. */
-const AMOSTRAS = { tiles: 16, imagens: 8, porTalhao: 16 };
-
 /** Requests of the pack in flight at once. */
 const SIMULTANEOS = 4;
 
 const zerados = (): TamanhosPacote => ({ mapa: 0, solo: 0, indice: 0, relatorios: 0, dados: 0 });
-
-/** The bytes of an image or document a server announces for a HEAD, or null. */
-async function pesaEndereco(url: string, sinal: AbortSignal): Promise<number | null> {
-  const init: RequestInit = { mode: 'cors', credentials: 'omit', signal: sinal };
-  try {
-    const r = await buscaComPrazo(url, { ...init, method: 'HEAD' });
-    if (r.status < 200 || r.status > 299) return null;
-    const anunciado = comprimentoDe(r.headers);
-    if (anunciado !== null && !r.headers.has('Content-Encoding')) return anunciado;
-    // Compressed, or not said: the image itself, as it will be kept.
-    const lida = await buscaComPrazo(url, init);
-    return lida.status >= 200 && lida.status <= 299 ? lida.blob.size : null;
-  } catch (err) {
-    sinal.throwIfAborted();
-    log.warn('size not known for the estimate:', err);
-    return null;
-  }
-}
-
-/** Runs `fn` over the items a few at a time and gives the results in order. */
-async function mapeia<T, R>(
-  itens: readonly T[],
-  sinal: AbortSignal,
-  fn: (item: T, parada: AbortSignal) => Promise<R>,
-): Promise<R[]> {
-  const resultados: R[] = [];
-  const posicoes = itens.map((item, i) => ({ item, i }));
-  await emParalelo(posicoes, SIMULTANEOS, sinal, async ({ item, i }, parada) => {
-    resultados[i] = await fn(item, parada);
-  });
-  return resultados;
-}
 
 export interface DepsPacotes {
   farms: Pick<
@@ -214,36 +161,6 @@ export function criaPacotes({
     const loja = guardadas();
     if (!usuario || !loja || !temCaches()) throw new PacoteIncompleto('no offline store here');
     return { usuario, loja };
-  }
-
-  /** The size of a field answer for the estimate: announced, or unknown. */
-  /**
-   * The sizes of a field answer for the estimate, field by field. Compressed
-   * lengths are scaled by what one of them weighs once read (one GET of it).
-   */
-  async function pesaDoTalhao(
-    operacao: OperacaoPesavel,
-    ids: readonly string[],
-    resto: [string, string] | [],
-    sinal: AbortSignal,
-  ): Promise<(number | null)[]> {
-    const pesa = async (id: string, le = false): Promise<Peso> => {
-      sinal.throwIfAborted();
-      try {
-        return await pesaResposta(operacao, [id, ...resto], { le });
-      } catch (err) {
-        log.warn(`size of ${operacao} not known for the estimate:`, err);
-        return { bytes: null, comprimido: false };
-      }
-    };
-    const pesos = await mapeia(ids, sinal, (id) => pesa(id));
-    const i = pesos.findIndex((p) => p.comprimido && p.bytes);
-    if (i < 0) return pesos.map((p) => (p.comprimido ? null : p.bytes));
-    const lido = (await pesa(ids[i]!, true)).bytes;
-    const razao = lido === null ? null : lido / pesos[i]!.bytes!;
-    return pesos.map((p) =>
-      !p.comprimido ? p.bytes : razao === null || p.bytes === null ? null : p.bytes * razao,
-    );
   }
 
   const api: ApiPacotes = {
@@ -296,45 +213,12 @@ export function criaPacotes({
       return { relatorios, series };
     },
 
-    async estima(plano, sinal) {
-      const tamanhos = zerados();
-      const [tiles, wms, pdfs] = await Promise.all(
-        [plano.tiles, plano.imagensIndice, plano.relatorios.map((r) => r.url)].map((urls, i) =>
-          mapeia(espalhadas(urls, i === 0 ? AMOSTRAS.tiles : AMOSTRAS.imagens * 2), sinal, pesaEndereco),
-        ),
-      );
-      const amostraTalhoes = espalhadas(plano.talhoes, AMOSTRAS.porTalhao);
-      const porTalhao = (op: OperacaoPesavel, ...resto: [string, string] | []) =>
-        pesaDoTalhao(op, amostraTalhoes, resto, sinal);
-      const [aplicacao, fertilidade, assists, pontos, ...series] = await Promise.all([
-        porTalhao('aplicacao2'),
-        porTalhao('fertilidade'),
-        porTalhao('assists'),
-        porTalhao('amostragens2'),
-        ...CAMADAS_INDICE_PACOTE.map((c) => porTalhao('get_datas_satelite', c.layer, c.satelite)),
-      ]);
-      const n = plano.talhoes.length;
-      tamanhos.mapa = bytesDoTipo({
-        quantidade: plano.tiles.length,
-        amostras: tiles!,
-        tipico: TAMANHO_TIPICO_TILE,
-      });
-      tamanhos.indice =
-        bytesDoTipo({ quantidade: plano.imagensIndice.length, amostras: wms!, tipico: TIPICOS.wms }) +
-        series.reduce((s, a) => s + bytesDoTipo({ quantidade: n, amostras: a, tipico: TIPICOS.serie }), 0);
-      tamanhos.solo =
-        bytesDoTipo({ quantidade: n, amostras: aplicacao, tipico: TIPICOS.solo }) +
-        bytesDoTipo({ quantidade: n, amostras: fertilidade, tipico: TIPICOS.solo });
-      tamanhos.relatorios = bytesDoTipo({
-        quantidade: plano.relatorios.length,
-        amostras: pdfs!,
-        tipico: TIPICOS.pdf,
-      });
-      tamanhos.dados =
-        bytesDoTipo({ quantidade: n, amostras: assists, tipico: TIPICOS.lista }) +
-        bytesDoTipo({ quantidade: n, amostras: pontos, tipico: TIPICOS.lista });
-      return tamanhos;
-    },
+    estima: (plano, sinal) =>
+      estimaPacote(plano, sinal, {
+        pesaResposta,
+        camadasIndice: CAMADAS_INDICE_PACOTE,
+        simultaneos: SIMULTANEOS,
+      }),
 
     async baixa(fazenda, plano, { incluir, sinal, aoAvancar, substitui = false }) {
       const { usuario, loja } = usuarioELoja();

@@ -6,7 +6,7 @@
  * record and the header together.
  */
 import type { CurrentUser, Globals } from './records';
-import { removeDefaultHeader, setDefaultHeader } from '../shell/http';
+import { removeDefaultHeader, setDefaultHeader } from './cliente';
 import { log } from '../platform/log';
 
 /** The local-storage key of the stored sign-in. */

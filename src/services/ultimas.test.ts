@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaGuardadas, type Guardadas } from '../platform/guardadas';
-import { FalhaHttp, http, setDefaultHeader, type Resposta } from '../shell/http';
+import { http, setDefaultHeader } from './cliente';
+import { FalhaHttp, type Resposta } from '../platform/transporte';
 import { settings } from '../constants/settings';
 import { DEMO_FARMS, DEMO_FIELDS, DEMO_USERS } from '../../demo/fixtures';
 import { FarmsService } from './FarmsService';

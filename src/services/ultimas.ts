@@ -5,7 +5,7 @@
  * refusal (401, 403 or any other status) is never answered from the store, and
  * a live answer always wins.
  */
-import { semResposta, type Resposta } from '../shell/http';
+import { semResposta, type Resposta } from '../platform/transporte';
 import { criaGuardadas, temIndexedDb, type Guardadas, type RespostaGuardada } from '../platform/guardadas';
 import { semRedeAgora } from '../platform/conexao';
 import { LIMITE_OFFLINE_BYTES, prefixoPacotesDe } from '../constants/offline';

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
-import { criaAppCtrl, PRAZO_GUARDADOS_MS, POPUP_403, type AppCtrl } from './AppCtrl';
-import { http, onAuthEvent, statusOf } from './http';
+import { criaAppCtrl, perguntaSair, PRAZO_GUARDADOS_MS, POPUP_403, type AppCtrl } from './AppCtrl';
+import { http, onAuthEvent } from './http';
+import { statusOf } from '../platform/transporte';
 import { settings } from '../constants/settings';
 import { DEMO_FARM_OTHER_USER, DEMO_USERS } from '../../demo/fixtures';
 
@@ -121,17 +122,27 @@ describe('frame reactions to refused requests', () => {
       expect(botoes.map((b) => b.text)).toEqual(['Cancelar', 'Sair']);
       botoes.find((b) => b.text === toque)?.handler?.();
     });
-    const comGuardados = criaAppCtrl({ ...deps, guardadosNoAparelho: async () => guardados });
+    const devolveFoco = vi.fn();
+    const comGuardados = criaAppCtrl({ ...deps, guardadosNoAparelho: async () => guardados, devolveFoco });
     await comGuardados.sair();
-    expect(perguntas).toEqual(
-      toque === null
-        ? []
-        : [
-            `Sair vai apagar ${guardados.fazendas} fazendas e ${guardados.relatorios} relatórios salvos neste aparelho.`,
-          ],
-    );
+    // Only a cancelled question gives the focus back to the screen.
+    expect(devolveFoco).toHaveBeenCalledTimes(toque === 'Cancelar' ? 1 : 0);
+    expect(perguntas).toEqual(toque === null ? [] : [perguntaSair(guardados)]);
     expect(deps.auth.logout).toHaveBeenCalledTimes(saidas);
     ctrl.desativa();
+  });
+
+  it.each([
+    [{ fazendas: 1, relatorios: 0 }, 'Sair vai apagar 1 fazenda salva neste aparelho.'],
+    [{ fazendas: 2, relatorios: 0 }, 'Sair vai apagar 2 fazendas salvas neste aparelho.'],
+    [{ fazendas: 0, relatorios: 1 }, 'Sair vai apagar 1 relatório salvo neste aparelho.'],
+    [{ fazendas: 0, relatorios: 17 }, 'Sair vai apagar 17 relatórios salvos neste aparelho.'],
+    [{ fazendas: 1, relatorios: 17 }, 'Sair vai apagar 1 fazenda e 17 relatórios salvos neste aparelho.'],
+    [{ fazendas: 2, relatorios: 1 }, 'Sair vai apagar 2 fazendas e 1 relatório salvos neste aparelho.'],
+    [{ fazendas: 1, relatorios: 1 }, 'Sair vai apagar 1 fazenda e 1 relatório salvos neste aparelho.'],
+    [{ fazendas: 1500, relatorios: 0 }, 'Sair vai apagar 1.500 fazendas salvas neste aparelho.'],
+  ])('the sign-out question for %o: "%s"', (guardados, texto) => {
+    expect(perguntaSair(guardados)).toBe(texto);
   });
 
   it('"Sair" signs out without asking when the store does not say what it keeps in time', async () => {

@@ -6,6 +6,7 @@ import type { AuthApi } from '../services/AuthService';
 import type { Ui } from '../platform/ui';
 import { AUTH_EVENTS, type AuthEventListener, type AuthEventName } from './http';
 import { log } from '../platform/log';
+import { concorda, textoContagens, type Contagem, type Substantivo } from '../services/plurais';
 
 export const POPUP_403 = {
   title: 'Unauthorized!',
@@ -22,6 +23,8 @@ export interface AppDeps {
   fechaMenu: () => unknown;
   /** What this device keeps of the user that sign-out removes: farm packs and saved reports. */
   guardadosNoAparelho?: () => Promise<GuardadosNoAparelho>;
+  /** The question was cancelled (its button, Escape or a tap outside): the focus goes back to the screen. */
+  devolveFoco?: () => void;
 }
 
 export interface GuardadosNoAparelho {
@@ -29,9 +32,32 @@ export interface GuardadosNoAparelho {
   relatorios: number;
 }
 
-/** The question before a sign-out that would remove farms and reports kept on this device. */
-export const perguntaSair = ({ fazendas, relatorios }: GuardadosNoAparelho): string =>
-  `Sair vai apagar ${fazendas} fazendas e ${relatorios} relatórios salvos neste aparelho.`;
+/** What sign-out removes, in the order the question names it. */
+const GUARDADOS: readonly { chave: keyof GuardadosNoAparelho; substantivo: Substantivo }[] = [
+  { chave: 'fazendas', substantivo: { um: 'fazenda', varios: 'fazendas', feminino: true } },
+  { chave: 'relatorios', substantivo: { um: 'relatório', varios: 'relatórios', feminino: false } },
+];
+
+const contagens = (guardados: GuardadosNoAparelho): Contagem[] =>
+  GUARDADOS.map(({ chave, substantivo }) => ({ quantidade: guardados[chave], substantivo }));
+
+/**
+ * The question before a sign-out that would remove what this device keeps:
+ * "Sair vai apagar 1 fazenda e 17 relatórios salvos neste aparelho."; a kind
+ * the device keeps none of is left out.
+ */
+export function perguntaSair(guardados: GuardadosNoAparelho): string {
+  const partes = contagens(guardados);
+  const salvos = concorda(
+    { masculino: 'salvo', masculinos: 'salvos', feminino: 'salva', femininas: 'salvas' },
+    partes,
+  );
+  return `Sair vai apagar ${textoContagens(partes)} ${salvos} neste aparelho.`;
+}
+
+/** The device keeps nothing that sign-out would remove. */
+const nadaGuardado = (guardados: GuardadosNoAparelho): boolean =>
+  contagens(guardados).every((c) => !(c.quantidade > 0));
 
 export interface AppCtrl {
   /** Starts listening to the sign-in events (on mount of the frame). */
@@ -90,14 +116,23 @@ export function criaAppCtrl(deps: AppDeps): AppCtrl {
       } catch (err) {
         log.warn('what this device keeps is not known:', err);
       }
-      if (guardados.fazendas === 0 && guardados.relatorios === 0) {
+      if (nadaGuardado(guardados)) {
         deps.auth.logout();
         return;
       }
+      let saiu = false;
       await deps.ui.popup('', perguntaSair(guardados), [
         { text: 'Cancelar' },
-        { text: 'Sair', bold: true, handler: () => deps.auth.logout() },
+        {
+          text: 'Sair',
+          bold: true,
+          handler: () => {
+            saiu = true;
+            deps.auth.logout();
+          },
+        },
       ]);
+      if (!saiu) deps.devolveFoco?.();
     },
   };
 }

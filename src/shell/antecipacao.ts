@@ -6,6 +6,25 @@
  */
 import type { Router } from 'vue-router';
 import { antecipaTela, descartaAntecipadas, type DepsAntecipacao } from '../controllers/antecipadas';
+import { FarmsService } from '../services/FarmsService';
+import { FazendasFactory } from '../factory/FazendasFactory';
+import { statusOf } from '../platform/transporte';
+import { AUTH_EVENTS, AuthInterceptor, haOuvintes } from './http';
+
+/** The app's own client and store, and its sign-in events. */
+const DEPS_DO_APP: DepsAntecipacao = {
+  farms: FarmsService,
+  fazendas: FazendasFactory,
+  recusas: {
+    naoOuvida(err) {
+      const status = statusOf(err);
+      const evento =
+        status === 401 ? AUTH_EVENTS.notAuthenticated : status === 403 ? AUTH_EVENTS.notAuthorized : null;
+      return evento !== null && !haOuvintes(evento);
+    },
+    levanta: (err) => AuthInterceptor.responseError(err),
+  },
+};
 import { textoDeParametro } from '../services/formatos';
 
 let aFrente: string | null = null;
@@ -15,7 +34,7 @@ export function marcaAFrente(state: string): void {
   aFrente = state;
 }
 
-export function instalaAntecipacao(router: Router, deps?: DepsAntecipacao): void {
+export function instalaAntecipacao(router: Router, deps: DepsAntecipacao = DEPS_DO_APP): void {
   router.beforeEach((to, from) => {
     descartaAntecipadas();
     const state = typeof to.name === 'string' ? to.name : '';

@@ -18,14 +18,8 @@ import { inject, reactive, type App } from 'vue';
 import { router } from './router';
 import { log } from '../platform/log';
 import { marcaAFrente } from './antecipacao';
-
-/** What the frame needs to know about the screen shown now. */
-export interface TelaAtual {
-  /** State name of the current screen (e.g. "app.fazendas"). */
-  state: string | undefined;
-  /** Whether the current screen has a previous screen to go back to. */
-  temAnterior: boolean;
-}
+import { precarregaTela } from './routes';
+import { NAVEGACAO, type TelaAtual } from '../templates/comum/navegacao';
 
 export const telaAtual: TelaAtual = reactive({ state: undefined, temAnterior: false });
 
@@ -44,8 +38,12 @@ function atualiza(routeInfo: { pushedByRoute?: string } | undefined): void {
   telaAtual.temAnterior = !!routeInfo?.pushedByRoute;
 }
 
-/** Follows the page stack after every navigation (called once at start-up, after the router is installed). */
+/**
+ * Follows the page stack after every navigation and gives the pages their navigation
+ * (called once at start-up, after the router is installed).
+ */
 export function instalaNavegacao(app: App): void {
+  app.provide(NAVEGACAO, { telaAtual, vaiPara, vaiParaRaiz, preparaTela });
   navManager = app.runWithContext(() => inject<NavManager>('navManager'));
   navManager?.registerHistoryChangeListener(atualiza);
   atualiza(navManager?.getCurrentRouteInfo());
@@ -63,6 +61,11 @@ export async function vaiPara(state: string, params: Record<string, string> = {}
     log.error(`navigation to ${state} failed`, err);
     return err;
   }
+}
+
+/** Starts fetching a screen's code; a failure is said by the navigation that needs it. */
+export function preparaTela(state: string): void {
+  void precarregaTela(state).catch(() => undefined);
 }
 
 /** Opens a screen as the new root of the stack: no back button, every screen before it discarded. */

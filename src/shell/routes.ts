@@ -4,7 +4,7 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 
-const frame = () => import('../templates/menu.vue');
+const frame = () => import('./menu.vue');
 const listaDeFazendas = () => import('../templates/fazendas.vue');
 
 const mapaDaFazenda = () => import('../templates/fazenda.vue');
@@ -12,8 +12,15 @@ const mapaDaFazenda = () => import('../templates/fazenda.vue');
 /** Fetches the frame and the farm list ahead of the first navigation (a signed-in start, a sign-in under way). */
 export const precarregaLista = (): Promise<unknown> => Promise.all([frame(), listaDeFazendas()]);
 
-/** Fetches the farm map's code while the user is still choosing (the farm's action chooser is open). */
-export const precarregaMapa = (): Promise<unknown> => mapaDaFazenda();
+/**
+ * Fetches a screen's code ahead of the navigation: the farm list's (with its frame) while a
+ * sign-in runs, the farm map's while the farm's action chooser is open.
+ */
+export function precarregaTela(state: string): Promise<unknown> {
+  if (state === 'app.fazendas') return precarregaLista();
+  if (state === 'app.fazenda') return Promise.all([frame(), mapaDaFazenda()]);
+  return Promise.resolve();
+}
 
 export const routes: RouteRecordRaw[] = [
   // The start address matches no screen of its own: it opens the farm list, like the fallback.

@@ -1,6 +1,6 @@
 /**
  * Start-up, once per run of the app (also after the reload that ends a sign-out):
- * 1. the HTTP client (credentials on, `AuthInterceptor` as failure hook) is configured when `http` is created;
+ * 1. the HTTP client (credentials on, `AuthInterceptor` as failure hook), handed to the services;
  * 2. the screen table, its fallback and the back button's look;
  * 3. restore of the stored sign-in into memory and the "Authorization" header;
  * 4. the route guard;
@@ -10,14 +10,15 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from '../App.vue';
-import './http';
+import { http } from './http';
+import { usaHttp } from '../services/cliente';
 import { router } from './router';
 import { instalaGuarda } from './guarda';
 import { instalaAntecipacao } from './antecipacao';
 import { instalaNavegacao } from './navegacao';
 import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
-import { configuraSaida } from '../services/AuthService';
+import { AuthService, configuraSaida } from '../services/AuthService';
 import { usuarioAtual } from '../services/session';
 import { registraTrabalhador } from '../platform/atualizacao';
 import { redeOciosa } from '../platform/ocioso';
@@ -26,6 +27,7 @@ import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { checaServicosDeImagem } from '../platform/cors';
 import { log } from '../platform/log';
+import { vigiaRelogio } from '../platform/relogio';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -35,19 +37,22 @@ import '../theme/variables.css';
 import '../theme/global.css';
 
 /**
- * Everything kept for a user beside the sign-in (for anyone, with null): saved reports and offline data.
+ * Everything kept for a user beside the sign-in (for anyone, with null): saved reports, offline data and
+ * the map picture last shared.
  * Its code loads when it is needed, so the sign-in screen does not wait for it.
  */
 async function esqueceUsuario(usuario: string | null): Promise<void> {
-  const [{ apagaDocumentos }, { esqueceOffline }] = await Promise.all([
+  const [{ apagaDocumentos }, { esqueceOffline }, { apagaImagemCompartilhada }] = await Promise.all([
     import('../platform/files'),
     import('../services/ultimas'),
+    import('../platform/compartilha'),
   ]);
-  await Promise.all([apagaDocumentos(), esqueceOffline(usuario)]);
+  await Promise.all([apagaDocumentos(), esqueceOffline(usuario), apagaImagemCompartilhada()]);
 }
 
 export async function start(): Promise<void> {
-  // 1. The HTTP client was configured when `./http` was loaded: credentials on, `AuthInterceptor` installed.
+  // 1. The HTTP client (credentials on, `AuthInterceptor` as failure hook), handed to the services.
+  usaHttp(http);
   // 2. The screen table and its fallback are the router's; the back button shows its arrow only.
   const app = createApp(App).use(IonicVue, { backButtonText: '' });
   // 3. The stored sign-in, into memory and the default "Authorization" header.
@@ -62,6 +67,8 @@ export async function start(): Promise<void> {
       window.location.reload();
     },
   });
+  // A sign-out made offline reaches the server once there is a network; nothing waits for it.
+  AuthService.acompanhaSaidaPendente();
   if (!assinado) void esqueceUsuario(null).catch((err: unknown) => log.warn('saved files not removed', err));
   // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
   // fetched now, side by side, instead of one after the other as the router reaches each of them.
@@ -97,4 +104,6 @@ export async function start(): Promise<void> {
   instalaNavegacao(app);
   await router.isReady();
   app.mount('#app');
+  // A wall clock set back while open would leave the listeners on screen deaf to taps.
+  vigiaRelogio();
 }

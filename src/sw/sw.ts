@@ -14,7 +14,7 @@ import type { RouteHandlerCallbackOptions } from 'workbox-core';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { clientsClaim } from 'workbox-core';
-import { readSettings } from '../constants/settingsForm';
+import { settings } from '../constants/settings';
 import {
   CACHES,
   LIMITES_CACHE,
@@ -26,7 +26,6 @@ import {
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
-const { settings } = readSettings(import.meta.env);
 const DIA = 24 * 60 * 60;
 
 precacheAndRoute(self.__WB_MANIFEST);

@@ -12,6 +12,10 @@ import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { criaAcoesPacote, type AcoesPacote } from './pacote';
 import { criaAcoesLocalizacao } from './localizacao';
 import { criaAcoesCompartilhamento, type AcoesCompartilhamento } from './compartilhamento';
+import { criaAcoesComparacao, type AcoesComparacao } from './comparacao';
+import { criaAcoesMedida, type AcoesMedida } from './medida';
+import { criaAcoesCoordenadas, type AcoesCoordenadas } from './coordenadas';
+import { criaCampoDaTela } from './campo';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
@@ -29,9 +33,17 @@ export const TEXTO_SEM_LOCALIZACAO = 'Não foi possível obter sua localização
 export type KindAba = 'produtos' | 'recomendacao' | 'fertilidade' | 'amostragem';
 
 export interface FazendaCtrl
-  extends AcoesProdutos, AcoesSolo, AcoesAmostragem, AcoesPacote, AcoesCompartilhamento {
+  extends
+    AcoesProdutos,
+    AcoesSolo,
+    AcoesAmostragem,
+    AcoesPacote,
+    AcoesCompartilhamento,
+    AcoesComparacao,
+    AcoesMedida,
+    AcoesCoordenadas {
   estado: EstadoFazenda;
-  /** The screen's load scope: every load of the screen takes it; it ends with `sai`. */
+  /** The screen's load scope: every load of the screen takes it; it ends with `sai` at the latest. */
   escopo: Escopo;
   /**
    * Runs the entry sequence with the map drawn into `target`. Resolves once
@@ -55,6 +67,8 @@ export interface FazendaCtrl
   limpaMapa(): void;
   ondeEstou(valor: boolean): void;
   ultimaImagemSateliteChange(valor: boolean): void;
+  /** The coordinates of the position followed ("where am I" line). */
+  mostraMinhaCoordenada(): void;
   /** Walks to the selected sampling point: the position is followed, with distance, direction and a line to it. */
   irAtePonto(): void;
   encerraCaminhada(): void;
@@ -84,7 +98,7 @@ function marcandoGuardadas(
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
   const estado = criaEstadoFazenda(params);
   const idFazenda = params.fazendaId;
-  const escopo = criaEscopo(deps.ui);
+  const escopo = deps.escopo ?? criaEscopo(deps.ui);
   const ui = escopo.ui;
 
   // Every answer the offline store gave, fields included, dates the screen's data; each call is
@@ -100,6 +114,8 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const fechaModalProduto = () => {
     estado.modal_produtos.hide();
     estado.exibe_produto_tela = 1;
+    estado.comparando = false;
+    estado.comparacao_primeira = null;
   };
   const fechaModalRecomendacao = () => estado.modal_recomendacao.hide();
   const fechaModalFertilidade = () => estado.modal_fertilidade.hide();
@@ -176,10 +192,25 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   // The screen's actions see the client and the overlays through its scope.
   const depsAcoes: FazendaDeps = { ...deps, farms, ui };
   const localizacao = criaAcoesLocalizacao(estado, { ui });
+  let ultimaPosicao: [number, number] | null = null;
+  const medida = criaAcoesMedida(estado, {
+    ultimaPosicao: () => ultimaPosicao,
+    ligaRastreio: () => {
+      if (!estado.toggle_gps) ctrl.ondeEstou(true);
+    },
+  });
+  const coordenadas = criaAcoesCoordenadas(estado, ui);
+  // Long presses, measuring taps and the screen kept on while the position is followed or a measure runs.
+  const campo = criaCampoDaTela(estado, medida, coordenadas, {
+    ultimaPosicao: () => ultimaPosicao,
+    aoMudarRumo: () => localizacao.rumoMudou(),
+  });
 
   function paraRastreio(): void {
     MapFactory.stopTrackMe(estado);
+    ultimaPosicao = null;
     localizacao.rastreioParado();
+    medida.rastreioParado();
   }
 
   const ctrl: FazendaCtrl = {
@@ -190,6 +221,9 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesAmostragem(estado, depsAcoes, params, escopo),
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
     ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
+    ...criaAcoesComparacao(estado, fechaModalProduto),
+    ...medida,
+    ...coordenadas,
 
     entra: async (target) => {
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
@@ -199,6 +233,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const pedidoMapa = farms.talhoes(idFazenda);
       pedidoMapa.catch(() => undefined);
       MapFactory.inicializaMapa(estado, target);
+      campo.instala();
       const desenho = desenhaTalhoes(pedidoMapa);
       MapFactory.preparaTrabalhoSolo();
       const verificado = ctrl.verificaPacote();
@@ -209,11 +244,13 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     },
     sai: () => {
       escopo.encerra();
+      campo.encerra();
       localizacao.rastreioParado();
       estado.grafico_media_talhao?.destroy();
       estado.grafico_media_talhao = null;
       estado.grafico_historico?.destroy();
       estado.grafico_historico = null;
+      ctrl.encerraComparacao();
       MapFactory.encerraMapa(estado);
     },
 
@@ -277,6 +314,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         paraRastreio();
         return;
       }
+      campo.ligandoRastreio();
       MapFactory.trackMe(
         estado,
         () => {
@@ -286,13 +324,21 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
           paraRastreio();
           ui.toast(TEXTO_SEM_LOCALIZACAO);
         },
-        (posicao) => localizacao.posicionado(posicao),
+        (posicao, precisao) => {
+          ultimaPosicao = posicao;
+          localizacao.posicionado(posicao, precisao);
+          medida.posicionado(posicao);
+          campo.posicionado(posicao);
+        },
       );
     },
     irAtePonto: () => {
       if (localizacao.iniciaCaminhada() && !estado.toggle_gps) ctrl.ondeEstou(true);
     },
     encerraCaminhada: () => localizacao.encerraCaminhada(),
+    mostraMinhaCoordenada: () => {
+      if (ultimaPosicao) coordenadas.mostraCoordenada(ultimaPosicao);
+    },
     ultimaImagemSateliteChange: (valor) => {
       estado.toggle_ultima_imagem = valor;
       if (valor) MapFactory.exibeUltimaImagemSatelite(estado);

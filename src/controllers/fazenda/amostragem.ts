@@ -6,6 +6,7 @@ import { diaDoTexto, textoOuVazio } from '../../services/formatos';
 import type { FormularioPonto, FotoFormulario, PontoAmostral } from '../../services/records';
 import { settings, joinStorageKey } from '../../constants/settings';
 import { descreveFalha } from '../telas';
+import { SemEntradaLegivel } from '../../services/esquemas';
 import { A_AMOSTRAGEM, A_FOTO, falhaDe, OS_FORMULARIOS, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 import type { Carga, Escopo } from '../../platform/cargas';
@@ -158,6 +159,11 @@ export function criaAcoesAmostragem(
         carga.termina();
         overlay.hide();
         if (!carga.atual) return;
+        // Entries without a key: the sheet shows no photo, as for a first entry without one.
+        if (err instanceof SemEntradaLegivel) {
+          log.warn('form photo answer without a key:', err.message);
+          return;
+        }
         log.error('form photo request failed:', descreveFalha(err));
         estado.foto_indisponivel = true;
         deps.ui.toast(

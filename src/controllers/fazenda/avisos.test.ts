@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FalhaHttp } from '../../shell/http';
+import { FalhaHttp } from '../../platform/transporte';
 import { A_FERTILIDADE, falhaDe } from './avisos';
 
 const semResposta = new FalhaHttp('rede', null);

@@ -1,7 +1,7 @@
 /** The map screen's messages for what could not be loaded, each with its retry. */
 import type { AcaoToast } from '../../platform/ui';
 import { semRedeAgora } from '../../platform/conexao';
-import { semResposta } from '../../shell/http';
+import { semResposta } from '../../platform/transporte';
 import { TEXTO_TENTAR_NOVAMENTE } from '../telas';
 
 /** The message's action: "Tentar novamente" repeats the load. */

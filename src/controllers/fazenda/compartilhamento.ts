@@ -5,7 +5,11 @@ import type { LegendaProduto } from '../../factory/map/estado';
 import { TEXTO_SEM_FUNDO } from '../../factory/map/imagemMapa';
 import { formataDiaOuTexto } from '../../services/formatos';
 import type { Escopo } from '../../platform/cargas';
-import { compartilhaImagem, type ResultadoCompartilha } from '../../platform/compartilha';
+import {
+  apagaImagemCompartilhada,
+  compartilhaImagem,
+  type ResultadoCompartilha,
+} from '../../platform/compartilha';
 import { log } from '../../platform/log';
 import { tentaDeNovo } from './avisos';
 import type { EstadoFazenda } from './estado';
@@ -41,6 +45,12 @@ export function criaAcoesCompartilhamento(
   compartilha: Compartilha = compartilhaImagem,
 ): AcoesCompartilhamento {
   const ui = escopo.ui;
+  escopo.aoEncerrar(
+    () =>
+      void apagaImagemCompartilhada().catch((err: unknown) =>
+        log.warn('shared map picture not removed', err),
+      ),
+  );
 
   async function compartilhaMapa(): Promise<void> {
     const mapa = estado.mapa;

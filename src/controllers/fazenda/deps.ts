@@ -4,6 +4,7 @@ import type { FazendasStore } from '../../factory/FazendasFactory';
 import type { BarraGrafico, GraficoDesenhado } from '../../factory/graficos/mediaTalhao';
 import type { DadosHistorico, GraficoHistorico } from '../../factory/graficos/historico';
 import type { Ui } from '../../platform/ui';
+import type { Escopo } from '../../platform/cargas';
 import type { ApiPacotes } from '../../services/pacotes';
 import type { Compartilha } from './compartilhamento';
 
@@ -11,6 +12,8 @@ export interface FazendaDeps {
   farms: FarmsApi;
   fazendas: FazendasStore;
   ui: Ui;
+  /** The screen's load scope, made by its page (one over `ui` is made when none is given). */
+  escopo?: Escopo;
   /** Switches off opening the side menu by dragging (for the rest of the run). */
   disableMenuSwipe(): void;
   /** Name of the signed-in user (the panel's "Cliente"). */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaFazendaCtrl, type FazendaCtrl } from './FazendaCtrl';
-import { criaUiGravadora } from '../apoioTestes';
+import { criaUiGravadora } from '../../platform/apoioTestes';
 import { MapFactory } from '../../factory/MapFactory';
 import { TEXTO_CHEGOU } from './localizacao';
 import { criaDepsFazenda } from './apoioTestes';
@@ -16,11 +16,11 @@ function gps() {
       clearWatch: () => {},
     },
   });
-  return (longitude: number, latitude: number) => {
+  return (longitude: number, latitude: number, accuracy = 5) => {
     const coords = {
       longitude,
       latitude,
-      accuracy: 5,
+      accuracy,
       altitude: null,
       altitudeAccuracy: null,
       heading: null,
@@ -98,10 +98,48 @@ describe('following the position', () => {
     expect(linhaNoMapa(ctrl)).toBe(true);
     for (const lat of [-12.54505, -12.54502]) {
       vi.advanceTimersByTime(1000);
-      move(-55.705, lat);
+      move(-55.705, lat, 1);
     }
     expect(ctrl.estado.caminhada?.texto).toBe('2 m · Norte');
     expect(ui.toasts.map((t) => t.text)).toEqual([TEXTO_CHEGOU]);
+    ctrl.sai();
+  });
+
+  it('keeps its once-a-second pace when the wall clock is set back', () => {
+    const { ctrl } = tela();
+    ctrl.ondeEstou(true);
+    move(-55.705, -12.545);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(1000);
+    move(-55.705, -12.539);
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.estado.onde_estou).toBe('Fora dos talhões · 111 m do talhão mais próximo (Sede)');
+    ctrl.sai();
+  });
+
+  it('never says arrival from a fix too coarse to tell, and says so after the distance', () => {
+    const { ctrl, ui } = tela();
+    ctrl.estado.amostragem = { ...PONTO };
+    ctrl.irAtePonto();
+    move(-55.705, -12.545, 3000);
+    expect(ctrl.estado.caminhada?.texto).toBe('0 m · precisão ±3.000 m · Norte');
+    expect([ctrl.estado.caminhada?.chegou, ui.toasts]).toEqual([false, []]);
+    ctrl.sai();
+  });
+
+  it('says the signal is gone once no fix came for 15 s, with the last distance', () => {
+    const { ctrl } = tela();
+    ctrl.estado.amostragem = { ...PONTO };
+    ctrl.irAtePonto();
+    move(-55.704, -12.546);
+    const antes = ctrl.estado.caminhada?.texto;
+    vi.advanceTimersByTime(14_000);
+    expect(ctrl.estado.caminhada?.texto).toBe(antes);
+    vi.advanceTimersByTime(2_000);
+    expect(ctrl.estado.caminhada?.texto).toBe(`Sem sinal de GPS há 16 s · ${antes!}`);
+    move(-55.704, -12.546);
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.estado.caminhada?.texto).toBe(antes);
     ctrl.sai();
   });
 

@@ -6,7 +6,8 @@ import type { FazendaDeps } from './deps';
 import type { BarraGrafico } from '../../factory/graficos/mediaTalhao';
 import type { DadosHistorico } from '../../factory/graficos/historico';
 import { criaAcoesProdutos } from './produtos';
-import { criaClienteControlado, criaUiGravadora, entraNoDemo } from '../apoioTestes';
+import { criaClienteControlado, entraNoDemo } from '../apoioTestes';
+import { criaUiGravadora } from '../../platform/apoioTestes';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { inicializaMapa } from '../../factory/map/mapa';
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
@@ -230,19 +231,31 @@ describe('carregaProduto', () => {
     expect(estado.exibe_grafico_produto).toBe(true);
   });
 
-  it('leaves out a field whose series lacks the date and replaces the earlier chart', async () => {
+  it('leaves out a field whose series lacks the date, says so, and replaces the earlier chart', async () => {
     const { estado, acoes, graficos } = await comSeries();
     acoes.carregaProduto(SUL[0]!);
+    expect(estado.grafico_sem_valor).toEqual([]);
     acoes.carregaProduto(NORTE[0]!);
 
     expect(graficos.map((g) => g.destruido)).toEqual([true, false]);
     expect(graficos[1]!.barras.map((b) => b.label)).toEqual(['Norte']);
+    expect(estado.grafico_sem_valor).toEqual(['Sul']);
     expect(estado.produtos_v2_mapa).toHaveLength(1);
     expect(estado.produtos_v2_mapa[0]!.getSource()!.getParams()).toMatchObject({ TIME: '2024-01-05' });
   });
 });
 
 describe('what a date choice says besides the bars', () => {
+  it('names a field whose series failed among those without a value', async () => {
+    const { estado, acoes, responde, recusa } = montaTela();
+    acoes.selecionaProduto('NDVI');
+    acoes.selecionaSateliteProduto('s2');
+    await responde('2 NDVI s2', SUL);
+    await recusa('1 NDVI s2');
+    acoes.carregaProduto(SUL[0]!);
+    expect(estado.grafico_sem_valor).toEqual(['Norte']);
+  });
+
   it('captions the image, titles the chart with the date and draws the history from the loaded series', async () => {
     const { estado, acoes, graficos, historicos, pedidos } = await comSeries();
     const enviados = pedidos.length;

@@ -29,6 +29,9 @@ export function criaAcoesProdutos(
   fechaModalProduto: () => void,
   escopo: Escopo,
 ): AcoesProdutos {
+  /** The fields the last completed load asked for, by name: the chart tells which of them has no bar. */
+  let nomesDaCarga: string[] = [];
+
   function selecionaProduto(key: string): void {
     estado.produto_selecionado = key;
     estado.modal_subtitulo_produto = key;
@@ -48,6 +51,9 @@ export function criaAcoesProdutos(
     estado.modal_subtitulo_satelite = MapFactory.nomeSatelite(satelite);
     estado.produtos = [];
     estado.multiplos_produtos = [];
+    estado.comparando = false;
+    estado.comparacao_primeira = null;
+    nomesDaCarga = [];
     // The charts this load leads to: their code arrives while the dates do.
     MapFactory.preparaGraficos();
 
@@ -77,6 +83,7 @@ export function criaAcoesProdutos(
       if (primeira) {
         estado.produtos = primeira.dados;
         estado.multiplos_produtos = coletadas;
+        nomesDaCarga = pedidos.map((p) => p.nome);
       }
     };
 
@@ -127,6 +134,7 @@ export function criaAcoesProdutos(
     fechaModalProduto();
 
     const barras = MapFactory.barrasGrafico(estado.multiplos_produtos, entrada.date, layer);
+    estado.grafico_sem_valor = MapFactory.semValorNaData(nomesDaCarga, barras);
     estado.grafico_media_talhao?.destroy();
     estado.grafico_media_talhao = null;
     try {

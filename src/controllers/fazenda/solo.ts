@@ -69,8 +69,7 @@ interface TipoCarga {
   oQue: string;
   /** The sheet's items, whose text titles the colour scale. */
   itens: readonly ItemSheetSolo[];
-  /** The answer's bytes, read away from the screen by `le`. */
-  /** Sent with the screen's signal (the client the screen gives carries it). */
+  /** The answer's bytes, read away from the screen by `le`; sent with the screen's signal (the client the screen gives carries it). */
   pede(idtalhao: string): Promise<RespostaAGuardar<Uint8Array>>;
   le(key: string, bytes: Uint8Array): Promise<GradeSolo>;
   exibe(grade: GradeSolo): DesenhoSolo;

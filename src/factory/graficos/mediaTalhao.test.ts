@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { SerieTalhao } from '../map/produtos';
 import type { Chart, TooltipItem } from 'chart.js';
-import { barrasGrafico, cortaRotulo, ROTULO_SERIE, tituloGrafico } from './mediaTalhao';
+import {
+  barrasGrafico,
+  cortaRotulo,
+  ROTULO_SERIE,
+  semValorNaData,
+  textoSemValor,
+  tituloGrafico,
+} from './mediaTalhao';
 import { configuracaoGrafico } from './desenhoMedia';
 
 describe('barrasGrafico', () => {
@@ -24,6 +31,19 @@ describe('barrasGrafico', () => {
 
   it('matches dates as text, unchanged', () => {
     expect(barrasGrafico([serie('Sul', ['2024-01-05T00:00:00Z', 0.5])], '2024-01-05', 'NDVI')).toEqual([]);
+  });
+});
+
+describe('semValorNaData', () => {
+  const barra = (label: string) => ({ label, value: 0.5, color: '#01ff00' });
+  it.each([
+    [['Sul', 'Lagoa'], ['Sul'], ['Lagoa'], 'Sem valor nesta data: Lagoa'],
+    [['Sul', 'Lagoa', 'Norte'], ['Lagoa'], ['Sul', 'Norte'], 'Sem valor nesta data: Sul, Norte'],
+    [['Sul', 'Sul'], ['Sul'], ['Sul'], 'Sem valor nesta data: Sul'],
+    [['Sul', 'Lagoa'], ['Lagoa', 'Sul'], [], ''],
+  ])('fields %j, bars for %j: without a value %j', (nomes, comBarra, sem, texto) => {
+    expect(semValorNaData(nomes, comBarra.map(barra))).toEqual(sem);
+    expect(textoSemValor(sem)).toBe(texto);
   });
 });
 

@@ -35,6 +35,25 @@ export function barrasGrafico(series: readonly SerieTalhao[], date: string, laye
   return barras;
 }
 
+/**
+ * The fields asked for that have no bar on the chosen date (no such date in
+ * their series, or no series at all), in the order asked; a name asked for
+ * twice needs two bars.
+ */
+export function semValorNaData(nomes: readonly string[], barras: readonly BarraGrafico[]): string[] {
+  const comBarra = new Map<string, number>();
+  for (const b of barras) comBarra.set(b.label, (comBarra.get(b.label) ?? 0) + 1);
+  return nomes.filter((nome) => {
+    const restantes = comBarra.get(nome) ?? 0;
+    if (restantes > 0) comBarra.set(nome, restantes - 1);
+    return restantes === 0;
+  });
+}
+
+/** The line below the chart for those fields: "Sem valor nesta data: Lagoa, Sul"; "" when every field has a bar. */
+export const textoSemValor = (nomes: readonly string[]): string =>
+  nomes.length ? `Sem valor nesta data: ${nomes.join(', ')}` : '';
+
 /** The chart's title: the chosen date as "dd/MM/yyyy" (a text without a day as received). */
 export function tituloGrafico(date: string): string {
   return formataDiaOuTexto(date);

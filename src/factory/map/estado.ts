@@ -31,6 +31,10 @@ export interface CamadasMapa {
   trackMe_geolocation: Geolocation | null;
   /** The line from the position to the sampling point walked to. */
   caminho_ponto: VectorLayer<VectorSource> | null;
+  /** The line and area being measured. */
+  medida_camada: VectorLayer<VectorSource> | null;
+  /** The heading cone at the position. */
+  rumo_camada: VectorLayer<VectorSource> | null;
 }
 
 /** What the colour scale at the foot of the map says about the soil layers drawn. */
@@ -66,8 +70,18 @@ export interface Caminhada {
   chegou: boolean;
 }
 
+/** A measure on the map: its points, and whether taps still add to it. */
+export interface Medida {
+  /** Longitude, latitude, in the order they were added. */
+  pontos: [number, number][];
+  /** Taps add points (and select nothing) until "Concluir". */
+  ativa: boolean;
+}
+
 /** The overlays and what describes them on screen; clearing the map takes all of it away. */
 export interface EstadoOverlays extends CamadasMapa {
+  /** The measure shown, or null. */
+  medida: Medida | null;
   /** The walk to a sampling point under way, or null. */
   caminhada: Caminhada | null;
   /** The field-mean chart shows. */
@@ -129,6 +143,8 @@ export function camadasIniciais(): CamadasMapa {
     trackMe_gpsLayer: null,
     trackMe_geolocation: null,
     caminho_ponto: null,
+    medida_camada: null,
+    rumo_camada: null,
   };
 }
 
@@ -147,6 +163,7 @@ export function estadoMapaInicial(farm: { fazendaId: string; nome: string; centr
     escala_solo: null,
     legenda_produto: null,
     caminhada: null,
+    medida: null,
     amostragem: { nome: null, data: null, lat: null, long: null },
   };
 }

@@ -22,10 +22,9 @@ import {
   inicializaMapa,
   limpaMapa,
   removeUltimaImagemSatelite,
-  stopTrackMe,
   toMyLocation,
-  trackMe,
 } from './mapa';
+import { stopTrackMe, trackMe } from './rastreio';
 import { criaColecaoTalhoes, exibeTalhoes } from './talhoes';
 import { zoomQueCabe } from './fit';
 import type { Talhao } from '../../services/records';

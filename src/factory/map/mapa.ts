@@ -1,49 +1,27 @@
 /**
  * The farm map itself and the operations on the map as a whole: creating it,
- * clearing the overlays, home, position tracking and the latest true-colour
- * image. Stateless: every operation works on the screen's state record.
+ * clearing the overlays, home and the latest true-colour image (position
+ * tracking is `rastreio.ts`). Stateless: every operation works on the screen's state record.
  */
 import OlMap from 'ol/Map';
 import View from 'ol/View';
-import Feature from 'ol/Feature';
-import Geolocation from 'ol/Geolocation';
-import Point from 'ol/geom/Point';
 import Rotate from 'ol/control/Rotate';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import TileLayer from 'ol/layer/Tile';
-import VectorLayer from 'ol/layer/Vector';
-import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import TileWMS from 'ol/source/TileWMS';
 import type { LoadFunction } from 'ol/Tile';
-import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { settings, wmsServiceUrl } from '../../constants/settings';
-import { log } from '../../platform/log';
-import { PRIMEIRA_POSICAO_MS } from '../../constants/tempos';
 import { baseLegivel, checaBase, checaServicosDeImagem, wmsLegivel } from '../../platform/cors';
 import type { CamadasMapa, EstadoMapa, EstadoOverlays } from './estado';
-import {
-  adicionaCamada,
-  encerraCamadas,
-  guardaMapa,
-  guardaRastreador,
-  kindsRemovidosPor,
-  removeCamadas,
-} from './registro';
+import { adicionaCamada, encerraCamadas, guardaMapa, kindsRemovidosPor, removeCamadas } from './registro';
 import { ajustaAoExtent, ZOOM_MINIMO } from './fit';
+import { stopTrackMe } from './rastreio';
 import { criaCargaBase, liberaCargaBase, registraCargaBase, trocaFonteBase } from './cargaBase';
 
 export const ROTULO_ROTACAO = 'Apontar para o norte';
 
 export const CENTRO_INICIAL: readonly [number, number] = [-60, -20];
-
-const ESTILO_POSICAO = new Style({
-  image: new Circle({
-    radius: 6,
-    fill: new Fill({ color: '#3399CC' }),
-    stroke: new Stroke({ color: '#fff', width: 2 }),
-  }),
-});
 
 /**
  * How far, in pixels, a reprojected base tile may stray from the exact warp: at 1 px the tiles
@@ -166,6 +144,8 @@ export function limpaMapa(estado: EstadoOverlays): void {
   estado.legenda_produto = null;
   // Its line went with the overlays: the walk ends with it.
   estado.caminhada = null;
+  // And the measure with its line.
+  estado.medida = null;
 }
 
 /** The clear-map button's operation: the same clearing. */
@@ -185,77 +165,6 @@ export function toMyLocation(estado: Pick<EstadoMapa, 'mapa' | 'mapserver' | 'fa
   if (Number.isFinite(lon) && Number.isFinite(lat)) mapa.getView().setCenter([lon, lat]);
   const source = estado.mapserver?.getSource();
   if (source && source.getFeatures().some((f) => f.getGeometry())) ajustaAoExtent(mapa, source.getExtent());
-}
-
-/**
- * Starts following the phone's position: a tracker (high accuracy, no cached
- * fix) and a marker layer; every position recentres the view at its zoom
- * and goes to `aoPosicionar`.
- * With a tracker already held it only switches it on. `aoFalhar` runs when
- * the phone refuses or has no position to give; other errors keep the marker.
- */
-export function trackMe(
-  estado: CamadasMapa,
-  aoFalhar: () => void = () => {},
-  aoPosicionar: (posicao: [number, number]) => void = () => {},
-): void {
-  if (estado.trackMe_geolocation) {
-    ligaRastreio(estado.trackMe_geolocation, aoFalhar);
-    return;
-  }
-  const geolocation = new Geolocation({
-    projection: 'EPSG:4326',
-    trackingOptions: { enableHighAccuracy: true, maximumAge: 0 },
-  });
-  const marcador = new Feature<Point>();
-  marcador.setStyle(ESTILO_POSICAO);
-  const layer = new VectorLayer({ source: new VectorSource({ features: [marcador] }) });
-  // A position service that never answers is one that will not give a position.
-  const prazo = setTimeout(() => {
-    if (estado.trackMe_geolocation !== geolocation || marcador.getGeometry()) return;
-    log.warn('no first position in time');
-    aoFalhar();
-  }, PRIMEIRA_POSICAO_MS);
-  geolocation.on('change:position', () => {
-    const posicao = geolocation.getPosition();
-    if (!posicao) return;
-    clearTimeout(prazo);
-    marcador.setGeometry(new Point(posicao));
-    estado.mapa?.getView().setCenter(posicao);
-    aoPosicionar([posicao[0]!, posicao[1]!]);
-  });
-  geolocation.on('error', (evento) => {
-    log.warn('position tracking failed', evento.message);
-    // Permission denied, or no position to start with (none, or none in time): the phone will not give one. A fix lost
-    // once tracking has a position keeps the marker where it was.
-    if (evento.code === 1 || !marcador.getGeometry()) {
-      clearTimeout(prazo);
-      aoFalhar();
-    }
-  });
-  adicionaCamada(estado, 'posicao', layer);
-  guardaRastreador(estado, geolocation);
-  ligaRastreio(geolocation, aoFalhar);
-}
-
-/** Switches a tracker on; a device without a position service cannot track. */
-function ligaRastreio(geolocation: Geolocation, aoFalhar: () => void): void {
-  try {
-    geolocation.setTracking(true);
-  } catch (err) {
-    log.warn('position tracking unavailable', err);
-    aoFalhar();
-  }
-}
-
-/** Stops following the position and removes its marker; nothing when not tracking. */
-export function stopTrackMe(estado: CamadasMapa): void {
-  const geolocation = estado.trackMe_geolocation;
-  if (!geolocation) return;
-  removeCamadas(estado, 'posicao');
-  geolocation.setTracking(false);
-  geolocation.dispose();
-  guardaRastreador(estado, null);
 }
 
 /** Adds the latest true-colour image (z-order 1, under the fields). */

@@ -8,6 +8,7 @@ import {
   textoDistancia,
   textoOndeEstou,
   type Coordenada,
+  type Fix,
 } from './posicao';
 
 const quadrado = (x0: number, y0: number, x1: number, y1: number) => [
@@ -92,11 +93,90 @@ describe('bearing and the eight-point rose', () => {
 });
 
 describe('caminhoAte', () => {
-  it.each<[string, Coordenada, string, boolean]>([
-    ['0.001° north', [-55.7, -12.499], '111 m · Norte', false],
-    ['0.0001° west, 10.9 m', [-55.7001, -12.5], '11 m · Oeste', false],
-    ['0.00008° south, 8.9 m', [-55.7, -12.50008], '9 m · Sul', true],
-  ])('%s', (_caso, para, texto, chegou) => {
-    expect(caminhoAte([-55.7, -12.5], para)).toMatchObject({ texto, chegou });
+  const FIX_BOM = { precisao: 5, idadeMs: 0 };
+  it.each<[string, Coordenada | null, Fix, string | null, boolean]>([
+    ['0.001° north', [-55.7, -12.499], FIX_BOM, '111 m · Norte', false],
+    ['0.0001° west, 10.9 m', [-55.7001, -12.5], FIX_BOM, '11 m · Oeste', false],
+    ['0.00008° south, 8.9 m', [-55.7, -12.50008], FIX_BOM, '9 m · Sul', true],
+    ['within reach, no accuracy given', [-55.7, -12.50008], {}, '9 m · Sul', true],
+    [
+      'within reach by a fix 3 km wide',
+      [-55.7, -12.5],
+      { precisao: 3000 },
+      '0 m · precisão ±3.000 m · Norte',
+      false,
+    ],
+    [
+      'a fix wider than the distance',
+      [-55.7, -12.50008],
+      { precisao: 12.4 },
+      '9 m · precisão ±12 m · Sul',
+      false,
+    ],
+    ['a fix over 50 m, far off', [-55.7, -12.49], { precisao: 60 }, '1,1 km · precisão ±60 m · Norte', false],
+    ['a fix of 50 m, far off', [-55.7, -12.49], { precisao: 50 }, '1,1 km · Norte', false],
+    ['a fix 14 s old', [-55.7, -12.499], { precisao: 5, idadeMs: 14_999 }, '111 m · Norte', false],
+    [
+      'the fix lost 20 s ago',
+      [-55.699, -12.499],
+      { precisao: 5, idadeMs: 20_400 },
+      'Sem sinal de GPS há 20 s · 155 m · Nordeste',
+      false,
+    ],
+    [
+      'the fix lost, within reach',
+      [-55.7, -12.50008],
+      { idadeMs: 15_000 },
+      'Sem sinal de GPS há 15 s · 9 m · Sul',
+      false,
+    ],
+    [
+      'the point ahead of the phone',
+      [-55.7, -12.499],
+      { ...FIX_BOM, rumoAparelho: 20 },
+      '111 m · Norte · em frente',
+      false,
+    ],
+    [
+      'the phone pointing west',
+      [-55.7, -12.499],
+      { ...FIX_BOM, rumoAparelho: 270 },
+      '111 m · Norte · à sua direita',
+      false,
+    ],
+    [
+      'the phone pointing east',
+      [-55.7, -12.499],
+      { ...FIX_BOM, rumoAparelho: 90 },
+      '111 m · Norte · à sua esquerda',
+      false,
+    ],
+    [
+      'the phone pointing south-east',
+      [-55.7, -12.499],
+      { ...FIX_BOM, rumoAparelho: 160 },
+      '111 m · Norte · atrás de você',
+      false,
+    ],
+    [
+      'the point north-east, the phone 10° past north',
+      [-55.699, -12.499],
+      { ...FIX_BOM, rumoAparelho: 350 },
+      '155 m · Nordeste · à sua direita',
+      false,
+    ],
+    [
+      'no heading from the device',
+      [-55.7, -12.499],
+      { ...FIX_BOM, rumoAparelho: null },
+      '111 m · Norte',
+      false,
+    ],
+    ['no fix yet', null, { idadeMs: 3_000 }, null, false],
+    ['no fix for 16 s', null, { idadeMs: 16_000 }, 'Sem sinal de GPS há 16 s', false],
+  ])('%s', (_caso, para, fix, texto, chegou) => {
+    // A point of null: no fix has come yet.
+    const aqui: Coordenada = [-55.7, -12.5];
+    expect(caminhoAte(para && aqui, para ?? aqui, fix)).toMatchObject({ texto, chegou });
   });
 });

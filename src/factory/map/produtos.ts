@@ -6,12 +6,13 @@
 import TileLayer from 'ol/layer/Tile';
 import TileWMS from 'ol/source/TileWMS';
 import type { DataSatelite } from '../../services/records';
-import { DataSatelite as EsquemaDataSatelite, leLista } from '../../services/esquemas';
 import { CONSTANTS } from '../../constants/constants';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import type { EstadoOverlays } from './estado';
 import { adicionaCamada } from './registro';
 import { crossOriginWms, limpaMapa } from './mapa';
+
+export { leCorpoSerie } from '../../services/serie';
 
 /** One field's series as kept for the chart: `idtalhao` holds the field's name (the bar label). */
 export interface SerieTalhao {
@@ -46,56 +47,6 @@ export function nomeSatelite(satelite: string | null | undefined): string {
   if (satelite === 'l8') return 'Landsat 8';
   if (satelite === 's2') return 'Sentinel 2';
   return '';
-}
-
-/**
- * Reads the body of a series answer. A parsed body is used as it is; a text
- * body (the server writes bare NaN where a number stands) has every "NaN"
- * replaced by "0" and is parsed. Null when the result is not a list, or
- * when it has entries and none is readable. Entries without a "date" text are dropped; a missing or non-numeric
- * "mean" or "max" reads as 0, a numeric text as its number. An entry whose
- * "mean" was NaN, missing or not numeric is marked `semMedia`.
- */
-export function leCorpoSerie(body: unknown): DataSatelite[] | null {
-  let valor = body;
-  if (typeof body === 'string') {
-    try {
-      valor = JSON.parse(body.replaceAll('NaN', '0'));
-    } catch {
-      return null;
-    }
-    if (Array.isArray(valor) && body.includes('NaN')) valor = marcaMediasNaN(body, valor);
-  }
-  if (!Array.isArray(valor)) return null;
-  try {
-    return leLista(EsquemaDataSatelite, valor, 'index series');
-  } catch {
-    return null;
-  }
-}
-
-const eRegistro = (valor: unknown): valor is Record<string, unknown> =>
-  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-
-/**
- * The entries of a text body read with "NaN" as 0, where each mean that was
- * NaN is put back as missing. Found by reading the text a second time with
- * NaN as null; a text that does not read that way is left as it was.
- */
-function marcaMediasNaN(body: string, itens: unknown[]): unknown[] {
-  let comNulo: unknown;
-  try {
-    comNulo = JSON.parse(body.replaceAll('NaN', 'null'));
-  } catch {
-    return itens;
-  }
-  if (!Array.isArray(comNulo) || comNulo.length !== itens.length) return itens;
-  return itens.map((item, i) => {
-    const outro: unknown = comNulo[i];
-    return eRegistro(item) && eRegistro(outro) && item.mean === 0 && outro.mean === null
-      ? { ...item, mean: null }
-      : item;
-  });
 }
 
 /**

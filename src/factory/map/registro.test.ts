@@ -8,15 +8,11 @@ import TileWMS from 'ol/source/TileWMS';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
-import {
-  exibeUltimaImagemSatelite,
-  inicializaMapa,
-  limpaMapa,
-  removeUltimaImagemSatelite,
-  stopTrackMe,
-  trackMe,
-} from './mapa';
+import { exibeUltimaImagemSatelite, inicializaMapa, limpaMapa, removeUltimaImagemSatelite } from './mapa';
+import { stopTrackMe, trackMe } from './rastreio';
 import { mostraCaminho } from './caminho';
+import { mostraMedida } from './medida';
+import { mostraRumo, removeRumo } from './rumo';
 import { adicionaCamada, camadaSelecionavel, KINDS, kindDe, type Kind } from './registro';
 import type { EstadoMapa } from './estado';
 
@@ -32,15 +28,20 @@ const NOVAS: Record<Kind, (estado: EstadoMapa) => BaseLayer> = {
   produtoV2: (e) => adicionaCamada(e, 'produtoV2', wms()),
   marcadores: (e) => adicionaCamada(e, 'marcadores', vetor()),
   caminho: (e) => (mostraCaminho(e, [-55.7, -12.5], [-55.69, -12.49]), e.caminho_ponto!),
+  medida: (e) => (mostraMedida(e, [[-55.7, -12.5]]), e.medida_camada!),
+  rumo: (e) => (mostraRumo(e, [-55.7, -12.5], 45), e.rumo_camada!),
   ultimaImagem: (e) => (exibeUltimaImagemSatelite(e), e.ultima_imagem_satelite!),
   posicao: (e) => (trackMe(e), e.trackMe_gpsLayer!),
   talhoes: (e) => adicionaCamada(e, 'talhoes', new VectorImageLayer({ source: new VectorSource() })),
+  comparacao: (e) => adicionaCamada(e, 'comparacao', wms()),
+  contornoComparacao: (e) => adicionaCamada(e, 'contornoComparacao', vetor()),
 };
 
 /** Takes a kind's layers off by the operation meant for it. */
 function remocaoPropria(estado: EstadoMapa, kind: Kind): void {
   if (kind === 'ultimaImagem') removeUltimaImagemSatelite(estado);
   if (kind === 'posicao') stopTrackMe(estado);
+  if (kind === 'rumo') removeRumo(estado);
 }
 
 describe('the layer registry', () => {
@@ -52,9 +53,13 @@ describe('the layer registry', () => {
     ['produtoV2', 'produtos_v2_mapa', 0, 'limpaMapa', false],
     ['marcadores', 'map_markers', 3, 'limpaMapa', true],
     ['caminho', 'caminho_ponto', 3.5, 'limpaMapa', false],
+    ['medida', 'medida_camada', 3.6, 'limpaMapa', false],
     ['ultimaImagem', 'ultima_imagem_satelite', 1, 'its own operation', false],
     ['posicao', 'trackMe_gpsLayer', 4, 'its own operation', false],
+    ['rumo', 'rumo_camada', 3.9, 'its own operation', false],
     ['talhoes', 'mapserver', 3, 'the end of the screen', true],
+    ['comparacao', null, 0, 'the end of the screen', false],
+    ['contornoComparacao', null, 3, 'the end of the screen', false],
   ])(
     'keeps a %s layer in %s at z-order %d, taken off by %s; selectable: %s',
     (kind, slot, z, remocao, tocavel) => {

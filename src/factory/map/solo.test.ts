@@ -17,7 +17,10 @@ import type { EstadoMapa } from './estado';
 import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
 import { pilhaCamadas } from './registro';
 import { inicializaMapa, limpaMapa } from './mapa';
-import { preparaGrade, SEM_CELULA, trataPedidoGrade, type GradeSolo, type TipoGrade } from './gradeSolo';
+import { preparaGrade, type GradeSolo } from './gradeSolo';
+import { type TipoGrade } from '../../services/registrosSolo';
+import { SEM_CELULA } from './reticuladoSolo';
+import { trataPedidoGrade } from './protocoloSolo';
 import { leGradeSolo } from './trabalhoSolo';
 import {
   ESTILO_SEM_VALOR,

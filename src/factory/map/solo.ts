@@ -27,16 +27,16 @@ import { textoOuVazio } from '../../services/formatos';
 import { CONSTANTS, type RampaCor } from '../../constants/constants';
 import type { CamadasMapa, EscalaSolo } from './estado';
 import { adicionaCamada } from './registro';
+import { arredondaMedia } from './rampaSolo';
 import {
-  arredondaMedia,
   type AplicacaoSelecionada,
   type EstatisticaSolo,
   type GradeSolo,
   type PedidoGrade,
-  type TipoGrade,
 } from './gradeSolo';
+import { type TipoGrade } from '../../services/registrosSolo';
 import { leGradeSolo } from './trabalhoSolo';
-import { criaCamadaReticulado } from './rasterSolo';
+import { criaCamadaReticulado } from './render/rasterSolo';
 import { contornoVisivel, FONTE_ROTULO, HALO_ROTULO } from './estiloSolo';
 
 export {
@@ -44,10 +44,10 @@ export {
   interpolateColors,
   leCor,
   sortNumber,
-  type EstatisticaSolo,
   type Rgb,
   type ValorBruto,
-} from './gradeSolo';
+} from './rampaSolo';
+export { type EstatisticaSolo } from './gradeSolo';
 export type { AplicacaoSelecionada, GradeSolo };
 export { contornoVisivel, FONTE_ROTULO, LARGURA_MINIMA_CONTORNO } from './estiloSolo';
 

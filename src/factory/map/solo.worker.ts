@@ -2,7 +2,7 @@
  * The soil worker: reads a grid answer's bytes into what the map draws, away
  * from the screen's thread, and hands the arrays back without a copy.
  */
-import { TRABALHADOR_PRONTO, trataPedidoGrade, type PedidoTrabalhador } from './gradeSolo';
+import { TRABALHADOR_PRONTO, trataPedidoGrade, type PedidoTrabalhador } from './protocoloSolo';
 
 const escopo = self as unknown as {
   onmessage: ((evento: MessageEvent<PedidoTrabalhador>) => void) | null;

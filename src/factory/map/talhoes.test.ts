@@ -22,7 +22,8 @@ import {
   RAIO_TERRA,
   textoArea,
 } from './talhoes';
-import { inicializaMapa, trackMe, stopTrackMe } from './mapa';
+import { inicializaMapa } from './mapa';
+import { trackMe, stopTrackMe } from './rastreio';
 
 afterEach(encerraMapasAbertos);
 

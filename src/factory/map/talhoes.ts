@@ -20,7 +20,7 @@ import type { CamadasMapa, EstadoMapa, SelecaoTalhao } from './estado';
 import { adicionaCamada, camadaSelecionavel, guardaSelecao } from './registro';
 import { ajustaAoExtent } from './fit';
 import { liberaCargaBase } from './cargaBase';
-import { CamadaVetorImagemElemento } from './camadaElemento';
+import { CamadaVetorImagemElemento } from './render/camadaElemento';
 
 /** Earth radius of the area formula, in metres. */
 export const RAIO_TERRA = 6378137;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TRABALHADOR_PRONTO } from './gradeSolo';
+import { TRABALHADOR_PRONTO } from './protocoloSolo';
 import { pedidoDe } from './solo';
 
 /** A worker that takes every message and answers only when told to. */

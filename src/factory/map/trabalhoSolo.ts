@@ -9,11 +9,10 @@ import { log } from '../../platform/log';
 import {
   TRABALHADOR_PRONTO,
   trataPedidoGrade,
-  type GradeSolo,
-  type PedidoGrade,
   type PedidoTrabalhador,
   type RespostaTrabalhador,
-} from './gradeSolo';
+} from './protocoloSolo';
+import { type GradeSolo, type PedidoGrade } from './gradeSolo';
 
 type Pendente = {
   resolve: (grade: GradeSolo) => void;

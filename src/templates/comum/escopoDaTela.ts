@@ -10,16 +10,11 @@ import { ui } from '../../platform/overlays';
 const CHAVE: InjectionKey<Escopo> = Symbol('escopo da tela');
 
 /** In a page's setup: its scope, ended when the page goes. */
-export function criaEscopoDaTela(): Escopo {
+export function useEscopoDaTela(): Escopo {
   const escopo = criaEscopo(ui);
   provide(CHAVE, escopo);
   onUnmounted(() => escopo.encerra());
   return escopo;
-}
-
-/** In a page's setup whose screen logic made and ends its scope: offered to its components. */
-export function ofereceEscopoDaTela(escopo: Escopo): void {
-  provide(CHAVE, escopo);
 }
 
 /** In a component of a page: the page's scope. */

@@ -5,7 +5,7 @@
  */
 import { getCurrentInstance, onUnmounted } from 'vue';
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
-import { tituloDoDocumento } from '../../shell/titulo';
+import { tituloDoDocumento } from './tituloDoDocumento';
 
 /** Called in a screen's setup with the parts of its title (the screen's title first). */
 export function useTituloDaTela(partes: () => string[]): void {

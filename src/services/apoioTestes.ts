@@ -1,6 +1,6 @@
 /** Test support for the HTTP client: what really went over the wire. */
 import { vi } from 'vitest';
-import { http, removeDefaultHeader } from './http';
+import { http, removeDefaultHeader } from './cliente';
 
 export interface PedidoGravado {
   /** Path and query, as sent. */

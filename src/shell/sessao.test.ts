@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { destinoDaGuarda } from '../shell/guarda';
-import { authorizationPadrao, limpaAuthorization } from '../shell/apoioTestes';
-import { GLOBALS_KEY, Sessao, session, type Armazenamento } from './session';
+import { destinoDaGuarda } from './guarda';
+import { authorizationPadrao, limpaAuthorization } from '../services/apoioTestes';
+import { GLOBALS_KEY, Sessao, session, type Armazenamento } from '../services/session';
 
 function armazenamento(inicial: Record<string, string> = {}): Armazenamento & { dados: Map<string, string> } {
   const dados = new Map(Object.entries(inicial));

@@ -14,10 +14,11 @@ import type { EventsKey } from 'ol/events';
 import { unByKey } from 'ol/Observable';
 import type BaseLayer from 'ol/layer/Base';
 import { CamadaElemento } from './camadaElemento';
-import { textoOuVazio } from '../../services/formatos';
-import { SEM_CELULA, type GradeSolo, type Reticulado } from './gradeSolo';
+import { textoOuVazio } from '../../../services/formatos';
+import { SEM_CELULA, type Reticulado } from '../reticuladoSolo';
+import { type GradeSolo } from '../gradeSolo';
 
-import { contornoVisivel, FONTE_ROTULO as FONTE, HALO_ROTULO as HALO, LARGURA_CONTORNO } from './estiloSolo';
+import { contornoVisivel, FONTE_ROTULO as FONTE, HALO_ROTULO as HALO, LARGURA_CONTORNO } from '../estiloSolo';
 
 /** No label is narrower than this (any character plus the halo and the map's 2 px margin). */
 const ROTULO_MINIMO = 6;

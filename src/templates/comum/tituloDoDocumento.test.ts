@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tituloDoDocumento } from './titulo';
+import { tituloDoDocumento } from './tituloDoDocumento';
 
 describe('tituloDoDocumento', () => {
   it.each<[string[], string]>([
