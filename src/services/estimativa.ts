@@ -1,11 +1,15 @@
 /**
  * What a farm pack will take, before it is made: for each kind of what it
  * holds, how many there are and the sizes of a few of them, weighed by what
- * the servers announce (the Content-Length of a HEAD) or by the copies kept.
+ * the servers announce (the Content-Length of a HEAD, or the body itself
+ * where HEAD is refused or says no length). However large the farm, the
+ * estimate sends at most `PEDIDOS_ESTIMATIVA` requests, its reading of a few
+ * fields' reports and series included: a field's sizes scale by its area.
  */
 import { emParalelo } from '../platform/emParalelo';
 import { log } from '../platform/log';
 import { buscaComPrazo } from '../platform/rede';
+import { statusOf } from '../platform/transporte';
 import { comprimentoDe, type OperacaoPesavel, type Peso, type tamanhoDaResposta } from './FarmsService';
 import type { ImagemIndice, PlanoPacote, TamanhosPacote } from './pacotes';
 
@@ -43,18 +47,61 @@ const TIPICOS: Record<'wms' | 'solo' | 'serie' | 'pdf' | 'lista', number> = {
   pdf: 200 * 1024,
   lista: 2 * 1024,
 };
-/** How many of each kind are weighed for the estimate. */
-const AMOSTRAS = { tiles: 16, imagens: 8, porTalhao: 16 };
+/** Requests an estimate sends at most, for any farm: the fields read for it and every weighing. */
+export const PEDIDOS_ESTIMATIVA = 60;
+/** Fields whose reports and index series are read for an estimate (a request per list and per series). */
+export const TALHOES_LIDOS = 6;
+/** How many of each kind are weighed: tiles, index images and reports, and fields per field answer. */
+const AMOSTRAS = { tiles: 8, imagens: 4, relatorios: 3, porTalhao: 5 };
+/**
+ * Requests each kind may send: its samples, one HEAD more (the first, when the server refuses HEAD
+ * or says no length, the kind is weighed by its bodies from then on) and, for a field answer, one
+ * reading a compressed answer whole. The sum, with the fields read for the plan (or the report
+ * lists and series weighed when the plan read every field), stays within `PEDIDOS_ESTIMATIVA`.
+ */
+const PEDIDOS_POR_TIPO = { tiles: 9, imagens: 5, relatorios: 4, porTalhao: 7 };
 
-/** The bytes of an image or document a server announces for a HEAD, or null. */
-async function pesaEndereco(url: string, sinal: AbortSignal): Promise<number | null> {
+/** How a kind is weighed: by HEAD until its server refuses HEAD or says no length, then by the body. */
+interface Modo {
+  porHead: boolean;
+}
+
+/** What is left of some requests; a weighing past the end is not made (its size not known). */
+export class Orcamento {
+  constructor(
+    private restantes: number,
+    private readonly todo?: Orcamento,
+  ) {}
+  toma(): boolean {
+    if (this.restantes <= 0 || (this.todo && !this.todo.toma())) return false;
+    this.restantes--;
+    return true;
+  }
+}
+
+/** HEAD answers that mean the server does not do HEAD here: the body itself is weighed. */
+const SEM_HEAD = new Set([405, 501]);
+
+/** The bytes of an image or document: what a server announces for a HEAD, else the body fetched; or null. */
+async function pesaEndereco(
+  url: string,
+  sinal: AbortSignal,
+  orcamento: Orcamento,
+  modo: Modo,
+): Promise<number | null> {
   const init: RequestInit = { mode: 'cors', credentials: 'omit', signal: sinal };
   try {
-    const r = await buscaComPrazo(url, { ...init, method: 'HEAD' });
-    if (r.status < 200 || r.status > 299) return null;
-    const anunciado = comprimentoDe(r.headers);
-    if (anunciado !== null && !r.headers.has('Content-Encoding')) return anunciado;
-    // Compressed, or not said: the image itself, as it will be kept.
+    if (modo.porHead) {
+      if (!orcamento.toma()) return null;
+      const r = await buscaComPrazo(url, { ...init, method: 'HEAD' });
+      if ((r.status < 200 || r.status > 299) && !SEM_HEAD.has(r.status)) return null;
+      const anunciado = r.status <= 299 ? comprimentoDe(r.headers) : null;
+      if (anunciado !== null && !r.headers.has('Content-Encoding')) return anunciado;
+      // Refused or not said (not merely compressed): the rest of the kind goes by its bodies.
+      if (anunciado === null) modo.porHead = false;
+    }
+    // The image itself, as it will be kept.
+    if (!orcamento.toma()) return null;
     const lida = await buscaComPrazo(url, init);
     return lida.status >= 200 && lida.status <= 299 ? lida.blob.size : null;
   } catch (err) {
@@ -62,6 +109,18 @@ async function pesaEndereco(url: string, sinal: AbortSignal): Promise<number | n
     log.warn('size not known for the estimate:', err);
     return null;
   }
+}
+
+/** As `mapeia`, the first item alone first: how its server answers tells how to weigh the rest. */
+async function primeiroSozinho<T, R>(
+  itens: readonly T[],
+  simultaneos: number,
+  sinal: AbortSignal,
+  fn: (item: T, parada: AbortSignal) => Promise<R>,
+): Promise<R[]> {
+  if (itens.length === 0) return [];
+  const primeiro = await fn(itens[0]!, sinal);
+  return [primeiro, ...(await mapeia(itens.slice(1), simultaneos, sinal, fn))];
 }
 
 /** Runs `fn` over the items a few at a time and gives the results in order. */
@@ -90,17 +149,33 @@ async function pesaDoTalhao(
   ids: readonly string[],
   resto: [string, string] | [],
   sinal: AbortSignal,
+  orcamento: Orcamento,
 ): Promise<(number | null)[]> {
+  const modo: Modo = { porHead: true };
   const pesa = async (id: string, le = false): Promise<Peso> => {
     sinal.throwIfAborted();
+    if (!orcamento.toma()) return { bytes: null, comprimido: false };
     try {
-      return await pesaResposta(operacao, [id, ...resto], { le });
+      if (le || !modo.porHead) return await pesaResposta(operacao, [id, ...resto], { le: true });
+      let peso: Peso;
+      try {
+        peso = await pesaResposta(operacao, [id, ...resto], { le });
+      } catch (err) {
+        if (!SEM_HEAD.has(statusOf(err) ?? 0)) throw err;
+        peso = { bytes: null, comprimido: false };
+      }
+      if (peso.bytes !== null) return peso;
+      // HEAD refused or no length said: this answer, and the rest of the kind, read whole.
+      modo.porHead = false;
+      return orcamento.toma()
+        ? await pesaResposta(operacao, [id, ...resto], { le: true })
+        : { bytes: null, comprimido: false };
     } catch (err) {
       log.warn(`size of ${operacao} not known for the estimate:`, err);
       return { bytes: null, comprimido: false };
     }
   };
-  const pesos = await mapeia(ids, simultaneos, sinal, (id) => pesa(id));
+  const pesos = await primeiroSozinho(ids, simultaneos, sinal, (id) => pesa(id));
   const i = pesos.findIndex((p) => p.comprimido && p.bytes);
   if (i < 0) return pesos.map((p) => (p.comprimido ? null : p.bytes));
   const lido = (await pesa(ids[i]!, true)).bytes;
@@ -108,6 +183,31 @@ async function pesaDoTalhao(
   return pesos.map((p) =>
     !p.comprimido ? p.bytes : razao === null || p.bytes === null ? null : p.bytes * razao,
   );
+}
+
+/**
+ * The bytes of a field answer over the whole farm: the weighed fields' bytes per hectare times
+ * the farm's hectares when every weighed field's area is known, else their mean times the fields.
+ */
+export function bytesDosTalhoes(
+  amostra: readonly string[],
+  pesos: readonly (number | null)[],
+  todos: readonly string[],
+  areas: Readonly<Record<string, number>> | undefined,
+  tipico: number,
+): number {
+  const area = (id: string) => areas?.[id];
+  const conhecidos = amostra.flatMap((id, i) => {
+    const bytes = pesos[i];
+    return bytes !== null && bytes !== undefined && Number.isFinite(bytes) && bytes >= 0
+      ? [{ id, bytes }]
+      : [];
+  });
+  const areaTotal = todos.reduce((s, id) => s + (area(id) ?? NaN), 0);
+  const areaPesada = conhecidos.reduce((s, c) => s + (area(c.id) ?? NaN), 0);
+  if (conhecidos.length > 0 && areaTotal > 0 && areaPesada > 0)
+    return Math.round((conhecidos.reduce((s, c) => s + c.bytes, 0) / areaPesada) * areaTotal);
+  return bytesDoTipo({ quantidade: todos.length, amostras: conhecidos.map((c) => c.bytes), tipico });
 }
 
 /** What the estimate weighs with. */
@@ -126,27 +226,53 @@ export async function estimaPacote(
   { pesaResposta, camadasIndice, simultaneos }: DepsEstimativa,
 ): Promise<TamanhosPacote> {
   const tamanhos: TamanhosPacote = { mapa: 0, solo: 0, indice: 0, relatorios: 0, dados: 0 };
+  const { amostra, areas } = plano;
+  // The fields read for the plan spent their share already.
+  const lidos = amostra ? amostra.talhoes.length * (1 + camadasIndice.length) : 0;
+  const orcamento = new Orcamento(PEDIDOS_ESTIMATIVA - lidos);
   const [tiles, wms, pdfs] = await Promise.all(
-    [plano.tiles, plano.imagensIndice, plano.relatorios.map((r) => r.url)].map((urls, i) =>
-      mapeia(
-        espalhadas(urls, i === 0 ? AMOSTRAS.tiles : AMOSTRAS.imagens * 2),
-        simultaneos,
-        sinal,
-        pesaEndereco,
-      ),
-    ),
+    (
+      [
+        [plano.tiles, AMOSTRAS.tiles, PEDIDOS_POR_TIPO.tiles],
+        [plano.imagensIndice, AMOSTRAS.imagens, PEDIDOS_POR_TIPO.imagens],
+        [plano.relatorios.map((r) => r.url), AMOSTRAS.relatorios, PEDIDOS_POR_TIPO.relatorios],
+      ] as const
+    ).map(([urls, n, pedidos]) => {
+      const doTipo = new Orcamento(pedidos, orcamento);
+      const modo: Modo = { porHead: true };
+      return primeiroSozinho(espalhadas(urls, n), simultaneos, sinal, (url, parada) =>
+        pesaEndereco(url, parada, doTipo, modo),
+      );
+    }),
   );
-  const amostraTalhoes = espalhadas(plano.talhoes, AMOSTRAS.porTalhao);
+  const pesados = espalhadas(plano.talhoes, AMOSTRAS.porTalhao);
   const porTalhao = (op: OperacaoPesavel, ...resto: [string, string] | []) =>
-    pesaDoTalhao(pesaResposta, simultaneos, op, amostraTalhoes, resto, sinal);
-  const [aplicacao, fertilidade, assists, pontos, ...series] = await Promise.all([
+    pesaDoTalhao(
+      pesaResposta,
+      simultaneos,
+      op,
+      pesados,
+      resto,
+      sinal,
+      new Orcamento(PEDIDOS_POR_TIPO.porTalhao, orcamento),
+    );
+  const [aplicacao, fertilidade, pontos] = await Promise.all([
     porTalhao('aplicacao2'),
     porTalhao('fertilidade'),
-    porTalhao('assists'),
     porTalhao('amostragens2'),
-    ...camadasIndice.map((c) => porTalhao('get_datas_satelite', c.layer, c.satelite)),
   ]);
-  const n = plano.talhoes.length;
+  // Report lists and series: those the plan read, or a few weighed when it read every field.
+  const assists = amostra ? amostra.assists : await porTalhao('assists');
+  const series = amostra
+    ? amostra.series
+    : await Promise.all(camadasIndice.map((c) => porTalhao('get_datas_satelite', c.layer, c.satelite)));
+  const deles = amostra ? amostra.talhoes : pesados;
+  const doTalhao = (ids: readonly string[], pesos: readonly (number | null)[], tipico: number) =>
+    bytesDosTalhoes(ids, pesos, plano.talhoes, areas, tipico);
+  // Reports the fields read hold, for every field.
+  const relatorios = amostra?.talhoes.length
+    ? Math.round((plano.relatorios.length * plano.talhoes.length) / amostra.talhoes.length)
+    : plano.relatorios.length;
   tamanhos.mapa = bytesDoTipo({
     quantidade: plano.tiles.length,
     amostras: tiles!,
@@ -154,17 +280,9 @@ export async function estimaPacote(
   });
   tamanhos.indice =
     bytesDoTipo({ quantidade: plano.imagensIndice.length, amostras: wms!, tipico: TIPICOS.wms }) +
-    series.reduce((s, a) => s + bytesDoTipo({ quantidade: n, amostras: a, tipico: TIPICOS.serie }), 0);
-  tamanhos.solo =
-    bytesDoTipo({ quantidade: n, amostras: aplicacao, tipico: TIPICOS.solo }) +
-    bytesDoTipo({ quantidade: n, amostras: fertilidade, tipico: TIPICOS.solo });
-  tamanhos.relatorios = bytesDoTipo({
-    quantidade: plano.relatorios.length,
-    amostras: pdfs!,
-    tipico: TIPICOS.pdf,
-  });
-  tamanhos.dados =
-    bytesDoTipo({ quantidade: n, amostras: assists, tipico: TIPICOS.lista }) +
-    bytesDoTipo({ quantidade: n, amostras: pontos, tipico: TIPICOS.lista });
+    series.reduce((s, pesos) => s + doTalhao(deles, pesos, TIPICOS.serie), 0);
+  tamanhos.solo = doTalhao(pesados, aplicacao, TIPICOS.solo) + doTalhao(pesados, fertilidade, TIPICOS.solo);
+  tamanhos.relatorios = bytesDoTipo({ quantidade: relatorios, amostras: pdfs!, tipico: TIPICOS.pdf });
+  tamanhos.dados = doTalhao(deles, assists, TIPICOS.lista) + doTalhao(pesados, pontos, TIPICOS.lista);
   return tamanhos;
 }

@@ -361,6 +361,8 @@ describe('the offline farm pack', () => {
   /** Packs weighing a megabyte a tile and 5 MB of soil maps, whose download reports one step and waits until cancelled. */
   function pacotesFalsos(livre: number) {
     const baixados: { tiles: string[]; incluir: readonly string[] }[] = [];
+    let chamou: () => void = () => {};
+    const baixaChamada = new Promise<void>((ok) => (chamou = ok));
     const api: ApiPacotes = {
       existente: async () => null,
       guardaImagens: () => true,
@@ -377,17 +379,18 @@ describe('the offline farm pack', () => {
       baixa: (_fazenda, plano, { incluir, sinal, aoAvancar }) => {
         baixados.push({ tiles: [...plano.tiles], incluir });
         aoAvancar({ feitas: 1, total: plano.tiles.length } satisfies AvancoPacote);
+        chamou();
         return new Promise((_ok, falha) =>
           sinal.addEventListener('abort', () => falha(new Error('cancelled'))),
         );
       },
       remove: async () => {},
     };
-    return { api, baixados };
+    return { api, baixados, baixaChamada };
   }
 
   it('says what it will fetch before it starts, follows its checkboxes, shows its progress, and a cancel leaves it as before', async () => {
-    const { api, baixados } = pacotesFalsos(10_000 * MB);
+    const { api, baixados, baixaChamada } = pacotesFalsos(10_000 * MB);
     const m = montagem(santaLuzia, { pacotes: api });
     const ctrl = await m.entra();
     await ctrl.disponibilizaOffline();
@@ -400,6 +403,9 @@ describe('the offline farm pack', () => {
     expect(baixados).toEqual([]);
 
     const baixando = ctrl.baixaPacote();
+    expect(ctrl.pacote.situacao).toBe('baixando');
+    // Every field's reports and series are read first, then the download reports its step.
+    await baixaChamada;
     expect([ctrl.pacote.situacao, ctrl.pacote.feitas, ctrl.pacote.total]).toEqual([
       'baixando',
       1,

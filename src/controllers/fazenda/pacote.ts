@@ -11,6 +11,9 @@ import { LIMITE_OFFLINE_BYTES, NIVEIS_PACOTE } from '../../constants/offline';
 import { MapFactory } from '../../factory/MapFactory';
 import { conexaoAtual, type Conexao } from '../../platform/conexao';
 import { log } from '../../platform/log';
+import { emFatias } from '../../platform/vez';
+import { espalhadas, TALHOES_LIDOS } from '../../services/estimativa';
+import type { Talhao } from '../../services/records';
 import type { Escopo } from '../../platform/cargas';
 import { pedeArmazenamentoPersistente } from '../../platform/guardadas';
 import {
@@ -132,20 +135,38 @@ export function atualizaSozinho(feitoEm: number | null, agora: number, conexao: 
   return conexao.online && conexao.medida === false;
 }
 
-/** The newest image of each NDVI layer: the latest date over every field's series. */
-export function imagensMaisRecentes(series: PreparoPacote['series']): ImagemIndice[] {
+/**
+ * The newest image of each NDVI layer: the latest date over every field's series. Read in slices,
+ * a few series at a time, so hundreds of fields never hold the screen.
+ */
+export async function imagensMaisRecentes(series: PreparoPacote['series']): Promise<ImagemIndice[]> {
   const imagens: ImagemIndice[] = [];
   for (const { layer, satelite, corpos } of series) {
     let maisRecente: { date: string; dia: number } | null = null;
-    for (const corpo of corpos)
+    await emFatias(corpos, (corpo) => {
       for (const d of MapFactory.leCorpoSerie(corpo) ?? []) {
         const dia = Date.parse(d.date);
         if (Number.isFinite(dia) && (!maisRecente || dia > maisRecente.dia))
           maisRecente = { date: d.date, dia };
       }
-    if (maisRecente) imagens.push({ date: maisRecente.date, layer, satelite });
+    });
+    const achada = maisRecente as { date: string } | null;
+    if (achada) imagens.push({ date: achada.date, layer, satelite });
   }
   return imagens;
+}
+
+/** Each field's area in hectares, where its outline gives one. */
+function areasDosTalhoes(talhoes: readonly Talhao[]): Record<string, number> {
+  const areas: Record<string, number> = {};
+  for (const t of talhoes) {
+    const g = t?.geometria;
+    if (t?.idtalhao == null || !g) continue;
+    const aneis = g.type === 'Polygon' ? [g.coordinates[0]] : g.coordinates.map((p) => p[0]);
+    const area = aneis.reduce((s, anel) => s + (anel ? MapFactory.getPolygonArea(anel) : 0), 0) / 10_000;
+    if (area > 0) areas[String(t.idtalhao)] = area;
+  }
+  return areas;
 }
 
 export function criaAcoesPacote(
@@ -209,9 +230,14 @@ export function criaAcoesPacote(
     pacote.estimativa = textoEstimativaPacote(imagens, bytes);
   };
 
-  /** Everything the pack will fetch, and what each kind will take; null (said) when it cannot be worked out. */
+  /**
+   * Everything the pack will fetch, and what each kind will take; null (said) when it cannot be
+   * worked out. Unless `completo`, only a few fields' reports and series are read: enough to
+   * estimate, and "Baixar" reads the rest (`completaPlano`).
+   */
   async function planeja(
     sinal: AbortSignal,
+    completo: boolean,
   ): Promise<{ plano: PlanoPacote; tamanhos: TamanhosPacote } | null> {
     const cobertura = MapFactory.tilesDoPacote(estado, NIVEIS_PACOTE);
     const talhoes = estado.talhoes.filter((t) => t?.idtalhao != null).map((t) => String(t.idtalhao));
@@ -219,19 +245,40 @@ export function criaAcoesPacote(
       deps.ui.toast(TEXTO_SEM_TALHOES_PACOTE);
       return null;
     }
-    // Without a service worker to answer the map from them (the phone app), images would be kept for nothing.
-    const imagens = deps.pacotes.guardaImagens();
-    const preparo = await deps.pacotes.prepara(talhoes, sinal);
+    const lidos = completo ? talhoes : espalhadas(talhoes, TALHOES_LIDOS);
+    const amostra = lidos.length < talhoes.length;
+    const preparo = await deps.pacotes.prepara(lidos, sinal, amostra);
     const novo: PlanoPacote = {
       talhoes,
-      tiles: imagens ? cobertura.urls : [],
-      imagensIndice: imagens
-        ? MapFactory.imagensIndiceDoPacote(cobertura.cobertura, imagensMaisRecentes(preparo.series))
-        : [],
+      tiles: imagens() ? cobertura.urls : [],
+      imagensIndice: await imagensIndice(preparo),
       relatorios: preparo.relatorios,
       zooms: [cobertura.cobertura.desde, cobertura.cobertura.ate],
+      areas: areasDosTalhoes(estado.talhoes),
     };
+    if (amostra && preparo.pesos) novo.amostra = { talhoes: lidos, ...preparo.pesos };
     return { plano: novo, tamanhos: await deps.pacotes.estima(novo, sinal) };
+  }
+
+  // Without a service worker to answer the map from them (the phone app), images would be kept for nothing.
+  const imagens = () => deps.pacotes.guardaImagens();
+  async function imagensIndice(preparo: PreparoPacote): Promise<string[]> {
+    const cobertura = MapFactory.tilesDoPacote(estado, NIVEIS_PACOTE);
+    if (!imagens() || !cobertura) return [];
+    return MapFactory.imagensIndiceDoPacote(cobertura.cobertura, await imagensMaisRecentes(preparo.series));
+  }
+
+  /** A plan made from a few fields, completed from every field's reports and series ("Baixar"). */
+  async function completaPlano(feito: PlanoPacote, sinal: AbortSignal): Promise<PlanoPacote> {
+    if (!feito.amostra) return feito;
+    const preparo = await deps.pacotes.prepara(feito.talhoes, sinal);
+    const completo: PlanoPacote = {
+      ...feito,
+      relatorios: preparo.relatorios,
+      imagensIndice: await imagensIndice(preparo),
+    };
+    delete completo.amostra;
+    return completo;
   }
 
   async function baixa(incluir: OpcaoPacote[], substitui: boolean): Promise<void> {
@@ -241,7 +288,9 @@ export function criaAcoesPacote(
     const antes = pacote.situacao;
     Object.assign(pacote, { situacao: 'baixando', feitas: 0, total: 0, atualizando: substitui });
     try {
-      const feito = await deps.pacotes.baixa(fazenda, plano, {
+      const completo = await completaPlano(plano, controle.signal);
+      if (emCurso === controle) plano = completo;
+      const feito = await deps.pacotes.baixa(fazenda, completo, {
         incluir,
         substitui,
         sinal: controle.signal,
@@ -271,7 +320,7 @@ export function criaAcoesPacote(
     pacote.atualizando = true;
     let planejado: Awaited<ReturnType<typeof planeja>> = null;
     try {
-      planejado = await planeja(controle.signal);
+      planejado = await planeja(controle.signal, true);
     } catch (err) {
       if (!controle.signal.aborted) {
         log.warn('farm pack refresh not planned:', err);
@@ -306,7 +355,7 @@ export function criaAcoesPacote(
       pacote.situacao = 'estimando';
       void mostraEspacoUsado();
       try {
-        const planejado = await planeja(controle.signal);
+        const planejado = await planeja(controle.signal, true);
         const disponivel = planejado ? await deps.pacotes.espacoLivre() : 0;
         if (controle.signal.aborted) return;
         if (!planejado) {
