@@ -355,7 +355,7 @@ export function criaAcoesPacote(
       pacote.situacao = 'estimando';
       void mostraEspacoUsado();
       try {
-        const planejado = await planeja(controle.signal, true);
+        const planejado = await planeja(controle.signal, false);
         const disponivel = planejado ? await deps.pacotes.espacoLivre() : 0;
         if (controle.signal.aborted) return;
         if (!planejado) {
