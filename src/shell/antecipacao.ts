@@ -5,7 +5,12 @@
  * farm list; a kept screen shown again by going back sends nothing.
  */
 import type { Router } from 'vue-router';
-import { antecipaTela, descartaAntecipadas, type DepsAntecipacao } from '../controllers/antecipadas';
+import {
+  antecipadasPendentes,
+  antecipaTela,
+  descartaAntecipadas,
+  type DepsAntecipacao,
+} from '../controllers/antecipadas';
 import { FarmsService } from '../services/FarmsService';
 import { FazendasFactory } from '../factory/FazendasFactory';
 import { statusOf } from '../platform/transporte';
@@ -35,13 +40,19 @@ export function marcaAFrente(state: string): void {
 }
 
 export function instalaAntecipacao(router: Router, deps: DepsAntecipacao = DEPS_DO_APP): void {
+  // The address the requests still waiting to be taken were sent for: a navigation run again to
+  // that same address before its screen took them (the page stack does so at times) keeps them.
+  let enviadasPara: string | null = null;
   router.beforeEach((to, from) => {
-    descartaAntecipadas();
     const state = typeof to.name === 'string' ? to.name : '';
     const novaTela = state === 'app.fazendas' || from.matched.length === 0 || aFrente === state;
     aFrente = null;
+    if (to.fullPath === enviadasPara && antecipadasPendentes() > 0) return;
+    descartaAntecipadas();
+    enviadasPara = null;
     if (!novaTela) return;
     const params = Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, textoDeParametro(v)]));
     antecipaTela(state, params, deps);
+    enviadasPara = to.fullPath;
   });
 }
