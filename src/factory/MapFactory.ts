@@ -39,11 +39,13 @@ import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
 import { mostraMedida, removeMedida, textosMedida } from './map/medida';
 import { instalaToques } from './map/toques';
+import { mostraRumo, removeRumo, suavizaRumo } from './map/rumo';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
+import { criaMapaComparacao, ordenaDatas, tabelaComparacao } from './map/comparacao';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -94,10 +96,16 @@ export const MapFactory = Object.freeze({
   removeMedida,
   textosMedida,
   instalaToques,
+  mostraRumo,
+  removeRumo,
+  suavizaRumo,
   ondeEstou,
   textoOndeEstou,
   caminhoAte,
   imagemDoMapa,
+  criaMapaComparacao,
+  ordenaDatas,
+  tabelaComparacao,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -12,6 +12,7 @@ import { criaAcoesAmostragem, type AcoesAmostragem } from './amostragem';
 import { criaAcoesPacote, type AcoesPacote } from './pacote';
 import { criaAcoesLocalizacao } from './localizacao';
 import { criaAcoesCompartilhamento, type AcoesCompartilhamento } from './compartilhamento';
+import { criaAcoesComparacao, type AcoesComparacao } from './comparacao';
 import { criaAcoesMedida, type AcoesMedida } from './medida';
 import { criaAcoesCoordenadas, type AcoesCoordenadas } from './coordenadas';
 import { criaCampoDaTela } from './campo';
@@ -38,6 +39,7 @@ export interface FazendaCtrl
     AcoesAmostragem,
     AcoesPacote,
     AcoesCompartilhamento,
+    AcoesComparacao,
     AcoesMedida,
     AcoesCoordenadas {
   estado: EstadoFazenda;
@@ -112,6 +114,8 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const fechaModalProduto = () => {
     estado.modal_produtos.hide();
     estado.exibe_produto_tela = 1;
+    estado.comparando = false;
+    estado.comparacao_primeira = null;
   };
   const fechaModalRecomendacao = () => estado.modal_recomendacao.hide();
   const fechaModalFertilidade = () => estado.modal_fertilidade.hide();
@@ -194,7 +198,10 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   });
   const coordenadas = criaAcoesCoordenadas(estado, ui);
   // Long presses, measuring taps and the screen kept on while the position is followed or a measure runs.
-  const campo = criaCampoDaTela(estado, medida, coordenadas);
+  const campo = criaCampoDaTela(estado, medida, coordenadas, {
+    ultimaPosicao: () => ultimaPosicao,
+    aoMudarRumo: () => localizacao.rumoMudou(),
+  });
 
   function paraRastreio(): void {
     MapFactory.stopTrackMe(estado);
@@ -211,6 +218,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesAmostragem(estado, depsAcoes, params, escopo),
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
     ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
+    ...criaAcoesComparacao(estado, fechaModalProduto),
     ...medida,
     ...coordenadas,
 
@@ -236,6 +244,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       estado.grafico_media_talhao = null;
       estado.grafico_historico?.destroy();
       estado.grafico_historico = null;
+      ctrl.encerraComparacao();
       MapFactory.encerraMapa(estado);
     },
 
@@ -299,6 +308,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         paraRastreio();
         return;
       }
+      campo.ligandoRastreio();
       MapFactory.trackMe(
         estado,
         () => {
@@ -312,6 +322,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
           ultimaPosicao = posicao;
           localizacao.posicionado(posicao, precisao);
           medida.posicionado(posicao);
+          campo.posicionado(posicao);
         },
       );
     },

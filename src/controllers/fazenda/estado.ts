@@ -13,6 +13,7 @@ import type { AplicacaoSelecionada } from '../../factory/map/solo';
 import type { GraficoDesenhado } from '../../factory/graficos/mediaTalhao';
 import type { GraficoHistorico } from '../../factory/graficos/historico';
 import { criaSheet, type Sheet } from '../../platform/sheet';
+import type { Comparacao } from './comparacao';
 
 export interface FormularioView {
   fazenda: string;
@@ -57,6 +58,12 @@ export interface EstadoFazenda extends EstadoMapa {
   grafico_historico: GraficoHistorico | null;
   /** The history shows every date rather than the last 12 months. */
   historico_completo: boolean;
+  /** "Comparar" is on in the date list: a tapped date is picked for a comparison. */
+  comparando: boolean;
+  /** The first date picked for a comparison, waiting for the second. */
+  comparacao_primeira: string | null;
+  /** The two dates compared in the comparison sheet, or null. */
+  comparacao: Comparacao | null;
 
   // Records shown in the panel and the form sheet
   aplicacao_selecionada: AplicacaoSelecionada;
@@ -73,6 +80,7 @@ export interface EstadoFazenda extends EstadoMapa {
   modal_recomendacao: Sheet;
   modal_fertilidade: Sheet;
   pontoamostral_formulario_view: Sheet;
+  modal_comparacao: Sheet;
 
   // The two toggles of the page
   toggle_ultima_imagem: boolean;
@@ -81,6 +89,8 @@ export interface EstadoFazenda extends EstadoMapa {
   onde_estou: string | null;
   /** What the walk to a sampling point last said aloud ("" when nothing): the text of its live region. */
   fala_caminhada: string;
+  /** Which way the phone points while the position is followed (degrees from north, smoothed); null when unknown. */
+  rumo_aparelho: number | null;
   /** "Usar minha posição" waits for the first fix. */
   aguarda_posicao_medida: boolean;
   /** The point whose coordinates show (longitude, latitude), with the field it lies in; null when none. */
@@ -117,6 +127,9 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     grafico_sem_valor: [],
     grafico_historico: null,
     historico_completo: false,
+    comparando: false,
+    comparacao_primeira: null,
+    comparacao: null,
 
     aplicacao_selecionada: { data: null, min: null, avg: null, max: null },
     formularios: [],
@@ -137,11 +150,13 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     modal_recomendacao: criaSheet(),
     modal_fertilidade: criaSheet(),
     pontoamostral_formulario_view: criaSheet(),
+    modal_comparacao: criaSheet(),
 
     toggle_ultima_imagem: false,
     toggle_gps: false,
     onde_estou: null,
     fala_caminhada: '',
+    rumo_aparelho: null,
     aguarda_posicao_medida: false,
     coordenada: null,
   }) as EstadoFazenda;

@@ -51,6 +51,8 @@ export function criaAcoesProdutos(
     estado.modal_subtitulo_satelite = MapFactory.nomeSatelite(satelite);
     estado.produtos = [];
     estado.multiplos_produtos = [];
+    estado.comparando = false;
+    estado.comparacao_primeira = null;
     nomesDaCarga = [];
 
     // Completion is judged against what this load sent, whatever the selection becomes.

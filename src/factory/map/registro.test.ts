@@ -12,6 +12,7 @@ import { exibeUltimaImagemSatelite, inicializaMapa, limpaMapa, removeUltimaImage
 import { stopTrackMe, trackMe } from './rastreio';
 import { mostraCaminho } from './caminho';
 import { mostraMedida } from './medida';
+import { mostraRumo, removeRumo } from './rumo';
 import { adicionaCamada, camadaSelecionavel, KINDS, kindDe, type Kind } from './registro';
 import type { EstadoMapa } from './estado';
 
@@ -28,15 +29,19 @@ const NOVAS: Record<Kind, (estado: EstadoMapa) => BaseLayer> = {
   marcadores: (e) => adicionaCamada(e, 'marcadores', vetor()),
   caminho: (e) => (mostraCaminho(e, [-55.7, -12.5], [-55.69, -12.49]), e.caminho_ponto!),
   medida: (e) => (mostraMedida(e, [[-55.7, -12.5]]), e.medida_camada!),
+  rumo: (e) => (mostraRumo(e, [-55.7, -12.5], 45), e.rumo_camada!),
   ultimaImagem: (e) => (exibeUltimaImagemSatelite(e), e.ultima_imagem_satelite!),
   posicao: (e) => (trackMe(e), e.trackMe_gpsLayer!),
   talhoes: (e) => adicionaCamada(e, 'talhoes', new VectorImageLayer({ source: new VectorSource() })),
+  comparacao: (e) => adicionaCamada(e, 'comparacao', wms()),
+  contornoComparacao: (e) => adicionaCamada(e, 'contornoComparacao', vetor()),
 };
 
 /** Takes a kind's layers off by the operation meant for it. */
 function remocaoPropria(estado: EstadoMapa, kind: Kind): void {
   if (kind === 'ultimaImagem') removeUltimaImagemSatelite(estado);
   if (kind === 'posicao') stopTrackMe(estado);
+  if (kind === 'rumo') removeRumo(estado);
 }
 
 describe('the layer registry', () => {
@@ -51,7 +56,10 @@ describe('the layer registry', () => {
     ['medida', 'medida_camada', 3.6, 'limpaMapa', false],
     ['ultimaImagem', 'ultima_imagem_satelite', 1, 'its own operation', false],
     ['posicao', 'trackMe_gpsLayer', 4, 'its own operation', false],
+    ['rumo', 'rumo_camada', 3.9, 'its own operation', false],
     ['talhoes', 'mapserver', 3, 'the end of the screen', true],
+    ['comparacao', null, 0, 'the end of the screen', false],
+    ['contornoComparacao', null, 3, 'the end of the screen', false],
   ])(
     'keeps a %s layer in %s at z-order %d, taken off by %s; selectable: %s',
     (kind, slot, z, remocao, tocavel) => {

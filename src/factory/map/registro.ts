@@ -52,7 +52,13 @@ export const KINDS = {
   ultimaImagem: { slot: 'ultima_imagem_satelite', zIndex: 1, removidaPor: 'propria', selecionavel: false },
   // Above everything, the latest image and the sampling markers included, so the position never hides.
   posicao: { slot: 'trackMe_gpsLayer', zIndex: 4, removidaPor: 'propria', selecionavel: false },
+  // Which way the phone points: from the position marker, just under it; it goes with the tracking.
+  rumo: { slot: 'rumo_camada', zIndex: 3.9, removidaPor: 'propria', selecionavel: false },
   talhoes: { slot: 'mapserver', zIndex: 3, removidaPor: 'fimDaTela', selecionavel: true },
+  // The comparison of two dates draws on a small map of its own, ended with its view: the two
+  // index images (the newer one above, clipped at the divider), then the field outlines over them.
+  comparacao: { slot: null, zIndex: 0, removidaPor: 'fimDaTela', selecionavel: false },
+  contornoComparacao: { slot: null, zIndex: 3, removidaPor: 'fimDaTela', selecionavel: false },
 } as const satisfies Record<string, KindCamada>;
 
 export type Kind = keyof typeof KINDS;
