@@ -69,8 +69,20 @@ test('inside the products sheet the focus follows the screen shown', async ({ pa
   const produtos = folha(page, 'Produtos');
   await produtos.getByRole('button', { name: 'NDVI' }).click();
   await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
+  // The dates are held back until the back arrow is seen to hold the focus.
+  let solta: () => void = () => {};
+  const segura = new Promise<void>((ok) => (solta = ok));
+  await page.route('**/api/produtos-geo*', async (r) => {
+    if (r.request().method() !== 'OPTIONS') await segura;
+    await r.continue();
+  });
   await produtos.getByRole('button', { name: 'Sentinel 2' }).click();
   await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
+  solta();
+  // The dates came and the list opened at its end: the focus goes where the eye is, on "Mais recente".
+  const maisRecente = produtos.getByTestId('mais-recente');
+  await expect(maisRecente).toBeFocused();
+  await expect(maisRecente).toBeInViewport();
   await produtos.getByRole('button', { name: 'Voltar' }).click();
   await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
   await produtos.getByRole('button', { name: 'Voltar' }).click();

@@ -33,8 +33,8 @@ import {
   type EstatisticaSolo,
   type GradeSolo,
   type PedidoGrade,
-  type TipoGrade,
 } from './gradeSolo';
+import { type TipoGrade } from '../../services/registrosSolo';
 import { leGradeSolo } from './trabalhoSolo';
 import { criaCamadaReticulado } from './render/rasterSolo';
 import { contornoVisivel, FONTE_ROTULO, HALO_ROTULO } from './estiloSolo';
