@@ -17,7 +17,7 @@ import { instalaGuarda } from './guarda';
 import { instalaNavegacao } from './navegacao';
 import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
-import { configuraSaida } from '../services/AuthService';
+import { AuthService, configuraSaida } from '../services/AuthService';
 import { usuarioAtual } from '../services/session';
 import { registraTrabalhador } from '../platform/atualizacao';
 import { redeOciosa } from '../platform/ocioso';
@@ -66,6 +66,8 @@ export async function start(): Promise<void> {
       window.location.reload();
     },
   });
+  // A sign-out made offline reaches the server once there is a network; nothing waits for it.
+  AuthService.acompanhaSaidaPendente();
   if (!assinado) void esqueceUsuario(null).catch((err: unknown) => log.warn('saved files not removed', err));
   // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
   // fetched now, side by side, instead of one after the other as the router reaches each of them.
