@@ -36,6 +36,7 @@ import {
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
+import { removeCamada, temCamada } from './map/registro';
 import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
 import { mostraMedida, removeMedida, textosMedida } from './map/medida';
@@ -86,6 +87,8 @@ export const MapFactory = Object.freeze({
   exibeRecomendacao,
   exibeFertilidade,
   escalaSolo,
+  removeCamada,
+  temCamada,
   interpolateColors,
   interpolateColor,
   sortNumber,

@@ -196,6 +196,36 @@ describe('entering the map screen', () => {
     },
   );
 
+  it('keeps the banner for an answer the store gave while the revalidation ran', async () => {
+    let volta = false;
+    let liberaViva = () => {};
+    const m = montagem(santaLuzia, {
+      farms: {
+        get_datas_satelite: async (id, layer, satelite, sinal) => {
+          const resposta = await FarmsService.get_datas_satelite(id, layer, satelite, sinal);
+          if (!volta) return { ...resposta, guardadaEm: 5000 };
+          volta = false;
+          // The revalidation's live answer waits; the next load, meanwhile, gets a kept one.
+          await new Promise<void>((fim) => (liberaViva = fim));
+          return resposta;
+        },
+      },
+    });
+    const { estado } = m.ctrl;
+    estado.multiplo_talhao_selecionado = [{ id: '1011', nome: '1011', area: '1 ha' }];
+    m.ctrl.selecionaProduto('NDVI');
+    m.ctrl.selecionaSateliteProduto('s2');
+    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    volta = true;
+    const revalidacao = m.ctrl.revalida();
+    await vi.waitFor(() => expect(volta).toBe(false));
+    m.ctrl.selecionaSateliteProduto('s2');
+    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    liberaViva();
+    await revalidacao;
+    expect(estado.dados_de).toBe(5000);
+  });
+
   it('on a farm without fields shows 0 ha and keeps the initial view', async () => {
     const m = montagem(tresIrmaos);
     const { estado } = await m.entra();

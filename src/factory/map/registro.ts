@@ -154,6 +154,29 @@ export function removeCamadas(estado: CamadasMapa, kind: Kind): void {
   }
 }
 
+/** Takes one layer off the map and out of its kind's slot, and releases it; false when it was not there. */
+export function removeCamada(estado: CamadasMapa, layer: BaseLayer): boolean {
+  if (!temCamada(estado, layer)) return false;
+  const kind = kindDe(layer);
+  const slot: SlotCamada | null = kind ? KINDS[kind].slot : null;
+  if (slot) {
+    const atual = estado[slot];
+    if (Array.isArray(atual)) (atual as BaseLayer[]).splice((atual as BaseLayer[]).indexOf(layer), 1);
+    else (estado as unknown as Record<SlotCamada, BaseLayer | null>)[slot] = null;
+  }
+  descarta(estado.mapa, layer);
+  return true;
+}
+
+/** True while the layer is on the map (in its kind's slot, for a kind that has one). */
+export function temCamada(estado: CamadasMapa, layer: BaseLayer): boolean {
+  const kind = kindDe(layer);
+  const slot: SlotCamada | null = kind ? KINDS[kind].slot : null;
+  if (!slot) return estado.mapa?.getLayers().getArray().includes(layer) ?? false;
+  const atual = estado[slot];
+  return Array.isArray(atual) ? (atual as BaseLayer[]).includes(layer) : atual === layer;
+}
+
 /** The kinds a removal takes off, in table order. */
 export function kindsRemovidosPor(remocao: Remocao): Kind[] {
   return (Object.keys(KINDS) as Kind[]).filter((kind) => KINDS[kind].removidaPor === remocao);
