@@ -3,7 +3,7 @@ import { DEMO_FARMS } from '../demo/fixtures';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, corEm, pontoDeCampo } from './apoioMapa';
+import { abreMapa, assentada, camposDaFazenda, corEm, pontoDeCampo, tocaEmSequencia } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
@@ -31,15 +31,20 @@ async function selecionaDois(page: Page) {
   const todos = await lista;
   const primeiro = await pontoDeCampo(mapa, todos);
   const campos = [primeiro, await pontoDeCampo(mapa, todos, [primeiro.campo.idtalhao])] as const;
-  for (const { x, y } of campos) await page.mouse.click(x, y);
+  await tocaEmSequencia(
+    page,
+    mapa,
+    campos.map(({ x, y }) => [x, y]),
+  );
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(campos.map((c) => c.campo.nome).join(', '));
-  return { tela, campos, token: currentUser.token };
+  // The map by itself: with a sheet open, the page shown is the sheet's.
+  return { tela, mapa: page.getByTestId('mapa'), campos, token: currentUser.token };
 }
 
 test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the latest image above it', async ({
   page,
 }) => {
-  const { tela, campos, token } = await selecionaDois(page);
+  const { tela, mapa, campos, token } = await selecionaDois(page);
   const [a, b] = campos;
   const sheet = page.locator('ion-modal.modal-produtos');
 
@@ -60,6 +65,7 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const date = da!.find((d) => db!.includes(d) && listadas.map((t) => t.trim()).includes(comoLista(d)));
   expect(date, 'a date of both fields in the list').toBeDefined();
 
+  await assentada(mapa);
   const antes = await corEm(page, a.x, a.y);
   const pedido = page.waitForRequest((q) => q.url().includes('/ogc/wms/') && q.url().includes('LAYERS=NDVI'));
   await datas
@@ -77,6 +83,8 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
 
   // The index image lands on the field, then the latest true-colour image covers it.
   await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), antes)).toBeGreaterThan(30);
+  // Its tiles fade in: the colour is read once they all are in.
+  await assentada(mapa);
   const indice = await corEm(page, a.x, a.y);
   const ultima = tela.getByRole('button', { name: 'Última imagem de satélite' });
   await ultima.click();
