@@ -16,6 +16,10 @@ import { criaAcoesComparacao, type AcoesComparacao } from './comparacao';
 import { criaAcoesMedida, type AcoesMedida } from './medida';
 import { criaAcoesCoordenadas, type AcoesCoordenadas } from './coordenadas';
 import { criaCampoDaTela } from './campo';
+import { criaTrilhaDaTela, type AcoesTrilha } from './trilha';
+import { criaAcoesExportacao, type AcoesExportacao } from './exportacao';
+import { trilhas } from '../../platform/trilhas';
+import { usuarioAtual } from '../../services/session';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
@@ -40,6 +44,8 @@ export interface FazendaCtrl
     AcoesPacote,
     AcoesCompartilhamento,
     AcoesComparacao,
+    AcoesTrilha,
+    AcoesExportacao,
     AcoesMedida,
     AcoesCoordenadas {
   estado: EstadoFazenda;
@@ -199,6 +205,11 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
   const coordenadas = criaAcoesCoordenadas(estado, ui);
   // Long presses, measuring taps and the screen kept on while the position is followed or a measure runs.
   const campo = criaCampoDaTela(estado, medida, coordenadas);
+  const trilha = criaTrilhaDaTela(estado, {
+    ui,
+    trilhas: deps.trilhas === undefined ? trilhas : deps.trilhas,
+    usuario: usuarioAtual,
+  });
 
   function paraRastreio(): void {
     MapFactory.stopTrackMe(estado);
@@ -216,6 +227,12 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
     ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
     ...criaAcoesComparacao(estado, fechaModalProduto),
+    apagaTrilha: () => trilha.apagaTrilha(),
+    ...criaAcoesExportacao(estado, {
+      ui,
+      pontosTrilha: () => trilha.pontos(),
+      compartilha: deps.compartilha,
+    }),
     ...medida,
     ...coordenadas,
 
@@ -225,6 +242,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
       MapFactory.inicializaMapa(estado, target);
       campo.instala();
+      void trilha.carrega();
       const desenho = desenhaTalhoes();
       MapFactory.preparaTrabalhoSolo();
       const verificado = ctrl.verificaPacote();
@@ -316,6 +334,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         },
         (posicao, precisao) => {
           ultimaPosicao = posicao;
+          trilha.posicionado(posicao, precisao);
           localizacao.posicionado(posicao, precisao);
           medida.posicionado(posicao);
         },
