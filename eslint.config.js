@@ -80,7 +80,7 @@ export default tseslint.config(
   },
   {
     // Test doubles stand in for asynchronous operations without awaiting anything themselves.
-    files: ['**/*.test.ts', 'src/controllers/apoioTestes.ts'],
+    files: ['**/*.test.ts', 'src/controllers/apoioTestes.ts', 'src/platform/apoioTestes.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

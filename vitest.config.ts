@@ -37,6 +37,7 @@ const EXPECTED_LOG_LINES = [
   /^soil worker (failed|did not answer( in time)?); grids are read on the page/,
   /^offline store not available: /,
   /^server sign-out failed /,
+  /^server sign-out refused with status \d+$/,
   /^sharing the map failed /,
   /^farm pack not estimated: /,
   /^image service does not allow reading its images: /,

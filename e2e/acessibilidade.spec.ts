@@ -3,7 +3,8 @@
  * details tab's hit area, the page at 200 % zoom and the web build's basics
  * for search engines.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
 import { signIn } from './helpers';
 import { abreMapa, doBackend, pixel, selecionaCampoEm } from './apoioMapa';
@@ -69,8 +70,20 @@ test('inside the products sheet the focus follows the screen shown', async ({ pa
   const produtos = folha(page, 'Produtos');
   await produtos.getByRole('button', { name: 'NDVI' }).click();
   await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
+  // The dates are held back until the back arrow is seen to hold the focus.
+  let solta: () => void = () => {};
+  const segura = new Promise<void>((ok) => (solta = ok));
+  await page.route('**/api/produtos-geo*', async (r) => {
+    if (r.request().method() !== 'OPTIONS') await segura;
+    await r.continue();
+  });
   await produtos.getByRole('button', { name: 'Sentinel 2' }).click();
   await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
+  solta();
+  // The dates came and the list opened at its end: the focus goes where the eye is, on "Mais recente".
+  const maisRecente = produtos.getByTestId('mais-recente');
+  await expect(maisRecente).toBeFocused();
+  await expect(maisRecente).toBeInViewport();
   await produtos.getByRole('button', { name: 'Voltar' }).click();
   await expect(produtos.getByRole('button', { name: 'Voltar' })).toBeFocused();
   await produtos.getByRole('button', { name: 'Voltar' }).click();
@@ -113,6 +126,83 @@ test('a plain alert, which has no title, is named by its text', async ({ page })
   await expect(
     page.getByRole('alertdialog', { name: 'Não existe fertilidade para ser exibida.' }),
   ).toBeVisible();
+});
+
+test.describe('in forced colours', () => {
+  test.use({ colorScheme: 'light' });
+
+  /** A system colour as the page draws it over the system's Canvas, [r, g, b]. */
+  const corDoSistema = (page: Page, nome: string) =>
+    page.evaluate((cor) => {
+      const le = (c: string) => {
+        const el = document.createElement('span');
+        el.style.color = c;
+        document.body.append(el);
+        const [r, g, b, a = 1] = getComputedStyle(el)
+          .color.match(/[\d.]+/g)!
+          .map(Number);
+        el.remove();
+        return { rgb: [r!, g!, b!], a };
+      };
+      const [sobre, fundo] = [le(cor), le('Canvas')];
+      return sobre.rgb.map((v, i) => Math.round(v * sobre.a + fundo.rgb[i]! * (1 - sobre.a)));
+    }, nome);
+  const perto = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]!)) < 40;
+  /** The control as drawn, with nothing focused (a focus ring is drawn in the highlight too). */
+  async function imagem(page: Page, alvo: Locator): Promise<PNG> {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    return PNG.sync.read(await alvo.screenshot({ scale: 'css', animations: 'disabled' }));
+  }
+  /** The share of the image's pixels in the colour. */
+  function parte(png: PNG, cor: number[], linha?: number): number {
+    let n = 0;
+    let total = 0;
+    for (let y = linha ?? 0; y < (linha === undefined ? png.height : linha + 1); y++)
+      for (let x = Math.floor(png.width * 0.3); x < png.width * (linha === undefined ? 1 : 0.7); x++) {
+        const i = (y * png.width + x) * 4;
+        total++;
+        if (perto([png.data[i]!, png.data[i + 1]!, png.data[i + 2]!], cor)) n++;
+      }
+    return n / total;
+  }
+
+  test('a pressed or open control is filled in the highlight, the newest-date chip keeps its edge', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    const { tela } = await mapaComOCampoDoPonto(page);
+    const destaque = await corDoSistema(page, 'Highlight');
+    const textoDoBotao = await corDoSistema(page, 'ButtonText');
+
+    /** The control drawn before and after its press: the highlight fills it only once pressed or open. */
+    const compara = async (nome: string, botao: Locator, atributo: string, desenho = botao) => {
+      const antes = await imagem(page, desenho);
+      await botao.click();
+      await expect(botao).toHaveAttribute(atributo, 'true');
+      const depois = await imagem(page, desenho);
+      expect(parte(antes, destaque), `${nome}, plain`).toBeLessThan(0.02);
+      expect(parte(depois, destaque), `${nome}, ${atributo}`).toBeGreaterThan(0.2);
+    };
+
+    const toggle = tela.getByRole('button', { name: 'Última imagem de satélite' });
+    await compara('map toggle', toggle, 'aria-pressed', toggle.locator('.mapa-controle__botao'));
+
+    await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+    const produtos = folha(page, 'Produtos');
+    await produtos.getByRole('button', { name: 'NDVI' }).click();
+    await produtos.getByRole('button', { name: 'Sentinel 2' }).click();
+    const chip = produtos.getByTestId('mais-recente');
+    await expect(chip).toBeVisible();
+    // Its top edge, away from the rounded corners and the text, is drawn in the button text colour.
+    expect(parte(await imagem(page, chip), textoDoBotao, 1), 'chip edge').toBeGreaterThan(0.8);
+    await chip.click();
+    await expect(produtos).toHaveCount(0);
+    await tela.getByRole('button', { name: /Detalhes/ }).click();
+
+    const dados = tela.getByTestId('grafico-media-dados').getByRole('button', { name: 'Ver dados' });
+    await compara('outlined button, open', dados, 'aria-expanded');
+    await compara('outlined button, pressed', tela.getByRole('button', { name: 'Ver tudo' }), 'aria-pressed');
+  });
 });
 
 test('the closed details tab answers over at least 24 x 24 px and keeps its 100 px label', async ({

@@ -129,3 +129,32 @@ test('the GPS toggle follows the emulated position', async ({ page, context }) =
   await gps.click();
   await expect(gps).toHaveAttribute('aria-pressed', 'false');
 });
+
+test("the screen's two field requests are on the wire together, neither waiting for the other's answer", async ({
+  page,
+}) => {
+  await signIn(page);
+  // A second before each answer, so requests held back behind one another cannot pass for side by side.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 1000,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const campos = `${DEMO_URL}/api/fazenda/talhao/${santaLuzia.idfazenda}/`;
+  // The browser's instants (ms) at which each field request left on its connection and its answer came.
+  const pedidos: { enviado: number; respondido: number }[] = [];
+  cdp.on('Network.responseReceived', ({ response: r }) => {
+    if (r.url !== campos || !r.timing || r.status !== 200) return;
+    const inicio = r.timing.requestTime * 1000;
+    pedidos.push({ enviado: inicio + r.timing.sendStart, respondido: inicio + r.timing.receiveHeadersEnd });
+  });
+
+  await abreMapa(page, santaLuzia);
+  await expect.poll(() => pedidos.length).toBe(2);
+  const ultimoEnviado = Math.max(...pedidos.map((p) => p.enviado));
+  const primeiraResposta = Math.min(...pedidos.map((p) => p.respondido));
+  expect(ultimoEnviado).toBeLessThan(primeiraResposta);
+});

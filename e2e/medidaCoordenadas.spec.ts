@@ -77,6 +77,10 @@ test('measuring: taps add points and select no field; the length and area grow, 
 
   await tela.getByRole('button', { name: 'Desfazer' }).click();
   await expect(resumo).toHaveText(COMPRIMENTO);
+  // By keys, Enter on the focused map marks its centre: a third point, an area again.
+  await mapa.focus();
+  await page.keyboard.press('Enter');
+  await expect(resumo).toHaveText(/ · /);
   await tela.getByRole('button', { name: 'Concluir' }).click();
   await expect(tela.getByTestId('barra-medida')).toBeHidden();
   await expect(tela.getByRole('button', { name: 'Medir' })).toHaveAttribute('aria-pressed', 'false');
@@ -223,4 +227,45 @@ test('a long press shows the point\'s coordinates and selects nothing; "Copiar" 
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { compartilhado?: ShareData }).compartilhado?.text))
     .toMatch(new RegExp(`^${FARM.nome}.*\\ngeo:-12\\.33612,-55\\.99601$`));
+});
+
+test('the heading cone shows from the position only once the compass gives a heading, and turns with it', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ longitude: -55.99, latitude: -12.33 });
+  await signIn(page);
+  const tela = await abreMapa(page, FARM);
+  await tela.getByRole('button', { name: 'Minha localização' }).click();
+  const mapa = tela.getByTestId('mapa');
+  // Tracking centres the view on the position.
+  await expect.poll(async () => (await vista(mapa)).lon).toBeCloseTo(-55.99, 5);
+  const caixa = (await mapa.boundingBox())!;
+  const [cx, cy] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
+  const azulado = async (dx: number, dy: number) => {
+    const [r, g, b] = await corEm(page, cx + dx, cy + dy);
+    return b > r + 40 && b > g;
+  };
+  const aponta = (alpha: number) =>
+    page.evaluate((a) => {
+      window.dispatchEvent(
+        new DeviceOrientationEvent('deviceorientationabsolute', { alpha: a, absolute: true }),
+      );
+    }, alpha);
+
+  await expect.poll(() => azulado(0, 0)).toBe(true);
+  expect(await azulado(0, -30)).toBe(false);
+  // alpha turns counter-clockwise: 90 points west.
+  await aponta(90);
+  await expect.poll(() => azulado(-30, 0)).toBe(true);
+  expect(await azulado(30, 0)).toBe(false);
+  // Smoothed, the cone comes round over several readings, as a compass gives them.
+  await expect
+    .poll(async () => {
+      await aponta(0);
+      return azulado(0, -30);
+    })
+    .toBe(true);
+  expect(await azulado(-30, 0)).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_STORAGE } from '../demo/fixtures';
+import { DEMO_FARMS, DEMO_STORAGE, DEMO_USERS } from '../demo/fixtures';
 import { demoSettings } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
@@ -104,4 +104,54 @@ test('the app comes with its header set; sign-out ends the session on the server
   expect((await context.cookies(DEMO_URL)).map((c) => c.name)).not.toContain('sessionid');
   const restou = await expiracoes(page);
   expect([restou['campo-fundo'], restou['campo-fotos']]).toEqual([[tileImagem], undefined]);
+});
+
+test("after sign-out the browser's cache holds none of the user's answers, offline either", async ({
+  page,
+  context,
+}) => {
+  const [ana] = DEMO_USERS;
+  const lidas = new Set<string>();
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().startsWith(`${settings.api_v2}/api/`)) lidas.add(r.url());
+  });
+  await page.goto('/');
+  await page.locator('input[name=username]:not(.cloned-input)').fill(ana.username);
+  await page.locator('input[name=password]:not(.cloned-input)').fill(ana.password);
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await page.locator('ion-list.fazendas ion-item', { hasText: DEMO_FARMS.santaLuzia.nome }).click();
+  await page.locator('ion-alert button', { hasText: 'Assist' }).click();
+  await page.locator('ion-list.talhoes ion-item').first().click();
+  await expect(page.locator('ion-list.assists ion-item').first()).toBeVisible();
+  const caminhos = [...lidas].map((u) => new URL(u).pathname);
+  expect(caminhos).toEqual(
+    expect.arrayContaining([
+      '/api/rest-auth/user/',
+      expect.stringMatching(/^\/api\/usuario\//),
+      `/api/fazenda/${ana.idusuario}`,
+      `/api/fazenda/talhao/${DEMO_FARMS.santaLuzia.idfazenda}/`,
+      expect.stringMatching(/^\/api\/fazenda\/recomendacao\/pdf\//),
+    ]),
+  );
+
+  await page.goto('/');
+  await telaAtual(page).getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
+  await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
+
+  // Offline, a read that takes whatever the cache holds finds nothing, so it fails.
+  await context.setOffline(true);
+  const guardadas = await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map((url) =>
+          fetch(url, { cache: 'force-cache', credentials: 'include' }).then(
+            async (r) => `${r.status} ${await r.text()}`,
+            () => null,
+          ),
+        ),
+      ),
+    [...lidas],
+  );
+  expect(guardadas).toEqual([...lidas].map(() => null));
 });

@@ -4,9 +4,9 @@
  * table; and the shut details panel, which the keyboard never enters.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
+import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
 import { readStoredGlobals, signIn, type StoredGlobals } from './helpers';
-import { abreMapa, camposDaFazenda, telaAtual } from './apoioMapa';
+import { abreMapa, camposDaFazenda, doBackend, selecionaCampoEm, telaAtual } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
@@ -155,4 +155,103 @@ test('the shut details panel is out of reach: Tab never enters it and the map ne
   await expect(conteudo.getByRole('heading', { name: 'Detalhes' })).toBeFocused();
   await tabAte(page, oferta);
   expect((await mapa.boundingBox())!.y).toBe(topo);
+});
+
+/** The element that holds the focus, inside shadow roots too: not the page's body, and inside the screen. */
+const focoVisivel = (page: Page) =>
+  page.evaluate(() => {
+    let ativo = document.activeElement;
+    while (ativo?.shadowRoot?.activeElement) ativo = ativo.shadowRoot.activeElement;
+    if (!ativo || ativo === document.body) return 'body';
+    const { left, top, right, bottom } = ativo.getBoundingClientRect();
+    const dentro = right > left && bottom > top && left >= 0 && top >= 0;
+    return dentro && right <= innerWidth && bottom <= innerHeight
+      ? 'visível'
+      : `fora da tela: ${ativo.outerHTML.slice(0, 80)}`;
+  });
+
+test.describe('with the position known', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { longitude: -55.7, latitude: -12.5 } });
+
+  test('the focus stays on something in view through the sampling point, the walk, the pack and the sign-out question', async ({
+    page,
+  }) => {
+    test.slow();
+    const { currentUser } = await signIn(page);
+    const pontos = await doBackend<{ idponto: string; geometria: { coordinates: [number, number] } }[]>(
+      page,
+      currentUser.token,
+      `/api/fazenda/ponto-amostral/${DEMO_SAMPLING.ponto.slice(0, 4)}`,
+    );
+    const [lon, lat] = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!.geometria.coordinates;
+    const tela = await abreMapa(page, santaLuzia);
+    await expect
+      .poll(async () => Number(await tela.getByTestId('mapa').getAttribute('data-zoom')))
+      .toBeGreaterThan(4);
+    await selecionaCampoEm(tela, lon, lat);
+    const semCarregando = () => expect(page.locator('ion-loading')).toHaveCount(0);
+    /** Presses a key on the focused control; then the focus, once the screen is still, lies in view. */
+    const aperta = async (tecla: string, depois: () => Promise<void>) => {
+      await page.keyboard.press(tecla);
+      await depois();
+      await semCarregando();
+      await expect.poll(() => focoVisivel(page), { message: `after ${tecla}` }).toBe('visível');
+    };
+
+    await tabAte(page, tela.getByRole('button', { name: 'Amostragem', exact: true }));
+    await aperta('Enter', () => expect(tela.getByTestId('lista-pontos')).toBeAttached());
+    await tabAte(page, tela.getByRole('button', { name: /^Detalhes/ }));
+    await aperta('Enter', () => expect(tela.getByRole('heading', { name: 'Detalhes' })).toBeFocused());
+
+    // A point's toggle switches the panel to its sampling section; the focus stays on the toggle.
+    const ponto = tela.getByTestId('lista-pontos').getByRole('button').first();
+    const nome = (await ponto.textContent())!.trim();
+    await tabAte(page, ponto, 60);
+    await aperta('Enter', () => expect(tela.locator('.painel-amostragem')).toBeVisible());
+    await expect(tela.getByRole('button', { name: nome, pressed: true })).toBeFocused();
+
+    const ir = tela.getByRole('button', { name: 'Ir até o ponto' });
+    const encerrar = tela.getByRole('button', { name: 'Encerrar caminhada' });
+    await tabAte(page, ir, 60);
+    await aperta('Enter', () => expect(encerrar).toBeVisible());
+    expect(await temFoco(encerrar)).toBe(true);
+    await aperta('Enter', () => expect(ir).toBeVisible());
+    expect(await temFoco(ir)).toBe(true);
+
+    // The pack: each step's control takes the focus from the one that went.
+    const pacote = tela.getByTestId('pacote-offline');
+    await tabAte(page, pacote.getByRole('button', { name: 'Disponível offline' }), 60);
+    await aperta('Enter', () => expect(pacote.getByRole('button', { name: 'Baixar' })).toBeVisible());
+    await expect(pacote.getByRole('button', { name: 'Baixar' })).toBeFocused();
+    await expect(pacote.getByTestId('pacote-estimativa')).toBeInViewport();
+    // The whole farm comes down: on a busy machine that takes a while.
+    await aperta('Enter', () =>
+      expect(pacote.getByRole('button', { name: 'Atualizar' })).toBeVisible({ timeout: 60_000 }),
+    );
+    await expect(pacote.getByRole('button', { name: 'Atualizar' })).toBeFocused();
+    await tabAte(page, pacote.getByRole('button', { name: 'Remover' }));
+    await aperta('Enter', () => expect(pacote.getByRole('button', { name: 'Cancelar' })).toBeVisible());
+    await expect(pacote.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+    await aperta('Enter', () => expect(pacote.getByRole('button', { name: 'Atualizar' })).toBeVisible());
+    await expect(pacote.getByRole('button', { name: 'Remover' })).toBeFocused();
+
+    // The sign-out question, cancelled by its button and by Escape, gives the focus to "Menu".
+    await page.goto('/');
+    await expect(telaAtual(page).getByRole('heading', { level: 1, name: 'Fazendas' })).toBeFocused();
+    const menu = telaAtual(page).getByRole('button', { name: 'Menu' });
+    for (const fecha of ['Cancelar', 'Escape']) {
+      await tabAte(page, menu);
+      await aperta('Enter', () => expect(page.locator('ion-menu')).toBeVisible());
+      await tabAte(page, page.locator('ion-menu ion-item', { hasText: 'Sair' }));
+      await aperta('Enter', () =>
+        expect(page.locator('ion-alert')).toContainText('Sair vai apagar 1 fazenda'),
+      );
+      if (fecha === 'Escape') await aperta('Escape', () => expect(page.locator('ion-alert')).toHaveCount(0));
+      else {
+        await tabAte(page, page.locator('ion-alert button', { hasText: 'Cancelar' }));
+        await aperta('Enter', () => expect(page.locator('ion-alert')).toHaveCount(0));
+      }
+      await expect.poll(() => temFoco(menu), { message: fecha }).toBe(true);
+    }
+  });
 });

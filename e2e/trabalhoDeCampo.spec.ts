@@ -123,6 +123,13 @@ test('walking to a sampling point: distance and direction until "Você chegou ao
   await context.setGeolocation({ longitude: lon + grausLon(5), latitude: lat });
   await expect(painel).toHaveText('5 m · Oeste');
   await expect(page.locator('ion-toast')).toContainText('Você chegou ao ponto.');
+  // With the compass pointing north, the line says where to turn.
+  await page.evaluate(() =>
+    window.dispatchEvent(
+      new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 0, absolute: true }),
+    ),
+  );
+  await expect(painel).toHaveText('5 m · Oeste · à sua esquerda');
 
   // Clearing the map ends the walk with its line.
   await tela.getByRole('button', { name: 'Limpar mapa' }).click();

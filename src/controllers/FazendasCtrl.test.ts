@@ -5,7 +5,8 @@ import {
   TEXTO_CARREGANDO_FAZENDAS,
   type FazendasDeps,
 } from './FazendasCtrl';
-import { criaNavegacaoGravadora, criaUiGravadora, entraNoDemo } from './apoioTestes';
+import { criaNavegacaoGravadora, entraNoDemo } from './apoioTestes';
+import { criaUiGravadora } from '../platform/apoioTestes';
 import { criaFazendasFactory } from '../factory/FazendasFactory';
 import { FarmsService } from '../services/FarmsService';
 import { settings } from '../constants/settings';

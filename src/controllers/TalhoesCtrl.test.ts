@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { criaTalhoesCtrl } from './TalhoesCtrl';
-import { criaNavegacaoGravadora, criaUiGravadora, entraNoDemo } from './apoioTestes';
+import { criaNavegacaoGravadora, entraNoDemo } from './apoioTestes';
+import { criaUiGravadora } from '../platform/apoioTestes';
 import { criaEscopo } from '../platform/cargas';
 import { criaFazendasFactory, type FazendasStore } from '../factory/FazendasFactory';
 import { FarmsService } from '../services/FarmsService';

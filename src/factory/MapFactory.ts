@@ -35,10 +35,12 @@ import {
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
+import { removeCamada, temCamada } from './map/registro';
 import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
 import { mostraMedida, removeMedida, textosMedida } from './map/medida';
 import { instalaToques } from './map/toques';
+import { mostraRumo, removeRumo, suavizaRumo } from './map/rumo';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
@@ -85,6 +87,8 @@ export const MapFactory = Object.freeze({
   exibeRecomendacao,
   exibeFertilidade,
   escalaSolo,
+  removeCamada,
+  temCamada,
   interpolateColors,
   interpolateColor,
   sortNumber,
@@ -97,6 +101,9 @@ export const MapFactory = Object.freeze({
   removeMedida,
   textosMedida,
   instalaToques,
+  mostraRumo,
+  removeRumo,
+  suavizaRumo,
   ondeEstou,
   textoOndeEstou,
   caminhoAte,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { criaEscopo, INICIO_CARGA_MS } from './cargas';
-import { criaUiGravadora } from '../controllers/apoioTestes';
+import { criaUiGravadora } from './apoioTestes';
 
 function montagem() {
   const ui = criaUiGravadora();

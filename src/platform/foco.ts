@@ -94,3 +94,13 @@ export function devolveFocoAoMenu(): void {
   );
   if (botao) void foca(botao);
 }
+
+/**
+ * When nothing holds the focus (the control that had it was replaced), gives
+ * it to `alvo` and brings that into view inside its scrolling panel.
+ */
+export async function devolveFocoA(alvo: HTMLElement | null | undefined): Promise<void> {
+  if (!alvo || !alvo.isConnected || !semFoco()) return;
+  await foca(alvo);
+  alvo.scrollIntoView({ block: 'nearest' });
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buscaComPrazo, CorpoIncompleto } from './rede';
+import { buscaComPrazo, CorpoIncompleto, TempoEsgotado } from './rede';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -125,5 +125,35 @@ describe('a request its caller cancels', () => {
     const pedido = buscaComPrazo('http://demo/x', { signal: cancela.signal });
     cancela.abort(new Error('cancelado'));
     await expect(pedido).rejects.toThrow('cancelado');
+  });
+});
+
+describe('a body that stops arriving', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['as the clock runs', 0],
+    ['with the wall clock set back an hour', -3_600_000],
+  ])('ends the wait once no piece came for the bound, %s', async (_caso, salto) => {
+    vi.useFakeTimers();
+    // One piece, then nothing, until the request is given up.
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const corpo = new ReadableStream<Uint8Array>({
+        start(controle) {
+          controle.enqueue(new Uint8Array([1]));
+          init.signal!.addEventListener('abort', () => controle.error(init.signal!.reason));
+        },
+      });
+      return Promise.resolve(new Response(corpo));
+    });
+    const pedido = buscaComPrazo('http://demo/x', {}, { resposta: 1000, semDados: 1000, total: 3_600_000 });
+    const resultado = pedido.then(
+      () => 'lido',
+      (err: unknown) => (err instanceof TempoEsgotado ? 'esgotado' : err),
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    vi.setSystemTime(Date.now() + salto);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(await resultado).toBe('esgotado');
   });
 });

@@ -181,10 +181,10 @@ export async function buscaComPrazo(
   // the one timer looks at that time when it fires.
   let ultimaChegada = 0;
   const chegou = () => {
-    ultimaChegada = Date.now();
+    ultimaChegada = performance.now();
   };
   const vigiaCorpo = () => {
-    const resta = ultimaChegada + semDados - Date.now();
+    const resta = ultimaChegada + semDados - performance.now();
     if (resta <= 0) esgota();
     else vigia = setTimeout(vigiaCorpo, resta);
   };

@@ -118,6 +118,9 @@ export function criaClienteHttp(aoFalhar: AoFalhar): Http {
           headers,
           body: corpo === undefined ? undefined : JSON.stringify(corpo),
           credentials: 'include',
+          // The offline store is the only copy of an answer the app keeps: none in the browser's cache,
+          // where it would outlive sign-out, and no cache lock holding back the same request made twice.
+          cache: 'no-store',
           signal: opcoes.sinal,
         },
         opcoes.tempos,

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { criaAuthService, ESPERA_MAXIMA_SAIDA_MS, PerfilSemUsuario, type AuthApi } from './AuthService';
+import {
+  criaAuthService,
+  ESPERA_MAXIMA_SAIDA_MS,
+  PerfilSemUsuario,
+  SAIDA_PENDENTE_KEY,
+  type AuthApi,
+  type Rede,
+} from './AuthService';
 import { GLOBALS_KEY, Sessao, session, type Armazenamento } from './session';
 import { http, setDefaultHeader } from './cliente';
 import { statusOf } from '../platform/transporte';
@@ -159,5 +166,83 @@ describe('sign-out', () => {
     expect(reinicia).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(reinicia).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sign-out the server did not hear of', () => {
+  const [ana, joao] = DEMO_USERS;
+  const semRede = () => vi.fn<typeof fetch>(() => Promise.reject(new TypeError('Failed to fetch')));
+  const conta = (token: string) =>
+    fetch(`${settings.api_v2}/api/rest-auth/user/`, { headers: { Authorization: token } }).then(
+      (r) => r.status,
+    );
+
+  /** A network that is down until the test brings it back, telling whoever listens. */
+  function redeDoTeste(): Rede & { volta(): void } {
+    let online = false;
+    const ouvintes: (() => void)[] = [];
+    return {
+      online: () => online,
+      aoVoltar: (fn) => void ouvintes.push(fn),
+      volta() {
+        online = true;
+        for (const fn of ouvintes) fn();
+      },
+    };
+  }
+
+  it('stays pending under its own key and goes once the network is back, ending that token and no one else', async () => {
+    auth = criaAuthService({ ...deps(), busca: semRede() });
+    await auth.login(ana.username, ana.password);
+    const tokenAna = session.globals.currentUser!.token;
+    auth.logout();
+    expect(storage.dados.has(GLOBALS_KEY)).toBe(false);
+    expect(storage.dados.get(SAIDA_PENDENTE_KEY)).toBe(tokenAna);
+    expect(await conta(tokenAna)).toBe(200);
+
+    // The next run starts without a network, and João signs in before the app hears it is back.
+    Sessao.esquece();
+    const rede = redeDoTeste();
+    const busca = vi.fn<typeof fetch>((url, init) => fetch(url, init));
+    auth = criaAuthService({ ...deps(), busca, rede });
+    auth.acompanhaSaidaPendente();
+    await auth.login(joao.username, joao.password);
+    const tokenJoao = session.globals.currentUser!.token;
+    expect(busca).not.toHaveBeenCalled();
+
+    rede.volta();
+    rede.volta();
+    await vi.waitFor(() => expect(storage.dados.has(SAIDA_PENDENTE_KEY)).toBe(false), { timeout: 15_000 });
+    expect(busca).toHaveBeenCalledTimes(1);
+    // Its own header, never the default one; João's cookie stays home.
+    expect(busca.mock.calls[0]![1]).toMatchObject({
+      headers: { Authorization: tokenAna },
+      credentials: 'omit',
+    });
+    expect([await conta(tokenAna), await conta(tokenJoao)]).toEqual([401, 200]);
+    expect(authorizationPadrao()).toBe(tokenJoao);
+    expect(reinicia).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (() => typeof fetch) | null, boolean]>([
+    ['answered by the server ends', null, false],
+    [
+      'refused with 401 (its token had ended already) ends',
+      () => vi.fn<typeof fetch>(async () => new Response(null, { status: 401 })),
+      false,
+    ],
+    [
+      'answered 503 is kept',
+      () => vi.fn<typeof fetch>(async () => new Response(null, { status: 503 })),
+      true,
+    ],
+    ['without an answer is kept', semRede, true],
+  ])('a pending sign-out %s', async (_caso, busca, mantida) => {
+    const tokenDesconhecido = `Token ${'0'.repeat(40)}`;
+    storage.setItem(SAIDA_PENDENTE_KEY, tokenDesconhecido);
+    auth = criaAuthService({ ...deps(), ...(busca ? { busca: busca() } : {}) });
+    await auth.enviaSaidaPendente();
+    expect(storage.dados.get(SAIDA_PENDENTE_KEY)).toBe(mantida ? tokenDesconhecido : undefined);
+    expect(reinicia).not.toHaveBeenCalled();
   });
 });

@@ -3,12 +3,15 @@
  * token the default "Authorization" header and stores the sign-in record
  * `globals`; sign-out asks the server to end the token's session, removes the
  * record, forgets what the app kept for the user and restarts the app a second later.
+ * A sign-out the server did not hear of (made offline) stays pending under a
+ * key of its own and is sent when the network is back.
  */
 import { joinPath, settings } from '../constants/settings';
 import { http } from './cliente';
 import { type Http, type Resposta } from '../platform/transporte';
 import { log } from '../platform/log';
-import { Sessao, session, type Armazenamento } from './session';
+import { semRedeAgora } from '../platform/conexao';
+import { GLOBALS_KEY, Sessao, session, type Armazenamento } from './session';
 import type { CurrentUser, LoginReply, UserReply, Usuario } from './records';
 
 /** Delay between a sign-out and the restart of the app. */
@@ -17,6 +20,14 @@ export const ATRASO_SAIDA_MS = 1000;
 export const ESPERA_MAXIMA_SAIDA_MS = 10_000;
 /** The longest the server's sign-out may take; nothing waits for it. */
 export const PRAZO_SAIDA_SERVIDOR_MS = 3000;
+/** The local-storage key of a sign-out the server has not confirmed: the signed-out token, alone. */
+export const SAIDA_PENDENTE_KEY = 'saidaPendente';
+
+/** What the app knows of the network: whether it is up now, and a way to hear when it comes back. */
+export interface Rede {
+  online(): boolean;
+  aoVoltar(fn: () => void): void;
+}
 
 export interface AuthDeps {
   http: Http;
@@ -30,6 +41,8 @@ export interface AuthDeps {
   esqueceUsuario?: () => Promise<void>;
   /** The fetch of the server's sign-out (the global one unless a test sets it). */
   busca?: typeof fetch;
+  /** The network, for a sign-out left pending (none: never sent later). */
+  rede?: Rede;
 }
 
 export interface AuthApi {
@@ -41,6 +54,13 @@ export interface AuthApi {
   setToken(key: string): void;
   /** The profile's identifier and name join the record, which is then stored. */
   setCredentials(usuario: Partial<Usuario> | undefined): void;
+  /**
+   * Start-up: a sign-out left pending goes to the server now if there is a
+   * network, else when it comes back. Nothing waits for it.
+   */
+  acompanhaSaidaPendente(): void;
+  /** Sends a sign-out left pending, if any; resolves once it is settled or kept for later. */
+  enviaSaidaPendente(): Promise<void>;
 }
 
 /** A reply that is a 2xx but not what the chain needs: the chain ends as for a refusal. */
@@ -66,62 +86,52 @@ const ehTextoOuNumero = (v: unknown): v is string | number =>
 export function criaAuthService(deps: AuthDeps): AuthApi {
   const url = (path: string) => joinPath(deps.api_v2, path);
   let servidorAvisado = false;
+  let entrando = false;
+  let enviandoPendente: Promise<void> | null = null;
 
   /**
-   * Best effort and once per run: the token and the session cookie stop
-   * answering on the server. It goes around the client, so its own 401 raises
-   * no sign-out again, and with keepalive, so the restart does not cut it.
+   * The server's sign-out of `token`. It goes around the client, with the token
+   * as its own header (never the default one), so its own 401 raises no
+   * sign-out. A 2xx or a 401 (the token already ended) settles it and ends the
+   * pending record of that token; anything else leaves the record for later.
    */
-  const encerraNoServidor = (token: string) => {
-    if (servidorAvisado) return;
-    servidorAvisado = true;
-    const busca = deps.busca ?? ((entrada, init) => fetch(entrada, init));
-    void Promise.resolve()
-      .then(() =>
-        busca(url('/api/rest-auth/logout/'), {
-          method: 'POST',
-          headers: { Authorization: token, Accept: 'application/json' },
-          credentials: 'include',
-          keepalive: true,
-          signal: AbortSignal.timeout(PRAZO_SAIDA_SERVIDOR_MS),
-        }),
-      )
-      .then(
-        (r) => {
-          if (!r.ok) log.warn('server sign-out refused with status', r.status);
-        },
-        (err: unknown) => log.warn('server sign-out failed', err),
-      );
+  const encerraNoServidor = async (token: string, init: Pick<RequestInit, 'credentials' | 'keepalive'>) => {
+    const busca = deps.busca ?? ((entrada, opcoes) => fetch(entrada, opcoes));
+    try {
+      const r = await busca(url('/api/rest-auth/logout/'), {
+        method: 'POST',
+        headers: { Authorization: token, Accept: 'application/json' },
+        cache: 'no-store',
+        signal: AbortSignal.timeout(PRAZO_SAIDA_SERVIDOR_MS),
+        ...init,
+      });
+      if (r.ok || r.status === 401) {
+        if (deps.storage().getItem(SAIDA_PENDENTE_KEY) === token)
+          deps.storage().removeItem(SAIDA_PENDENTE_KEY);
+      } else log.warn('server sign-out refused with status', r.status);
+    } catch (err) {
+      log.warn('server sign-out failed (kept for later):', err);
+    }
   };
 
   const api: AuthApi = {
     async login(username, password) {
-      // An empty header in place of the default one, so no earlier token is sent.
-      const entrada = await deps.http.post<LoginReply>(
-        url('/api/rest-auth/login/'),
-        { username, password },
-        { headers: { Authorization: '' } },
-      );
-      const key = (entrada.data as Partial<LoginReply> | null)?.key;
-      if (!ehTextoOuNumero(key)) throw new RespostaInvalida('login');
-      api.setToken(String(key));
-
-      const conta = await deps.http.get<UserReply>(url('/api/rest-auth/user/'));
-      const pk = (conta.data as Partial<UserReply> | null)?.pk;
-      if (!ehTextoOuNumero(pk)) throw new RespostaInvalida('user');
-
-      const perfil = await deps.http.get<Usuario[]>(url(`/api/usuario/${encodeURIComponent(String(pk))}`));
-      const primeiro: unknown = Array.isArray(perfil.data) ? perfil.data[0] : undefined;
-      if (!primeiro || typeof primeiro !== 'object') throw new RespostaInvalida('profile');
-      // Without it the farm list could never be asked for: nothing is stored.
-      if (!ehTextoOuNumero((primeiro as Partial<Usuario>).idusuario)) throw new PerfilSemUsuario();
-      api.setCredentials(primeiro);
-      return perfil;
+      entrando = true;
+      try {
+        return await entra(username, password);
+      } finally {
+        entrando = false;
+      }
     },
 
     logout() {
       const token = session.globals.currentUser?.token;
-      if (token) encerraNoServidor(token);
+      // Once per run (two 401 answers sign out twice), with keepalive, so the restart does not cut it.
+      if (token && !servidorAvisado) {
+        servidorAvisado = true;
+        deps.storage().setItem(SAIDA_PENDENTE_KEY, token);
+        void encerraNoServidor(token, { credentials: 'include', keepalive: true });
+      }
       Sessao.encerra(deps.storage());
       // Started at once; the restart waits for it, so nothing of the user outlives the sign-out.
       const esquecendo = (deps.esqueceUsuario?.() ?? Promise.resolve()).catch((err: unknown) =>
@@ -150,7 +160,52 @@ export function criaAuthService(deps: AuthDeps): AuthApi {
       if (usuario?.nome != null) currentUser.nome = usuario.nome;
       Sessao.guarda(currentUser, deps.storage());
     },
+
+    acompanhaSaidaPendente() {
+      const rede = deps.rede;
+      if (!rede) return;
+      rede.aoVoltar(() => void api.enviaSaidaPendente());
+      if (rede.online()) void api.enviaSaidaPendente();
+    },
+
+    enviaSaidaPendente() {
+      const token = deps.storage().getItem(SAIDA_PENDENTE_KEY);
+      if (!token || enviandoPendente) return enviandoPendente ?? Promise.resolve();
+      // The session cookie goes too only while nobody else is signed in or signing in: the browser's
+      // cookie is then still the signed-out user's, and the server ends it with the token.
+      const ninguemMais = !entrando && deps.storage().getItem(GLOBALS_KEY) === null;
+      enviandoPendente = encerraNoServidor(token, { credentials: ninguemMais ? 'include' : 'omit' }).finally(
+        () => (enviandoPendente = null),
+      );
+      return enviandoPendente;
+    },
   };
+
+  /** The sign-in chain: login, user, profile, one after the other. */
+  async function entra(username: string, password: string): Promise<Resposta<Usuario[]>> {
+    // An empty header in place of the default one, so no earlier token is sent.
+    const entrada = await deps.http.post<LoginReply>(
+      url('/api/rest-auth/login/'),
+      { username, password },
+      { headers: { Authorization: '' } },
+    );
+    const key = (entrada.data as Partial<LoginReply> | null)?.key;
+    if (!ehTextoOuNumero(key)) throw new RespostaInvalida('login');
+    api.setToken(String(key));
+
+    const conta = await deps.http.get<UserReply>(url('/api/rest-auth/user/'));
+    const pk = (conta.data as Partial<UserReply> | null)?.pk;
+    if (!ehTextoOuNumero(pk)) throw new RespostaInvalida('user');
+
+    const perfil = await deps.http.get<Usuario[]>(url(`/api/usuario/${encodeURIComponent(String(pk))}`));
+    const primeiro: unknown = Array.isArray(perfil.data) ? perfil.data[0] : undefined;
+    if (!primeiro || typeof primeiro !== 'object') throw new RespostaInvalida('profile');
+    // Without it the farm list could never be asked for: nothing is stored.
+    if (!ehTextoOuNumero((primeiro as Partial<Usuario>).idusuario)) throw new PerfilSemUsuario();
+    api.setCredentials(primeiro);
+    return perfil;
+  }
+
   return api;
 }
 
@@ -171,4 +226,5 @@ export const AuthService: AuthApi = criaAuthService({
   agenda: (fn, ms) => void setTimeout(fn, ms),
   reinicia: () => saida.reinicia(),
   esqueceUsuario: () => saida.esqueceUsuario?.() ?? Promise.resolve(),
+  rede: { online: () => !semRedeAgora(), aoVoltar: (fn) => window.addEventListener('online', fn) },
 });

@@ -11,7 +11,7 @@ import {
   SemEntradaLegivel,
 } from './esquemas';
 import { leCorpoDe } from './FarmsService';
-import { leRegistrosSolo } from '../factory/map/gradeSolo';
+import { leRegistrosSolo } from './registrosSolo';
 
 afterEach(() => vi.restoreAllMocks());
 

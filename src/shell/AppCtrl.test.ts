@@ -122,8 +122,11 @@ describe('frame reactions to refused requests', () => {
       expect(botoes.map((b) => b.text)).toEqual(['Cancelar', 'Sair']);
       botoes.find((b) => b.text === toque)?.handler?.();
     });
-    const comGuardados = criaAppCtrl({ ...deps, guardadosNoAparelho: async () => guardados });
+    const devolveFoco = vi.fn();
+    const comGuardados = criaAppCtrl({ ...deps, guardadosNoAparelho: async () => guardados, devolveFoco });
     await comGuardados.sair();
+    // Only a cancelled question gives the focus back to the screen.
+    expect(devolveFoco).toHaveBeenCalledTimes(toque === 'Cancelar' ? 1 : 0);
     expect(perguntas).toEqual(toque === null ? [] : [perguntaSair(guardados)]);
     expect(deps.auth.logout).toHaveBeenCalledTimes(saidas);
     ctrl.desativa();

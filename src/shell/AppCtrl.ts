@@ -23,6 +23,8 @@ export interface AppDeps {
   fechaMenu: () => unknown;
   /** What this device keeps of the user that sign-out removes: farm packs, saved reports, tracks walked. */
   guardadosNoAparelho?: () => Promise<GuardadosNoAparelho>;
+  /** The question was cancelled (its button, Escape or a tap outside): the focus goes back to the screen. */
+  devolveFoco?: () => void;
 }
 
 export interface GuardadosNoAparelho {
@@ -121,10 +123,19 @@ export function criaAppCtrl(deps: AppDeps): AppCtrl {
         deps.auth.logout();
         return;
       }
+      let saiu = false;
       await deps.ui.popup('', perguntaSair(guardados), [
         { text: 'Cancelar' },
-        { text: 'Sair', bold: true, handler: () => deps.auth.logout() },
+        {
+          text: 'Sair',
+          bold: true,
+          handler: () => {
+            saiu = true;
+            deps.auth.logout();
+          },
+        },
       ]);
+      if (!saiu) deps.devolveFoco?.();
     },
   };
 }

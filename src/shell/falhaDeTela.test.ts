@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { instalaFalhaDeTela, moduloDaFalha, TEXTO_FALHA_TELA } from './falhaDeTela';
-import { criaUiGravadora } from '../controllers/apoioTestes';
+import { criaUiGravadora } from '../platform/apoioTestes';
 
 describe('a screen whose code cannot be fetched', () => {
   it.each<[string, unknown, string | null]>([

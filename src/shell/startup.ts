@@ -17,7 +17,7 @@ import { instalaGuarda } from './guarda';
 import { instalaNavegacao } from './navegacao';
 import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
-import { configuraSaida } from '../services/AuthService';
+import { AuthService, configuraSaida } from '../services/AuthService';
 import { usuarioAtual } from '../services/session';
 import { registraTrabalhador } from '../platform/atualizacao';
 import { redeOciosa } from '../platform/ocioso';
@@ -26,6 +26,7 @@ import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { checaServicosDeImagem } from '../platform/cors';
 import { log } from '../platform/log';
+import { vigiaRelogio } from '../platform/relogio';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -65,6 +66,8 @@ export async function start(): Promise<void> {
       window.location.reload();
     },
   });
+  // A sign-out made offline reaches the server once there is a network; nothing waits for it.
+  AuthService.acompanhaSaidaPendente();
   if (!assinado) void esqueceUsuario(null).catch((err: unknown) => log.warn('saved files not removed', err));
   // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
   // fetched now, side by side, instead of one after the other as the router reaches each of them.
@@ -98,4 +101,6 @@ export async function start(): Promise<void> {
   instalaNavegacao(app);
   await router.isReady();
   app.mount('#app');
+  // A wall clock set back while open would leave the listeners on screen deaf to taps.
+  vigiaRelogio();
 }

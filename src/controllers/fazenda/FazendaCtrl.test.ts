@@ -5,7 +5,8 @@ import { criaFazendaCtrl, type FazendaCtrl, type KindAba } from './FazendaCtrl';
 import type { EstadoFazenda } from './estado';
 import { leCentroide } from '../../factory/map/estado';
 import type { FazendaDeps } from './deps';
-import { criaUiGravadora, entraNoDemo } from '../apoioTestes';
+import { criaUiGravadora } from '../../platform/apoioTestes';
+import { entraNoDemo } from '../apoioTestes';
 import { criaFazendasFactory, type FazendasStore } from '../../factory/FazendasFactory';
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
 import type { Talhao } from '../../services/records';
@@ -194,6 +195,36 @@ describe('entering the map screen', () => {
       expect(estado.produtos).toBe(listadas);
     },
   );
+
+  it('keeps the banner for an answer the store gave while the revalidation ran', async () => {
+    let volta = false;
+    let liberaViva = () => {};
+    const m = montagem(santaLuzia, {
+      farms: {
+        get_datas_satelite: async (id, layer, satelite, sinal) => {
+          const resposta = await FarmsService.get_datas_satelite(id, layer, satelite, sinal);
+          if (!volta) return { ...resposta, guardadaEm: 5000 };
+          volta = false;
+          // The revalidation's live answer waits; the next load, meanwhile, gets a kept one.
+          await new Promise<void>((fim) => (liberaViva = fim));
+          return resposta;
+        },
+      },
+    });
+    const { estado } = m.ctrl;
+    estado.multiplo_talhao_selecionado = [{ id: '1011', nome: '1011', area: '1 ha' }];
+    m.ctrl.selecionaProduto('NDVI');
+    m.ctrl.selecionaSateliteProduto('s2');
+    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    volta = true;
+    const revalidacao = m.ctrl.revalida();
+    await vi.waitFor(() => expect(volta).toBe(false));
+    m.ctrl.selecionaSateliteProduto('s2');
+    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    liberaViva();
+    await revalidacao;
+    expect(estado.dados_de).toBe(5000);
+  });
 
   it('on a farm without fields shows 0 ha and keeps the initial view', async () => {
     const m = montagem(tresIrmaos);

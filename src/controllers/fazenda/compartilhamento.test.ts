@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { criaFazendaCtrl } from './FazendaCtrl';
-import { criaUiGravadora } from '../apoioTestes';
+import { criaUiGravadora } from '../../platform/apoioTestes';
 import { MapFactory } from '../../factory/MapFactory';
 import { nomeArquivoMapa, TEXTO_FALHA_COMPARTILHAR, TEXTO_PREPARANDO_IMAGEM } from './compartilhamento';
 import { criaDepsFazenda } from './apoioTestes';

@@ -91,6 +91,8 @@ export interface EstadoFazenda extends EstadoMapa {
   onde_estou: string | null;
   /** What the walk to a sampling point last said aloud ("" when nothing): the text of its live region. */
   fala_caminhada: string;
+  /** Which way the phone points while the position is followed (degrees from north, smoothed); null when unknown. */
+  rumo_aparelho: number | null;
   /** "Usar minha posição" waits for the first fix. */
   aguarda_posicao_medida: boolean;
   /** The point whose coordinates show (longitude, latitude), with the field it lies in; null when none. */
@@ -157,6 +159,7 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     toggle_gps: false,
     onde_estou: null,
     fala_caminhada: '',
+    rumo_aparelho: null,
     aguarda_posicao_medida: false,
     coordenada: null,
   }) as EstadoFazenda;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaFazendaCtrl, type FazendaCtrl } from './FazendaCtrl';
-import { criaUiGravadora } from '../apoioTestes';
+import { criaUiGravadora } from '../../platform/apoioTestes';
 import { MapFactory } from '../../factory/MapFactory';
 import { TEXTO_CHEGOU } from './localizacao';
 import { criaDepsFazenda } from './apoioTestes';

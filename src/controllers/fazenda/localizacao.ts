@@ -19,6 +19,8 @@ export interface AcoesLocalizacao {
   posicionado(posicao: Coordenada, precisao?: number | null): void;
   /** Tracking stopped: the line over the map goes and the walk ends. */
   rastreioParado(): void;
+  /** The heading shown changed: the walk's line says where to turn from it. */
+  rumoMudou(): void;
   /** Starts the walk to the selected sampling point; true when it has a position to walk to. */
   iniciaCaminhada(): boolean;
   encerraCaminhada(): void;
@@ -50,7 +52,11 @@ export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDe
     const caminhada = estado.caminhada;
     if (!caminhada) return;
     const idadeMs = agora() - (ultima ? fixEm : caminhadaDesde);
-    const caminho = MapFactory.caminhoAte(ultima, caminhada.destino, { precisao, idadeMs });
+    const caminho = MapFactory.caminhoAte(ultima, caminhada.destino, {
+      precisao,
+      idadeMs,
+      rumoAparelho: estado.rumo_aparelho,
+    });
     caminhada.texto = caminho.texto;
     if (ultima && caminho.metros !== null && caminho.texto !== null)
       fala.ouve(
@@ -103,6 +109,9 @@ export function criaAcoesLocalizacao(estado: EstadoFazenda, deps: Pick<FazendaDe
       precisao = novaPrecisao;
       fixEm = agora();
       agenda();
+    },
+    rumoMudou() {
+      if (estado.caminhada && ultima) agenda();
     },
     rastreioParado() {
       if (pendente) clearTimeout(pendente);

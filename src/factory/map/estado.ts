@@ -35,6 +35,8 @@ export interface CamadasMapa {
   medida_camada: VectorLayer<VectorSource> | null;
   /** The track walked today on this farm. */
   trilha_camada: VectorLayer<VectorSource> | null;
+  /** The heading cone at the position. */
+  rumo_camada: VectorLayer<VectorSource> | null;
 }
 
 /** What the colour scale at the foot of the map says about the soil layers drawn. */
@@ -145,6 +147,7 @@ export function camadasIniciais(): CamadasMapa {
     caminho_ponto: null,
     medida_camada: null,
     trilha_camada: null,
+    rumo_camada: null,
   };
 }
 

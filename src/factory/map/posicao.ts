@@ -141,16 +141,30 @@ export interface Fix {
   precisao?: number | null;
   /** Milliseconds since the last fix (since the walk began, while there was none). */
   idadeMs?: number;
+  /** Which way the phone points, degrees clockwise from north; null or absent when the device gives none. */
+  rumoAparelho?: number | null;
+}
+
+/**
+ * Where to turn, from the way the phone points to the bearing of the point:
+ * within 30° either side it lies ahead, beyond 150° behind.
+ */
+export function ladoDaVolta(rumoAlvo: number, rumoAparelho: number): string {
+  const diferenca = ((((rumoAlvo - rumoAparelho) % 360) + 540) % 360) - 180;
+  if (Math.abs(diferenca) <= 30) return 'em frente';
+  if (Math.abs(diferenca) > 150) return 'atrás de você';
+  return diferenca > 0 ? 'à sua direita' : 'à sua esquerda';
 }
 
 /**
  * Every text of the walk's line, from the last fix `de` (null: none yet) to
  * the point: the distance, " · precisão ±N m" after it when the fix is too
- * coarse to trust, the direction, and "Sem sinal de GPS há N s" in front once
- * the fix is old.
+ * coarse to trust, the direction, where to turn from the way the phone points
+ * ("à sua direita") when it gives one, and "Sem sinal de GPS há N s" in front
+ * once the fix is old.
  */
 export function caminhoAte(de: Coordenada | null, para: Coordenada, fix: Fix = {}): Caminho {
-  const { precisao = null, idadeMs = 0 } = fix;
+  const { precisao = null, idadeMs = 0, rumoAparelho = null } = fix;
   const semSinal = idadeMs >= SEM_SINAL_MS ? `Sem sinal de GPS há ${Math.floor(idadeMs / 1000)} s` : null;
   if (!de) return { metros: null, texto: semSinal, chegou: false };
   const metros = getDistance([...de], [...para]);
@@ -161,6 +175,9 @@ export function caminhoAte(de: Coordenada | null, para: Coordenada, fix: Fix = {
     textoDistancia(metros),
     ...(grosseira ? [`precisão ±${METROS_PT_BR.format(Math.round(precisao))} m`] : []),
     direcaoRosa(rumoGraus(de, para)),
+    ...(rumoAparelho !== null && Number.isFinite(rumoAparelho)
+      ? [ladoDaVolta(rumoGraus(de, para), rumoAparelho)]
+      : []),
   ];
   return { metros, texto: partes.join(' · '), chegou: !semSinal && !grosseira && metros <= RAIO_CHEGADA_M };
 }

@@ -13,6 +13,7 @@ import { stopTrackMe, trackMe } from './rastreio';
 import { mostraCaminho } from './caminho';
 import { mostraTrilha } from './trilha';
 import { mostraMedida } from './medida';
+import { mostraRumo, removeRumo } from './rumo';
 import { adicionaCamada, camadaSelecionavel, KINDS, kindDe, type Kind } from './registro';
 import type { EstadoMapa } from './estado';
 
@@ -29,6 +30,7 @@ const NOVAS: Record<Kind, (estado: EstadoMapa) => BaseLayer> = {
   marcadores: (e) => adicionaCamada(e, 'marcadores', vetor()),
   caminho: (e) => (mostraCaminho(e, [-55.7, -12.5], [-55.69, -12.49]), e.caminho_ponto!),
   medida: (e) => (mostraMedida(e, [[-55.7, -12.5]]), e.medida_camada!),
+  rumo: (e) => (mostraRumo(e, [-55.7, -12.5], 45), e.rumo_camada!),
   ultimaImagem: (e) => (exibeUltimaImagemSatelite(e), e.ultima_imagem_satelite!),
   posicao: (e) => (trackMe(e), e.trackMe_gpsLayer!),
   talhoes: (e) => adicionaCamada(e, 'talhoes', new VectorImageLayer({ source: new VectorSource() })),
@@ -47,6 +49,7 @@ const NOVAS: Record<Kind, (estado: EstadoMapa) => BaseLayer> = {
 function remocaoPropria(estado: EstadoMapa, kind: Kind): void {
   if (kind === 'ultimaImagem') removeUltimaImagemSatelite(estado);
   if (kind === 'posicao') stopTrackMe(estado);
+  if (kind === 'rumo') removeRumo(estado);
 }
 
 describe('the layer registry', () => {
@@ -61,6 +64,7 @@ describe('the layer registry', () => {
     ['medida', 'medida_camada', 3.6, 'limpaMapa', false],
     ['ultimaImagem', 'ultima_imagem_satelite', 1, 'its own operation', false],
     ['posicao', 'trackMe_gpsLayer', 4, 'its own operation', false],
+    ['rumo', 'rumo_camada', 3.9, 'its own operation', false],
     ['talhoes', 'mapserver', 3, 'the end of the screen', true],
     ['trilha', 'trilha_camada', 3.4, 'limpaMapa', false],
     ['comparacao', null, 0, 'the end of the screen', false],

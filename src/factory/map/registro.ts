@@ -54,6 +54,8 @@ export const KINDS = {
   ultimaImagem: { slot: 'ultima_imagem_satelite', zIndex: 1, removidaPor: 'propria', selecionavel: false },
   // Above everything, the latest image and the sampling markers included, so the position never hides.
   posicao: { slot: 'trackMe_gpsLayer', zIndex: 4, removidaPor: 'propria', selecionavel: false },
+  // Which way the phone points: from the position marker, just under it; it goes with the tracking.
+  rumo: { slot: 'rumo_camada', zIndex: 3.9, removidaPor: 'propria', selecionavel: false },
   talhoes: { slot: 'mapserver', zIndex: 3, removidaPor: 'fimDaTela', selecionavel: true },
   // The comparison of two dates draws on a small map of its own, ended with its view: the two
   // index images (the newer one above, clipped at the divider), then the field outlines over them.
@@ -152,6 +154,29 @@ export function removeCamadas(estado: CamadasMapa, kind: Kind): void {
       if (kindDe(layer) === kind) descarta(estado.mapa, layer);
     }
   }
+}
+
+/** Takes one layer off the map and out of its kind's slot, and releases it; false when it was not there. */
+export function removeCamada(estado: CamadasMapa, layer: BaseLayer): boolean {
+  if (!temCamada(estado, layer)) return false;
+  const kind = kindDe(layer);
+  const slot: SlotCamada | null = kind ? KINDS[kind].slot : null;
+  if (slot) {
+    const atual = estado[slot];
+    if (Array.isArray(atual)) (atual as BaseLayer[]).splice((atual as BaseLayer[]).indexOf(layer), 1);
+    else (estado as unknown as Record<SlotCamada, BaseLayer | null>)[slot] = null;
+  }
+  descarta(estado.mapa, layer);
+  return true;
+}
+
+/** True while the layer is on the map (in its kind's slot, for a kind that has one). */
+export function temCamada(estado: CamadasMapa, layer: BaseLayer): boolean {
+  const kind = kindDe(layer);
+  const slot: SlotCamada | null = kind ? KINDS[kind].slot : null;
+  if (!slot) return estado.mapa?.getLayers().getArray().includes(layer) ?? false;
+  const atual = estado[slot];
+  return Array.isArray(atual) ? (atual as BaseLayer[]).includes(layer) : atual === layer;
 }
 
 /** The kinds a removal takes off, in table order. */
