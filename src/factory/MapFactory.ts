@@ -17,6 +17,7 @@ import {
 import { stopTrackMe, trackMe } from './map/rastreio';
 import {
   alternaSelecao,
+  areaDoTalhao,
   criaColecaoTalhoes,
   exibeTalhoes,
   getPolygonArea,
@@ -67,6 +68,7 @@ export const MapFactory = Object.freeze({
   criaColecaoTalhoes,
   exibeTalhoes,
   getPolygonArea,
+  areaDoTalhao,
   alternaSelecao,
   itensTalhoes,
   itensPontos,

@@ -59,6 +59,8 @@ export interface RelatorioPacote {
 export interface PlanoPacote {
   /** The fields known on the map (the pack asks for the list again). */
   talhoes: string[];
+  /** Each field's area in square metres, in the order of `talhoes` (0 for one without a geometry). */
+  areas: number[];
   /** Base tiles. */
   tiles: string[];
   /** WMS images of the newest index dates. */
