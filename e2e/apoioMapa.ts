@@ -1,8 +1,8 @@
 /**
  * What the map screen's browser tests share: the page shown now, opening a
- * farm's map from the farm list, the map's view as the page publishes it,
- * screen pixels of map positions, screen colours and demo answers read
- * straight from the backend.
+ * farm's map from the farm list, the map's view as the page publishes it (and
+ * whether it is at rest, drawn), screen pixels of map positions, screen
+ * colours and demo answers read straight from the backend.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -41,6 +41,39 @@ export async function vista(
   );
   const [lon, lat] = (centro ?? '').split(',').map(Number);
   return { lon: lon!, lat: lat!, zoom: Number(zoom), resolucao: Number(resolucao) };
+}
+
+/**
+ * Waits until the map's view has come to rest with everything it asked for
+ * drawn (tiles loaded or failed, layers painted), and returns the view.
+ */
+export async function assentada(
+  mapa: Locator,
+): Promise<{ lon: number; lat: number; zoom: number; resolucao: number }> {
+  await expect(mapa).toHaveAttribute('data-desenhada', 'true');
+  return vista(mapa);
+}
+
+/** The map's own dark background, where no tile is drawn. */
+const FUNDO_DO_MAPA = [0x1d, 0x2a, 0x1d];
+
+/** The map area's pixels (below the controls, above the panel tab) once the map is drawn. */
+export async function pixelsDoMapa(page: Page, mapa: Locator): Promise<PNG> {
+  await assentada(mapa);
+  const caixa = (await mapa.boundingBox())!;
+  const clip = { x: caixa.x + 40, y: caixa.y + 150, width: caixa.width - 60, height: caixa.height / 2 - 170 };
+  return PNG.sync.read(await page.screenshot({ clip, scale: 'css' }));
+}
+
+/** Share of pixels that are not the map's own dark background (no tile drawn there). */
+export function parteDesenhada(png: PNG): number {
+  let desenhados = 0;
+  const n = png.width * png.height;
+  for (let i = 0; i < n; i++) {
+    const d = FUNDO_DO_MAPA.reduce((s, c, k) => s + Math.abs(png.data[i * 4 + k]! - c), 0);
+    if (d > 24) desenhados++;
+  }
+  return desenhados / n;
 }
 
 /** The screen pixel of a longitude-latitude pair (the view is in degrees and not rotated). */

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { BENCH_FARMS, BENCH_USER, DEMO_FARMS } from '../demo/fixtures';
 import { insideRing, ringBBox, type Ring } from '../demo/geo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, doBackend, pixel, vista } from './apoioMapa';
+import { abreMapa, assentada, camposDaFazenda, doBackend, pixel, vista } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
@@ -71,12 +71,6 @@ async function cores(page: Page, x: number, y: number, meio = MEIO) {
     if (c.every((v) => v >= 250)) branco++;
   }
   return { rampa: rampa / total, branco: branco / total };
-}
-
-/** Waits until the map's view has come to rest with everything drawn, and returns it. */
-async function assentada(mapa: Locator) {
-  await expect(mapa).toHaveAttribute('data-desenhada', 'true');
-  return vista(mapa);
 }
 
 /**

@@ -14,6 +14,7 @@ import { apagaCaches, baixaImagens, temCaches } from '../platform/imagensOffline
 import { trabalhadorAtivo } from '../platform/trabalhador';
 import { isNative } from '../platform/bridge';
 import { emParalelo } from '../platform/emParalelo';
+import { trilhas } from '../platform/trilhas';
 import {
   DownloadRecusado,
   NaoEUmPdf,
@@ -60,6 +61,8 @@ export interface RelatorioPacote {
 export interface PlanoPacote {
   /** The fields known on the map (the pack asks for the list again). */
   talhoes: string[];
+  /** Each field's area in square metres, in the order of `talhoes` (0 for one without a geometry). */
+  areas: number[];
   /** Base tiles. */
   tiles: string[];
   /** WMS images of the newest index dates. */
@@ -377,14 +380,19 @@ export function criaPacotes({
   return api;
 }
 
-/** The signed-in user's farm packs and the reports saved on this device (what sign-out removes). */
-export async function guardadosNoAparelho(): Promise<{ fazendas: number; relatorios: number }> {
+/** The signed-in user's farm packs, tracks walked and the reports saved on this device (what sign-out removes). */
+export async function guardadosNoAparelho(): Promise<{
+  fazendas: number;
+  relatorios: number;
+  trilhas: number;
+}> {
   const usuario = usuarioAtual();
-  const [pacotes, relatorios] = await Promise.all([
+  const [pacotes, relatorios, nTrilhas] = await Promise.all([
     usuario ? (guardadas()?.pacotes(usuario) ?? []) : [],
     documentosGuardados(),
+    usuario ? (trilhas?.conta(usuario) ?? 0) : 0,
   ]);
-  return { fazendas: pacotes.length, relatorios: relatorios.length };
+  return { fazendas: pacotes.length, relatorios: relatorios.length, trilhas: nTrilhas };
 }
 
 /** True when the bytes open a JSON list (after blanks): a soil grid's answer, not read here whole. */

@@ -237,7 +237,8 @@ export function criaAcoesPacote(
     sinal: AbortSignal,
   ): Promise<{ plano: PlanoPacote; tamanhos: TamanhosPacote } | null> {
     const cobertura = MapFactory.tilesDoPacote(estado, NIVEIS_PACOTE);
-    const talhoes = estado.talhoes.filter((t) => t?.idtalhao != null).map((t) => String(t.idtalhao));
+    const conhecidos = estado.talhoes.filter((t) => t?.idtalhao != null);
+    const talhoes = conhecidos.map((t) => String(t.idtalhao));
     if (!cobertura || talhoes.length === 0) {
       deps.ui.toast(TEXTO_SEM_TALHOES_PACOTE);
       return null;
@@ -247,6 +248,7 @@ export function criaAcoesPacote(
     const preparo = await deps.pacotes.prepara(talhoes, sinal);
     const novo: PlanoPacote = {
       talhoes,
+      areas: conhecidos.map((t) => MapFactory.areaDoTalhao(t)),
       tiles: imagens ? cobertura.urls : [],
       imagensIndice: imagens
         ? MapFactory.imagensIndiceDoPacote(cobertura.cobertura, imagensMaisRecentes(preparo.series))
