@@ -48,6 +48,9 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const [a, b] = campos;
   const sheet = page.locator('ion-modal.modal-produtos');
 
+  // The field as it shows before any index image (read while the map is in view, not the sheet).
+  await assentada(mapa);
+  const antes = await corEm(page, a.x, a.y);
   await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
   await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
   await expect(sheet.getByTestId('produtos-subtitulo')).toHaveText('NDVI');
@@ -65,8 +68,6 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const date = da!.find((d) => db!.includes(d) && listadas.map((t) => t.trim()).includes(comoLista(d)));
   expect(date, 'a date of both fields in the list').toBeDefined();
 
-  await assentada(mapa);
-  const antes = await corEm(page, a.x, a.y);
   const pedido = page.waitForRequest((q) => q.url().includes('/ogc/wms/') && q.url().includes('LAYERS=NDVI'));
   await datas
     .filter({ hasText: comoLista(date!) })
@@ -81,9 +82,9 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
     'EPSG:4326',
   ]);
 
-  // The index image lands on the field, then the latest true-colour image covers it.
+  // The index image lands on the field (read once its tiles have faded in and the map is drawn), then the
+  // latest true-colour image covers it.
   await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), antes)).toBeGreaterThan(30);
-  // Its tiles fade in: the colour is read once they all are in.
   await assentada(mapa);
   const indice = await corEm(page, a.x, a.y);
   const ultima = tela.getByRole('button', { name: 'Última imagem de satélite' });

@@ -48,6 +48,8 @@ import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } fro
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 import { criaMapaComparacao, ordenaDatas, tabelaComparacao } from './map/comparacao';
+import { comprimentoTrilha, entraNaTrilha, mostraTrilha, removeTrilha } from './map/trilha';
+import { dadosDoMapa, geojsonDe, gpxDe, kmlDe, TIPOS } from './map/exportacao';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -111,6 +113,15 @@ export const MapFactory = Object.freeze({
   criaMapaComparacao,
   ordenaDatas,
   tabelaComparacao,
+  entraNaTrilha,
+  comprimentoTrilha,
+  mostraTrilha,
+  removeTrilha,
+  dadosDoMapa,
+  geojsonDe,
+  kmlDe,
+  gpxDe,
+  TIPOS,
 });
 
 export type MapFactoryApi = typeof MapFactory;

@@ -16,6 +16,10 @@ import { criaAcoesComparacao, type AcoesComparacao } from './comparacao';
 import { criaAcoesMedida, type AcoesMedida } from './medida';
 import { criaAcoesCoordenadas, type AcoesCoordenadas } from './coordenadas';
 import { criaCampoDaTela } from './campo';
+import { criaTrilhaDaTela, type AcoesTrilha } from './trilha';
+import { criaAcoesExportacao, type AcoesExportacao } from './exportacao';
+import { trilhas } from '../../platform/trilhas';
+import { usuarioAtual } from '../../services/session';
 import { criaRevalidacao } from './revalidacao';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
@@ -40,6 +44,8 @@ export interface FazendaCtrl
     AcoesPacote,
     AcoesCompartilhamento,
     AcoesComparacao,
+    AcoesTrilha,
+    AcoesExportacao,
     AcoesMedida,
     AcoesCoordenadas {
   estado: EstadoFazenda;
@@ -187,6 +193,11 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ultimaPosicao: () => ultimaPosicao,
     aoMudarRumo: () => localizacao.rumoMudou(),
   });
+  const trilha = criaTrilhaDaTela(estado, {
+    ui,
+    trilhas: deps.trilhas === undefined ? trilhas : deps.trilhas,
+    usuario: usuarioAtual,
+  });
 
   function paraRastreio(): void {
     MapFactory.stopTrackMe(estado);
@@ -204,6 +215,12 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
     ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
     ...criaAcoesComparacao(estado, fechaModalProduto),
+    apagaTrilha: () => trilha.apagaTrilha(),
+    ...criaAcoesExportacao(estado, {
+      ui,
+      pontosTrilha: () => trilha.pontos(),
+      compartilha: deps.compartilha,
+    }),
     ...medida,
     ...coordenadas,
 
@@ -213,6 +230,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
       MapFactory.inicializaMapa(estado, target);
       campo.instala();
+      void trilha.carrega();
       const desenho = desenhaTalhoes();
       MapFactory.preparaTrabalhoSolo();
       const verificado = ctrl.verificaPacote();
@@ -271,6 +289,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         },
         (posicao, precisao) => {
           ultimaPosicao = posicao;
+          trilha.posicionado(posicao, precisao);
           localizacao.posicionado(posicao, precisao);
           medida.posicionado(posicao);
           campo.posicionado(posicao);

@@ -30,15 +30,15 @@ export interface AcoesCompartilhamento {
 const textoLegenda = (l: LegendaProduto | null): string | null =>
   l ? [l.indice, l.satelite, formataDiaOuTexto(l.data)].join(' · ') : null;
 
-/** A file name of plain letters: "mapa-fazenda-santa-luzia-2026-12-25.png". */
-export function nomeArquivoMapa(fazenda: string, dia: Date): string {
+/** A file name of plain letters: "mapa-fazenda-santa-luzia-2026-12-25.png" (another prefix and extension if given). */
+export function nomeArquivoMapa(fazenda: string, dia: Date, prefixo = 'mapa', extensao = 'png'): string {
   const nome = fazenda
     .normalize('NFD')
     .replace(/\p{Mn}/gu, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
-  return `mapa-${nome || 'fazenda'}-${format(dia, 'yyyy-MM-dd')}.png`;
+  return `${prefixo}-${nome || 'fazenda'}-${format(dia, 'yyyy-MM-dd')}.${extensao}`;
 }
 
 export function criaAcoesCompartilhamento(

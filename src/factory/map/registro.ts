@@ -49,6 +49,8 @@ export const KINDS = {
   caminho: { slot: 'caminho_ponto', zIndex: 3.5, removidaPor: 'limpaMapa', selecionavel: false },
   // A measure: over the walk's line, under the position it may take a point from.
   medida: { slot: 'medida_camada', zIndex: 3.6, removidaPor: 'limpaMapa', selecionavel: false },
+  // The track walked: over the fields and markers, under the walk's line and the position.
+  trilha: { slot: 'trilha_camada', zIndex: 3.4, removidaPor: 'limpaMapa', selecionavel: false },
   ultimaImagem: { slot: 'ultima_imagem_satelite', zIndex: 1, removidaPor: 'propria', selecionavel: false },
   // Above everything, the latest image and the sampling markers included, so the position never hides.
   posicao: { slot: 'trackMe_gpsLayer', zIndex: 4, removidaPor: 'propria', selecionavel: false },
