@@ -244,6 +244,46 @@ test('an offline farm pack: its estimate, its progress, cancelled, then made, an
   expect(await nomesDeCaches(page)).not.toContainEqual(expect.stringMatching(/^campo-pacote-/));
 });
 
+test('a pack made on the first visit, before the service worker controls the page, shows its map offline', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const zoomAjustado = (await vista(mapa)).zoom;
+  // Installed, but this page was loaded before it: it does not answer this page's requests.
+  expect(
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller;
+    }),
+  ).toBeNull();
+
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const pacote = tela.getByTestId('pacote-offline');
+  await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+  const estimativa = pacote.getByTestId('pacote-estimativa');
+  await expect(estimativa).toHaveText(/^~[\d.]+ imagens/);
+  const imagens = Number(/^~([\d.]+)/.exec((await estimativa.textContent())!)![1]!.replace(/\./g, ''));
+  expect(imagens).toBeGreaterThan(20);
+  await pacote.getByRole('button', { name: 'Baixar' }).click();
+  await expect(pacote.getByRole('button', { name: 'Remover' })).toBeVisible({ timeout: 60_000 });
+  await expect(pacote.getByTestId('pacote-zooms')).toHaveText(/^Mapa offline do zoom \d+ ao \d+$/);
+
+  // Offline, with only the pack's tiles: the worker, in control from this load on, answers from them.
+  await page.evaluate(() => caches.delete('campo-fundo'));
+  await semRede(context);
+  await page.goto('/');
+  await listaDeFazendas(page);
+  await escolhe(page, santaLuzia.nome, 'Mapas');
+  const offline = telaAtual(page).getByTestId('mapa');
+  await expect(telaAtual(page).getByTestId('aviso-offline')).toHaveText(BANNER);
+  await expect.poll(async () => (await vista(offline)).zoom).toBeGreaterThanOrEqual(zoomAjustado - 1);
+  expect(parteDesenhada(await pixelsDoMapa(page, offline))).toBeGreaterThan(0.9);
+});
+
 test('a report saved earlier opens offline and is marked in its list; sign-out then removes what was kept', async ({
   page,
   context,

@@ -43,6 +43,8 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const [a, b] = campos;
   const sheet = page.locator('ion-modal.modal-produtos');
 
+  // The field as it shows before any index image (read while the map is in view, not the sheet).
+  const antes = await corEm(page, a.x, a.y);
   await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
   await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
   await expect(sheet.getByTestId('produtos-subtitulo')).toHaveText('NDVI');
@@ -60,7 +62,6 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const date = da!.find((d) => db!.includes(d) && listadas.map((t) => t.trim()).includes(comoLista(d)));
   expect(date, 'a date of both fields in the list').toBeDefined();
 
-  const antes = await corEm(page, a.x, a.y);
   const pedido = page.waitForRequest((q) => q.url().includes('/ogc/wms/') && q.url().includes('LAYERS=NDVI'));
   await datas
     .filter({ hasText: comoLista(date!) })
@@ -75,9 +76,17 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
     'EPSG:4326',
   ]);
 
-  // The index image lands on the field, then the latest true-colour image covers it.
-  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), antes)).toBeGreaterThan(30);
-  const indice = await corEm(page, a.x, a.y);
+  // The index image lands on the field (read once its tiles have faded in: two readings alike), then the latest
+  // true-colour image covers it.
+  let indice = antes;
+  await expect
+    .poll(async () => {
+      const agora = await corEm(page, a.x, a.y);
+      const assentada = diferenca(agora, antes) > 30 && diferenca(agora, indice) < 3;
+      indice = agora;
+      return assentada;
+    })
+    .toBe(true);
   const ultima = tela.getByRole('button', { name: 'Última imagem de satélite' });
   await ultima.click();
   await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), indice)).toBeGreaterThan(30);
