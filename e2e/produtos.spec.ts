@@ -97,6 +97,7 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   await expect(tela.getByTestId('grafico-media')).toBeVisible();
   const barras = tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha');
   await expect(barras).toHaveCount(2);
+  await expect(tela.getByTestId('grafico-sem-valor')).toHaveCount(0);
   for (const { campo } of campos)
     await expect(
       barras.filter({ has: page.getByRole('rowheader', { name: campo.nome, exact: true }) }),
@@ -112,6 +113,27 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   await expect
     .poll(() => tela.getByTestId('grafico-media').evaluate(coresDesenhadas, cores))
     .toEqual(cores.map(() => true));
+});
+
+test('a selected field without a value on the chosen date is named below the chart', async ({ page }) => {
+  const { tela, campos } = await selecionaDois(page);
+  const [a, b] = campos;
+  // The second field's series fails: it has no value on any date.
+  await page.route(
+    (url) => url.pathname === '/api/produtos-geo' && url.searchParams.get('idtalhao') === b.campo.idtalhao,
+    (r) => (r.request().method() === 'OPTIONS' ? r.continue() : r.fulfill({ status: 500, body: '' })),
+  );
+  const sheet = page.locator('ion-modal.modal-produtos');
+  await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+  await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
+  await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
+  await expect(sheet.locator('ion-spinner')).toHaveCount(0);
+  await sheet.getByTestId('produtos-tela-3').locator('button').first().click();
+  await expect(sheet).toBeHidden();
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const barras = tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha');
+  await expect(barras).toHaveText([new RegExp(`^${a.campo.nome.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)]);
+  await expect(tela.getByTestId('grafico-sem-valor')).toHaveText(`Sem valor nesta data: ${b.campo.nome}`);
 });
 
 test('every index offers its satellites, each listing dates; the back arrows return', async ({ page }) => {
