@@ -77,6 +77,10 @@ test('measuring: taps add points and select no field; the length and area grow, 
 
   await tela.getByRole('button', { name: 'Desfazer' }).click();
   await expect(resumo).toHaveText(COMPRIMENTO);
+  // By keys, Enter on the focused map marks its centre: a third point, an area again.
+  await mapa.focus();
+  await page.keyboard.press('Enter');
+  await expect(resumo).toHaveText(/ · /);
   await tela.getByRole('button', { name: 'Concluir' }).click();
   await expect(tela.getByTestId('barra-medida')).toBeHidden();
   await expect(tela.getByRole('button', { name: 'Medir' })).toHaveAttribute('aria-pressed', 'false');

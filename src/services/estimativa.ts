@@ -20,13 +20,33 @@ export interface TipoEstimado {
   amostras: readonly (number | null)[];
   /** The size taken when none of the samples is known. */
   tipico: number;
+  /**
+   * For a kind whose answers grow with their field (a soil grid has cells over
+   * the whole field): the area of each sample's field, in the order of
+   * `amostras`, and the area of all of them.
+   */
+  areas?: { amostras: readonly number[]; total: number };
 }
 
-/** The bytes of a kind: its count times the mean of its known samples (or its typical size). */
-export function bytesDoTipo({ quantidade, amostras, tipico }: TipoEstimado): number {
-  const conhecidas = amostras.filter((a): a is number => a !== null && Number.isFinite(a) && a >= 0);
-  const media = conhecidas.length ? conhecidas.reduce((s, a) => s + a, 0) / conhecidas.length : tipico;
-  return Math.round(quantidade * media);
+/**
+ * The bytes of a kind: its count times the mean of its known samples (or its
+ * typical size). With areas, the known samples' bytes per unit of area times the
+ * whole area instead, so a few large fields among many small ones count as
+ * what they weigh; where the samples' fields have no area, the mean again.
+ */
+export function bytesDoTipo({ quantidade, amostras, tipico, areas }: TipoEstimado): number {
+  let bytes = 0;
+  let area = 0;
+  let conhecidas = 0;
+  amostras.forEach((a, i) => {
+    if (a === null || !Number.isFinite(a) || a < 0) return;
+    bytes += a;
+    area += areas?.amostras[i] ?? 0;
+    conhecidas++;
+  });
+  if (conhecidas === 0) return Math.round(quantidade * tipico);
+  if (areas && area > 0 && areas.total > 0) return Math.round((areas.total * bytes) / area);
+  return Math.round((quantidade * bytes) / conhecidas);
 }
 
 /** At most `n` of `itens`, spread evenly from the first to the last (every one when there are fewer). */
@@ -50,16 +70,19 @@ const TIPICOS: Record<'wms' | 'solo' | 'serie' | 'pdf' | 'lista', number> = {
 /** Requests an estimate sends at most, for any farm: the fields read for it and every weighing. */
 export const PEDIDOS_ESTIMATIVA = 60;
 /** Fields whose reports and index series are read for an estimate (a request per list and per series). */
-export const TALHOES_LIDOS = 6;
-/** How many of each kind are weighed: tiles, index images and reports, and fields per field answer. */
-const AMOSTRAS = { tiles: 8, imagens: 4, relatorios: 3, porTalhao: 5 };
+export const TALHOES_LIDOS = 4;
 /**
- * Requests each kind may send: its samples, one HEAD more (the first, when the server refuses HEAD
- * or says no length, the kind is weighed by its bodies from then on) and, for a field answer, one
- * reading a compressed answer whole. The sum, with the fields read for the plan (or the report
- * lists and series weighed when the plan read every field), stays within `PEDIDOS_ESTIMATIVA`.
+ * How many of each kind are weighed: tiles, index images and reports, fields per soil grid (most
+ * of a pack's bytes, and of very different sizes field to field) and per other field answer.
  */
-const PEDIDOS_POR_TIPO = { tiles: 9, imagens: 5, relatorios: 4, porTalhao: 7 };
+const AMOSTRAS = { tiles: 3, imagens: 2, relatorios: 2, solo: 16, porTalhao: 3 };
+/**
+ * Requests each kind may send: its samples and one more, for the first HEAD when the server
+ * refuses HEAD or says no length (the kind is weighed by its bodies from then on) or for reading
+ * a compressed field answer whole. The sum, with the fields read for the plan (12 requests; or
+ * the report lists and series weighed when the plan read every field), is `PEDIDOS_ESTIMATIVA`.
+ */
+const PEDIDOS_POR_TIPO = { tiles: 4, imagens: 3, relatorios: 3, solo: 17, porTalhao: 4 };
 
 /** How a kind is weighed: by HEAD until its server refuses HEAD or says no length, then by the body. */
 interface Modo {
@@ -185,31 +208,6 @@ async function pesaDoTalhao(
   );
 }
 
-/**
- * The bytes of a field answer over the whole farm: the weighed fields' bytes per hectare times
- * the farm's hectares when every weighed field's area is known, else their mean times the fields.
- */
-export function bytesDosTalhoes(
-  amostra: readonly string[],
-  pesos: readonly (number | null)[],
-  todos: readonly string[],
-  areas: Readonly<Record<string, number>> | undefined,
-  tipico: number,
-): number {
-  const area = (id: string) => areas?.[id];
-  const conhecidos = amostra.flatMap((id, i) => {
-    const bytes = pesos[i];
-    return bytes !== null && bytes !== undefined && Number.isFinite(bytes) && bytes >= 0
-      ? [{ id, bytes }]
-      : [];
-  });
-  const areaTotal = todos.reduce((s, id) => s + (area(id) ?? NaN), 0);
-  const areaPesada = conhecidos.reduce((s, c) => s + (area(c.id) ?? NaN), 0);
-  if (conhecidos.length > 0 && areaTotal > 0 && areaPesada > 0)
-    return Math.round((conhecidos.reduce((s, c) => s + c.bytes, 0) / areaPesada) * areaTotal);
-  return bytesDoTipo({ quantidade: todos.length, amostras: conhecidos.map((c) => c.bytes), tipico });
-}
-
 /** What the estimate weighs with. */
 export interface DepsEstimativa {
   pesaResposta: typeof tamanhoDaResposta;
@@ -226,7 +224,7 @@ export async function estimaPacote(
   { pesaResposta, camadasIndice, simultaneos }: DepsEstimativa,
 ): Promise<TamanhosPacote> {
   const tamanhos: TamanhosPacote = { mapa: 0, solo: 0, indice: 0, relatorios: 0, dados: 0 };
-  const { amostra, areas } = plano;
+  const { amostra } = plano;
   // The fields read for the plan spent their share already.
   const lidos = amostra ? amostra.talhoes.length * (1 + camadasIndice.length) : 0;
   const orcamento = new Orcamento(PEDIDOS_ESTIMATIVA - lidos);
@@ -245,30 +243,45 @@ export async function estimaPacote(
       );
     }),
   );
-  const pesados = espalhadas(plano.talhoes, AMOSTRAS.porTalhao);
-  const porTalhao = (op: OperacaoPesavel, ...resto: [string, string] | []) =>
-    pesaDoTalhao(
-      pesaResposta,
-      simultaneos,
-      op,
-      pesados,
-      resto,
-      sinal,
-      new Orcamento(PEDIDOS_POR_TIPO.porTalhao, orcamento),
+  const amostraDe = (n: number) => {
+    const indices = espalhadas(
+      plano.talhoes.map((_id, i) => i),
+      n,
     );
+    return {
+      ids: indices.map((i) => plano.talhoes[i]!),
+      // Soil grids and sampling points cover their field: weighed by area. Report lists and index series do not grow with it.
+      porArea: {
+        amostras: indices.map((i) => plano.areas[i] ?? 0),
+        total: plano.areas.reduce((s, a) => s + a, 0),
+      },
+    };
+  };
+  const deSolo = amostraDe(AMOSTRAS.solo);
+  const deOutros = amostraDe(AMOSTRAS.porTalhao);
+  const porTalhao = (
+    op: OperacaoPesavel,
+    { ids }: { ids: string[] },
+    pedidos: number,
+    ...resto: [string, string] | []
+  ) => pesaDoTalhao(pesaResposta, simultaneos, op, ids, resto, sinal, new Orcamento(pedidos, orcamento));
   const [aplicacao, fertilidade, pontos] = await Promise.all([
-    porTalhao('aplicacao2'),
-    porTalhao('fertilidade'),
-    porTalhao('amostragens2'),
+    porTalhao('aplicacao2', deSolo, PEDIDOS_POR_TIPO.solo),
+    porTalhao('fertilidade', deSolo, PEDIDOS_POR_TIPO.solo),
+    porTalhao('amostragens2', deOutros, PEDIDOS_POR_TIPO.porTalhao),
   ]);
   // Report lists and series: those the plan read, or a few weighed when it read every field.
-  const assists = amostra ? amostra.assists : await porTalhao('assists');
+  const assists = amostra
+    ? amostra.assists
+    : await porTalhao('assists', deOutros, PEDIDOS_POR_TIPO.porTalhao);
   const series = amostra
     ? amostra.series
-    : await Promise.all(camadasIndice.map((c) => porTalhao('get_datas_satelite', c.layer, c.satelite)));
-  const deles = amostra ? amostra.talhoes : pesados;
-  const doTalhao = (ids: readonly string[], pesos: readonly (number | null)[], tipico: number) =>
-    bytesDosTalhoes(ids, pesos, plano.talhoes, areas, tipico);
+    : await Promise.all(
+        camadasIndice.map((c) =>
+          porTalhao('get_datas_satelite', deOutros, PEDIDOS_POR_TIPO.porTalhao, c.layer, c.satelite),
+        ),
+      );
+  const n = plano.talhoes.length;
   // Reports the fields read hold, for every field.
   const relatorios = amostra?.talhoes.length
     ? Math.round((plano.relatorios.length * plano.talhoes.length) / amostra.talhoes.length)
@@ -280,9 +293,17 @@ export async function estimaPacote(
   });
   tamanhos.indice =
     bytesDoTipo({ quantidade: plano.imagensIndice.length, amostras: wms!, tipico: TIPICOS.wms }) +
-    series.reduce((s, pesos) => s + doTalhao(deles, pesos, TIPICOS.serie), 0);
-  tamanhos.solo = doTalhao(pesados, aplicacao, TIPICOS.solo) + doTalhao(pesados, fertilidade, TIPICOS.solo);
-  tamanhos.relatorios = bytesDoTipo({ quantidade: relatorios, amostras: pdfs!, tipico: TIPICOS.pdf });
-  tamanhos.dados = doTalhao(deles, assists, TIPICOS.lista) + doTalhao(pesados, pontos, TIPICOS.lista);
+    series.reduce((s, a) => s + bytesDoTipo({ quantidade: n, amostras: a, tipico: TIPICOS.serie }), 0);
+  tamanhos.solo =
+    bytesDoTipo({ quantidade: n, amostras: aplicacao, tipico: TIPICOS.solo, areas: deSolo.porArea }) +
+    bytesDoTipo({ quantidade: n, amostras: fertilidade, tipico: TIPICOS.solo, areas: deSolo.porArea });
+  tamanhos.relatorios = bytesDoTipo({
+    quantidade: relatorios,
+    amostras: pdfs!,
+    tipico: TIPICOS.pdf,
+  });
+  tamanhos.dados =
+    bytesDoTipo({ quantidade: n, amostras: assists, tipico: TIPICOS.lista }) +
+    bytesDoTipo({ quantidade: n, amostras: pontos, tipico: TIPICOS.lista, areas: deOutros.porArea });
   return tamanhos;
 }

@@ -1,8 +1,9 @@
 /**
  * Taps the map keeps from the field selection: a long press (its position is
  * asked for; its release selects nothing) and, while measuring, every tap
- * (a point of the measure, never a field). One interaction, kept above every
- * other one on the map, so it sees each tap before the select interaction.
+ * (a point of the measure, never a field) and Enter on the focused map (its
+ * centre). One interaction, kept above every other one on the map, so it sees
+ * each tap before the select interaction.
  */
 import Interaction from 'ol/interaction/Interaction';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
@@ -105,9 +106,19 @@ export function instalaToques(mapa: OlMap, toques: Toques): () => void {
   const alvo = mapa.getViewport();
   const semMenu = (e: Event) => e.preventDefault();
   alvo?.addEventListener('contextmenu', semMenu);
+  // By keys: with the map focused while measuring, Enter marks the map's centre.
+  const elemento = mapa.getTargetElement();
+  const aoTeclar = (e: KeyboardEvent) => {
+    const centro = mapa.getView().getCenter();
+    if (e.key !== 'Enter' || e.target !== elemento || !toques.medindo() || !centro) return;
+    e.preventDefault();
+    toques.toque([centro[0]!, centro[1]!]);
+  };
+  elemento?.addEventListener('keydown', aoTeclar);
   return () => {
     unByKey(chave);
     alvo?.removeEventListener('contextmenu', semMenu);
+    elemento?.removeEventListener('keydown', aoTeclar);
     interacoes.remove(interacao);
     interacao.dispose();
   };
