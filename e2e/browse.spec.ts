@@ -252,7 +252,8 @@ test('a list of 500 fields mounts the rows in sight; the focused row survives a 
   await expect(primeira).toHaveAttribute('aria-posinset', '1');
   expect(await tela.locator('ion-list.talhoes ion-item').count()).toBeLessThan(campos.length / 4);
 
-  // The row's own button, as Tab reaches it.
+  // Once the screen has come in (its heading takes the focus), the row's own button, as Tab reaches it.
+  await expect(tela.locator('h1.cabecalho__titulo')).toBeFocused();
   const botao = primeira.locator('button');
   await botao.focus();
   await expect(botao).toBeFocused();

@@ -292,7 +292,15 @@ export function criaPacotes({
       ) {
         sinal.throwIfAborted();
         try {
-          const resposta = await fn();
+          let resposta: Awaited<ReturnType<typeof fn>>;
+          try {
+            resposta = await fn();
+          } catch (err) {
+            // No answer (a link that stopped moving ends after its wait): asked once more before the pack gives up.
+            if (!semResposta(err) || sinal.aborted) throw err;
+            log.warn(`farm pack: ${operacao} asked again:`, err);
+            resposta = await fn();
+          }
           if (resposta.guardadaEm !== undefined) throw new PacoteIncompleto(`no answer for ${operacao}`);
           // An answer kept only once read (a soil grid's bytes): a list is taken, anything else left out.
           if (resposta.guarda) {
