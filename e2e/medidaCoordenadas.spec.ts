@@ -233,6 +233,20 @@ test('a long press shows the point\'s coordinates and selects nothing; "Copiar" 
   await cartao.getByRole('button', { name: 'Fechar coordenadas' }).click();
   await expect(cartao).toBeHidden();
 
+  // By touch, the mouse press a touch screen adds to the finger's release leaves the focus on the card.
+  const toque = await context.newCDPSession(page);
+  await toque.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await expect(cartao).toBeFocused();
+  const soltou = page.evaluate(
+    () => new Promise<void>((r) => addEventListener('click', () => r(), { capture: true, once: true })),
+  );
+  await toque.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await soltou;
+  await expect(cartao).toBeFocused();
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText('');
+  await page.keyboard.press('Escape');
+  await expect(cartao).toBeHidden();
+
   // The position followed: a tap on its line shows its coordinates.
   await context.setGeolocation({ latitude: -12.336123, longitude: -55.996014 });
   await tela.getByRole('button', { name: 'Minha localização' }).click();
