@@ -54,6 +54,41 @@ export async function assentada(
   return vista(mapa);
 }
 
+/** A wheel turn this long zooms by one whole level, the most one turn does. */
+export const PASSO_RODA = 600;
+
+/**
+ * Zooms with the wheel, the pointer held at one pixel (which keeps its map
+ * position), until the resolution is `alvo`: whole levels while far from it,
+ * then the rest in one turn. Each turn goes only once the view has come to
+ * rest, drawn, at the resolution the turn before was to reach.
+ */
+export async function zoomAte(page: Page, mapa: Locator, [x, y]: [number, number], alvo: number) {
+  for (let i = 0; i < 30; i++) {
+    const { resolucao } = await assentada(mapa);
+    const faltam = Math.log2(resolucao / alvo);
+    if (Math.abs(faltam) < 0.01) return;
+    const niveis = Math.sign(faltam) * Math.min(1, Math.abs(faltam));
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, -PASSO_RODA * niveis);
+    const esperada = resolucao / 2 ** niveis;
+    await expect.poll(async () => (await vista(mapa)).resolucao / esperada).toBeCloseTo(1, 6);
+  }
+  throw new Error(`the view did not reach the resolution ${alvo}`);
+}
+
+/**
+ * Taps map pixels one after the other, as a user choosing fields does. Two
+ * taps this close together also make a double tap, which zooms in at the
+ * second: the view is zoomed out again at the last pixel to the resolution it
+ * had, which puts every pixel back on the map position it was on.
+ */
+export async function tocaEmSequencia(page: Page, mapa: Locator, pixels: [number, number][]) {
+  const { resolucao } = await assentada(mapa);
+  for (const px of pixels) await page.mouse.click(...px);
+  await zoomAte(page, mapa, pixels.at(-1)!, resolucao);
+}
+
 /** The map's own dark background, where no tile is drawn. */
 const FUNDO_DO_MAPA = [0x1d, 0x2a, 0x1d];
 

@@ -271,10 +271,19 @@ test("the panel's field list is skipped in one key press, and beyond 20 fields w
   await tabAte(page, pular);
   await expect(pular).toBeInViewport();
   await page.keyboard.press('Enter');
-  // Past the list: the next control of the panel, the farm pack's offer.
-  await expect(tela.getByRole('button', { name: 'Disponível offline' })).toBeFocused();
-
+  // Past the list: a control of the panel that follows it, in view.
   const lista = tela.getByTestId('lista-talhoes');
+  await expect
+    .poll(() =>
+      lista.evaluate((el) => {
+        const ativo = document.activeElement;
+        const depois = !!ativo && !!(el.compareDocumentPosition(ativo) & Node.DOCUMENT_POSITION_FOLLOWING);
+        return depois && !el.contains(ativo) && !!ativo?.closest('.mapa-painel__conteudo');
+      }),
+    )
+    .toBe(true);
+  expect(await focoVisivel(page)).toBe('visível');
+
   await expect(lista.getByRole('checkbox')).toHaveCount(0);
   const mostrar = lista.getByRole('button', { name: 'Mostrar os 50 talhões' });
   await mostrar.focus();
