@@ -98,10 +98,16 @@ test('a farm seen online opens offline: farm list and field list with the banner
 
   const falhas: string[] = [];
   const doTrabalhador: string[] = [];
-  // The map aborts, at the fit, the world view's tiles still loading: those are not failures.
+  const fazenda = extentDosCampos(campos);
+  // The world view's tiles before the fit may never have been kept online (the map leaves them at the fit):
+  // the farm's own tiles are the ones to come from the worker.
   page.on(
     'requestfailed',
-    (r) => ehTile(r.url()) && r.failure()?.errorText !== 'net::ERR_ABORTED' && falhas.push(r.url()),
+    (r) =>
+      ehTile(r.url()) &&
+      r.failure()?.errorText !== 'net::ERR_ABORTED' &&
+      cruzam(extentDoTile(r.url()), fazenda) &&
+      falhas.push(r.url()),
   );
   page.on(
     'response',
