@@ -130,3 +130,24 @@ export async function selecionaCampoEm(tela: Locator, lon: number, lat: number):
     await expect(talhoes).not.toHaveText('', { timeout: 1000 });
   }).toPass();
 }
+
+type Cor = [number, number, number];
+
+/**
+ * The colour at a page position with the map at rest and all it asked for
+ * drawn (every tile loaded and faded in), or null while it is still drawing.
+ */
+export async function corDesenhada(page: Page, x: number, y: number): Promise<Cor | null> {
+  const mapa = page.getByTestId('mapa');
+  const desenhada = async () => (await mapa.getAttribute('data-desenhada')) === 'true';
+  if (!(await desenhada())) return null;
+  const cor = await corEm(page, x, y);
+  return (await desenhada()) ? cor : null;
+}
+
+/** Waits for the map to finish drawing and returns the colour at a page position. */
+export async function corAoDesenhar(page: Page, x: number, y: number): Promise<Cor> {
+  let cor = null as Cor | null;
+  await expect.poll(async () => (cor = await corDesenhada(page, x, y))).not.toBeNull();
+  return cor!;
+}

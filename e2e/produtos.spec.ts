@@ -3,11 +3,13 @@ import { DEMO_FARMS } from '../demo/fixtures';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, corEm, pontoDeCampo } from './apoioMapa';
+import { abreMapa, camposDaFazenda, corAoDesenhar, corDesenhada, pontoDeCampo } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
-const diferenca = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
+/** The largest channel difference of two colours; NaN while the map is still drawing (no colour yet). */
+const diferenca = (a: number[] | null, b: number[]) =>
+  a ? Math.max(...a.map((v, i) => Math.abs(v - b[i]!))) : NaN;
 
 /** The scene dates of a field's series as the demo backend answers them. */
 async function datasDoCampo(page: Page, token: string, idtalhao: string, layer: string, satelite: string) {
@@ -60,7 +62,7 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const date = da!.find((d) => db!.includes(d) && listadas.map((t) => t.trim()).includes(comoLista(d)));
   expect(date, 'a date of both fields in the list').toBeDefined();
 
-  const antes = await corEm(page, a.x, a.y);
+  const antes = await corAoDesenhar(page, a.x, a.y);
   const pedido = page.waitForRequest((q) => q.url().includes('/ogc/wms/') && q.url().includes('LAYERS=NDVI'));
   await datas
     .filter({ hasText: comoLista(date!) })
@@ -75,14 +77,15 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
     'EPSG:4326',
   ]);
 
-  // The index image lands on the field, then the latest true-colour image covers it.
-  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), antes)).toBeGreaterThan(30);
-  const indice = await corEm(page, a.x, a.y);
+  // The index image lands on the field, then the latest true-colour image covers it. Colours are read only
+  // once every tile has faded in: a tile half faded in is neither image.
+  await expect.poll(async () => diferenca(await corDesenhada(page, a.x, a.y), antes)).toBeGreaterThan(30);
+  const indice = await corAoDesenhar(page, a.x, a.y);
   const ultima = tela.getByRole('button', { name: 'Última imagem de satélite' });
   await ultima.click();
-  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), indice)).toBeGreaterThan(30);
+  await expect.poll(async () => diferenca(await corDesenhada(page, a.x, a.y), indice)).toBeGreaterThan(30);
   await ultima.click();
-  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), indice)).toBeLessThan(6);
+  await expect.poll(async () => diferenca(await corDesenhada(page, a.x, a.y), indice)).toBeLessThan(6);
 
   await tela.getByRole('button', { name: /^Detalhes/ }).click();
   await expect(tela.getByTestId('grafico-media')).toBeVisible();
