@@ -14,6 +14,8 @@ const env = { ...settingsToEnv(demoSettings(demoPort)), ...TEMPOS_DE_TESTE, OUT_
 
 export default defineConfig({
   testDir: 'e2e',
+  // Each suite cleans its own output at its start: one folder per base, so suites side by side keep theirs.
+  outputDir: `test-results/${base}`,
   fullyParallel: true,
   workers: 4,
   timeout: 45_000,
@@ -41,7 +43,9 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `npx vite build --logLevel warn && npx vite preview --bypass-lock --port ${appPort} --strictPort --outDir ${outDir}`,
+      // Into a folder of this base's own, so another suite's build or preview of this clone may run at once
+      // (Vite's lock would stop the second build).
+      command: `npx vite build --bypass-lock --logLevel warn && npx vite preview --bypass-lock --port ${appPort} --strictPort --outDir ${outDir}`,
       url: `http://127.0.0.1:${appPort}/`,
       env,
       reuseExistingServer: false,

@@ -250,6 +250,30 @@ test.describe('at 200 % zoom (a 195 px wide screen)', () => {
     });
   });
 
+  test("a field name cut by its ellipsis is whole in the row's name and shows whole on a tap", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const tela = await abreMapa(page, santaLuzia);
+    await tela.getByRole('button', { name: /Detalhes/ }).click();
+    const caixas = tela.getByTestId('lista-talhoes').getByRole('checkbox');
+    for (const i of [0, 1]) await caixas.nth(i).check();
+    const valor = tela.getByTestId('painel-talhoes');
+    await expect(valor).toHaveText(/, /);
+    const texto = (await valor.textContent())!.trim();
+    const cortado = () => valor.evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(await cortado()).toBe(true);
+    const linha = tela.getByRole('button', { name: /^Talhão/ });
+    const escapado = texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(linha).toHaveAccessibleName(new RegExp(`^Talhão ?: ${escapado}$`));
+    await linha.click();
+    await expect.poll(cortado).toBe(false);
+    await expect(valor).toHaveText(texto);
+    await linha.click();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(cortado).toBe(true);
+  });
+
   test('the sign-in screen and the action chooser fit the screen', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();

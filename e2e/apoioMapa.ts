@@ -1,8 +1,8 @@
 /**
  * What the map screen's browser tests share: the page shown now, opening a
- * farm's map from the farm list, the map's view as the page publishes it,
- * screen pixels of map positions, screen colours and demo answers read
- * straight from the backend.
+ * farm's map from the farm list, the map's view as the page publishes it (and
+ * whether it is at rest, drawn), screen pixels of map positions, screen
+ * colours and demo answers read straight from the backend.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -41,6 +41,74 @@ export async function vista(
   );
   const [lon, lat] = (centro ?? '').split(',').map(Number);
   return { lon: lon!, lat: lat!, zoom: Number(zoom), resolucao: Number(resolucao) };
+}
+
+/**
+ * Waits until the map's view has come to rest with everything it asked for
+ * drawn (tiles loaded or failed, layers painted), and returns the view.
+ */
+export async function assentada(
+  mapa: Locator,
+): Promise<{ lon: number; lat: number; zoom: number; resolucao: number }> {
+  await expect(mapa).toHaveAttribute('data-desenhada', 'true');
+  return vista(mapa);
+}
+
+/** A wheel turn this long zooms by one whole level, the most one turn does. */
+export const PASSO_RODA = 600;
+
+/**
+ * Zooms with the wheel, the pointer held at one pixel (which keeps its map
+ * position), until the resolution is `alvo`: whole levels while far from it,
+ * then the rest in one turn. Each turn goes only once the view has come to
+ * rest, drawn, at the resolution the turn before was to reach.
+ */
+export async function zoomAte(page: Page, mapa: Locator, [x, y]: [number, number], alvo: number) {
+  for (let i = 0; i < 30; i++) {
+    const { resolucao } = await assentada(mapa);
+    const faltam = Math.log2(resolucao / alvo);
+    if (Math.abs(faltam) < 0.01) return;
+    const niveis = Math.sign(faltam) * Math.min(1, Math.abs(faltam));
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, -PASSO_RODA * niveis);
+    const esperada = resolucao / 2 ** niveis;
+    await expect.poll(async () => (await vista(mapa)).resolucao / esperada).toBeCloseTo(1, 6);
+  }
+  throw new Error(`the view did not reach the resolution ${alvo}`);
+}
+
+/**
+ * Taps map pixels one after the other, as a user choosing fields does. Two
+ * taps this close together also make a double tap, which zooms in at the
+ * second: the view is zoomed out again at the last pixel to the resolution it
+ * had, which puts every pixel back on the map position it was on.
+ */
+export async function tocaEmSequencia(page: Page, mapa: Locator, pixels: [number, number][]) {
+  const { resolucao } = await assentada(mapa);
+  for (const px of pixels) await page.mouse.click(...px);
+  await zoomAte(page, mapa, pixels.at(-1)!, resolucao);
+}
+
+/** The map's own dark background, where no tile is drawn. */
+const FUNDO_DO_MAPA = [0x1d, 0x2a, 0x1d];
+
+/** The map area's pixels (below the controls, above the panel tab) once the map is drawn. */
+export async function pixelsDoMapa(page: Page, mapa: Locator): Promise<PNG> {
+  await assentada(mapa);
+  const caixa = (await mapa.boundingBox())!;
+  const clip = { x: caixa.x + 40, y: caixa.y + 150, width: caixa.width - 60, height: caixa.height / 2 - 170 };
+  return PNG.sync.read(await page.screenshot({ clip, scale: 'css' }));
+}
+
+/** Share of pixels that are not the map's own dark background (no tile drawn there). */
+export function parteDesenhada(png: PNG): number {
+  let desenhados = 0;
+  const n = png.width * png.height;
+  for (let i = 0; i < n; i++) {
+    const d = FUNDO_DO_MAPA.reduce((s, c, k) => s + Math.abs(png.data[i * 4 + k]! - c), 0);
+    if (d > 24) desenhados++;
+  }
+  return desenhados / n;
 }
 
 /** The screen pixel of a longitude-latitude pair (the view is in degrees and not rotated). */
@@ -129,25 +197,4 @@ export async function selecionaCampoEm(tela: Locator, lon: number, lat: number):
       await tela.page().mouse.click(...(await pixel(mapa, lon, lat)));
     await expect(talhoes).not.toHaveText('', { timeout: 1000 });
   }).toPass();
-}
-
-type Cor = [number, number, number];
-
-/**
- * The colour at a page position with the map at rest and all it asked for
- * drawn (every tile loaded and faded in), or null while it is still drawing.
- */
-export async function corDesenhada(page: Page, x: number, y: number): Promise<Cor | null> {
-  const mapa = page.getByTestId('mapa');
-  const desenhada = async () => (await mapa.getAttribute('data-desenhada')) === 'true';
-  if (!(await desenhada())) return null;
-  const cor = await corEm(page, x, y);
-  return (await desenhada()) ? cor : null;
-}
-
-/** Waits for the map to finish drawing and returns the colour at a page position. */
-export async function corAoDesenhar(page: Page, x: number, y: number): Promise<Cor> {
-  let cor = null as Cor | null;
-  await expect.poll(async () => (cor = await corDesenhada(page, x, y))).not.toBeNull();
-  return cor!;
 }

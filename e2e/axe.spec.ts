@@ -8,7 +8,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
-import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
+import { BENCH_FARMS, BENCH_USER, DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
 import { signIn } from './helpers';
 import { abreMapa, camposDaFazenda, doBackend, pixel, pontoDeCampo, telaAtual } from './apoioMapa';
 
@@ -29,8 +29,13 @@ interface Estado {
 interface Jornada {
   nome: string;
   assinado: boolean;
+  /** Who signs in (the first demo user unless given). */
+  usuario?: typeof BENCH_USER;
   estados: Estado[];
 }
+
+// The walk to a sampling point follows a known position.
+test.use({ permissions: ['geolocation'], geolocation: { longitude: -55.7, latitude: -12.5 } });
 
 /** Waits until nothing on the page is moving (spinners, which never stop, aside). */
 async function quieta(page: Page): Promise<void> {
@@ -161,6 +166,14 @@ const JORNADAS: Jornada[] = [
         },
       },
       {
+        nome: "the field list's skip link, focused",
+        chega: async (page) => {
+          const pular = telaAtual(page).getByRole('link', { name: 'Pular lista de talhões' });
+          await pular.focus();
+          await expect(pular).toBeInViewport();
+        },
+      },
+      {
         nome: 'products sheet, indices',
         chega: async (page) => {
           await abreFolha(page, () => aba(page, 'Produtos').click());
@@ -272,6 +285,31 @@ const JORNADAS: Jornada[] = [
           await expect(folha(page, 'Formulário').locator('img.foto')).toHaveClass(/carregada/);
         },
       },
+      {
+        nome: 'walk to the point under way',
+        chega: async (page) => {
+          await fechaFolha(page, 'Formulário');
+          const tela = telaAtual(page);
+          await tela.getByRole('button', { name: 'Ir até o ponto' }).click();
+          await expect(tela.getByTestId('caminho-painel')).toHaveText(/ k?m · /);
+          await expect(tela.getByTestId('caminho-fala')).toHaveText(/ k?m · /);
+        },
+      },
+    ],
+  },
+  {
+    nome: 'a farm of 50 fields',
+    assinado: true,
+    usuario: BENCH_USER,
+    estados: [
+      {
+        nome: 'details panel with its field list shut',
+        chega: async (page) => {
+          const tela = await abreMapa(page, BENCH_FARMS.talhoes50);
+          await detalhes(page).click();
+          await expect(tela.getByRole('button', { name: 'Mostrar os 50 talhões' })).toBeVisible();
+        },
+      },
     ],
   },
 ];
@@ -335,7 +373,7 @@ for (const jornada of JORNADAS) {
   test(`no serious or critical axe violation, no control under 24 x 24 px: ${jornada.nome}`, async ({
     page,
   }) => {
-    const token = jornada.assinado ? (await signIn(page)).currentUser.token : '';
+    const token = jornada.assinado ? (await signIn(page, jornada.usuario)).currentUser.token : '';
     for (const estado of jornada.estados) {
       await estado.chega(page, token);
       await quieta(page);

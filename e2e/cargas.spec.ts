@@ -108,16 +108,19 @@ const semMensagens = async (page: Page) => {
 };
 
 for (const carga of CARGAS) {
-  test(`${carga.nome}: an answer after going back acts on no screen`, async ({ page }) => {
+  test(`${carga.nome}: going back aborts the load, and its answer acts on no screen`, async ({ page }) => {
     const { token } = (await signIn(page)).currentUser;
     // The field list comes from the demo for this screen, but not for the next farm's map until it is let go.
     await page.goto('/');
     await expect(page.locator('ion-list.fazendas ion-item').first()).toBeVisible();
     const abandonada = await segura(page, carga.pedido, falha500);
+    const abortada = page.waitForEvent('requestfailed', { predicate: (r) => carga.pedido.test(r.url()) });
     await carga.inicia(page, token);
     await expect(page.locator('ion-loading')).toBeVisible();
 
     await page.goBack();
+    // Leaving the screen ends its load: the request is aborted, so no answer of it can reach the page.
+    expect((await abortada).failure()?.errorText).toBe('net::ERR_ABORTED');
     await expect(telaAtual(page).locator('ion-title')).toHaveText('Fazendas');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -129,8 +132,6 @@ for (const carga of CARGAS) {
 
     abandonada.solta();
     await abandonada.tratadas();
-    // Whatever the left screen's answer would do has had its turn.
-    await page.waitForTimeout(500);
     await expect(overlay).toBeVisible();
     await semMensagens(page);
 

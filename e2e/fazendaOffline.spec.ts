@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import { DEMO_FARMS } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, pixel, pontoDeCampo, telaAtual, vista } from './apoioMapa';
+import { abreMapa, assentada, camposDaFazenda, pixel, pontoDeCampo, telaAtual, vista } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 const BANNER = /^Sem conexão · dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
@@ -44,17 +44,6 @@ function falhasDe(page: Page, teste: (url: string) => boolean) {
   return { falhas, servidas };
 }
 
-/** Waits until the map has no tile left to load (two quiet looks in a row). */
-async function assenta(page: Page, mapa: Locator): Promise<void> {
-  let antes = await mapa.screenshot({ scale: 'css' });
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(250);
-    const agora = await mapa.screenshot({ scale: 'css' });
-    if (agora.equals(antes)) return;
-    antes = agora;
-  }
-}
-
 /** From the zoom shown, out to `desde` and in to `ate`, one level at a time on the farm's middle. */
 async function percorreZooms(page: Page, mapa: Locator, meio: [number, number], desde: number, ate: number) {
   const vistos: number[] = [];
@@ -65,10 +54,10 @@ async function percorreZooms(page: Page, mapa: Locator, meio: [number, number], 
     await page.mouse.dblclick(x, y);
     if (fora) await page.keyboard.up('Shift');
     await expect.poll(async () => (await vista(mapa)).zoom).toBe(fora ? z - 1 : z + 1);
-    await assenta(page, mapa);
+    await assentada(mapa);
     vistos.push(z + (fora ? -1 : 1));
   };
-  await assenta(page, mapa);
+  await assentada(mapa);
   vistos.push((await vista(mapa)).zoom);
   while ((await vista(mapa)).zoom > desde) await passo(true);
   while ((await vista(mapa)).zoom < ate) await passo(false);
@@ -127,7 +116,7 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
 
   // Every zoom the pack states, portrait then landscape: not one base tile fails (counted from the fitted view
   // on: the map's first view at zoom 4, before the fields are fitted, is no zoom of the pack).
-  await assenta(page, tela.getByTestId('mapa'));
+  await assentada(tela.getByTestId('mapa'));
   tiles.falhas.length = 0;
   tiles.servidas.length = 0;
   expect(await percorreZooms(page, mapa, meio, desde!, ate!)).toEqual(
@@ -142,7 +131,7 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
 
   // Back to the fitted view, a field selected: soil maps, then the newest NDVI image, from the pack.
   await tela.getByRole('button', { name: 'Centralizar na fazenda' }).click();
-  await assenta(page, mapa);
+  await assentada(mapa);
   const { x, y, campo } = await pontoDeCampo(mapa, campos);
   await page.mouse.click(x, y);
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(campo.nome);
@@ -172,7 +161,7 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
   await expect(sheet).toBeHidden();
   await tela.getByRole('button', { name: /^Detalhes/ }).click();
   await expect(tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha')).toHaveCount(1);
-  await assenta(page, mapa);
+  await assentada(mapa);
   expect(wms.servidas.length).toBeGreaterThan(0);
   expect(wms.falhas).toEqual([]);
   await expect(toasts).toHaveCount(0);

@@ -1,14 +1,22 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { DEMO_FARMS, DEMO_STORAGE } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { readStoredGlobals, signIn } from './helpers';
-import { abreMapa, camposDaFazenda, doBackend, pixel, telaAtual, vista, type Campo } from './apoioMapa';
+import {
+  abreMapa,
+  camposDaFazenda,
+  doBackend,
+  parteDesenhada,
+  pixel,
+  pixelsDoMapa,
+  telaAtual,
+  vista,
+  type Campo,
+} from './apoioMapa';
 import { ringBBox } from '../demo/geo';
 
 const { santaLuzia } = DEMO_FARMS;
 const BANNER = /^Sem conexão · dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
-const FUNDO_DO_MAPA = [0x1d, 0x2a, 0x1d];
 const ehTile = (url: string) => url.startsWith(`${DEMO_URL}/tiles/`);
 
 /** Once the service worker controls the page, everything the page shows from then on can be kept. */
@@ -50,31 +58,6 @@ async function escolhe(page: Page, fazenda: string, botao: 'Assist' | 'Mapas') {
   await page.locator('ion-list.fazendas ion-item', { hasText: fazenda }).click();
   await page.locator('ion-alert button', { hasText: botao }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/** The map area's pixels (below the controls, above the panel tab) once two looks in a row agree. */
-async function pixelsDoMapa(page: Page, mapa: Locator): Promise<PNG> {
-  const caixa = (await mapa.boundingBox())!;
-  const clip = { x: caixa.x + 40, y: caixa.y + 150, width: caixa.width - 60, height: caixa.height / 2 - 170 };
-  let antes = await page.screenshot({ clip, scale: 'css' });
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(250);
-    const agora = await page.screenshot({ clip, scale: 'css' });
-    if (agora.equals(antes)) break;
-    antes = agora;
-  }
-  return PNG.sync.read(antes);
-}
-
-/** Share of pixels that are not the map's own dark background (no tile drawn there). */
-function parteDesenhada(png: PNG): number {
-  let desenhados = 0;
-  const n = png.width * png.height;
-  for (let i = 0; i < n; i++) {
-    const d = FUNDO_DO_MAPA.reduce((s, c, k) => s + Math.abs(png.data[i * 4 + k]! - c), 0);
-    if (d > 24) desenhados++;
-  }
-  return desenhados / n;
 }
 
 test('a farm seen online opens offline: farm list and field list with the banner, map over the kept tiles', async ({
@@ -259,6 +242,46 @@ test('an offline farm pack: its estimate, its progress, cancelled, then made, an
   await pacoteOffline.getByRole('button', { name: 'Remover' }).click();
   await expect(pacoteOffline.getByRole('button', { name: 'Disponível offline' })).toBeVisible();
   expect(await nomesDeCaches(page)).not.toContainEqual(expect.stringMatching(/^campo-pacote-/));
+});
+
+test('a pack made on the first visit, before the service worker controls the page, shows its map offline', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const zoomAjustado = (await vista(mapa)).zoom;
+  // Installed, but this page was loaded before it: it does not answer this page's requests.
+  expect(
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller;
+    }),
+  ).toBeNull();
+
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const pacote = tela.getByTestId('pacote-offline');
+  await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+  const estimativa = pacote.getByTestId('pacote-estimativa');
+  await expect(estimativa).toHaveText(/^~[\d.]+ imagens/);
+  const imagens = Number(/^~([\d.]+)/.exec((await estimativa.textContent())!)![1]!.replace(/\./g, ''));
+  expect(imagens).toBeGreaterThan(20);
+  await pacote.getByRole('button', { name: 'Baixar' }).click();
+  await expect(pacote.getByRole('button', { name: 'Remover' })).toBeVisible({ timeout: 60_000 });
+  await expect(pacote.getByTestId('pacote-zooms')).toHaveText(/^Mapa offline do zoom \d+ ao \d+$/);
+
+  // Offline, with only the pack's tiles: the worker, in control from this load on, answers from them.
+  await page.evaluate(() => caches.delete('campo-fundo'));
+  await semRede(context);
+  await page.goto('/');
+  await listaDeFazendas(page);
+  await escolhe(page, santaLuzia.nome, 'Mapas');
+  const offline = telaAtual(page).getByTestId('mapa');
+  await expect(telaAtual(page).getByTestId('aviso-offline')).toHaveText(BANNER);
+  await expect.poll(async () => (await vista(offline)).zoom).toBeGreaterThanOrEqual(zoomAjustado - 1);
+  expect(parteDesenhada(await pixelsDoMapa(page, offline))).toBeGreaterThan(0.9);
 });
 
 test('a report saved earlier opens offline and is marked in its list; sign-out then removes what was kept', async ({

@@ -3,13 +3,11 @@ import { DEMO_FARMS } from '../demo/fixtures';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, corAoDesenhar, corDesenhada, pontoDeCampo } from './apoioMapa';
+import { abreMapa, assentada, camposDaFazenda, corEm, pontoDeCampo, tocaEmSequencia } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
-/** The largest channel difference of two colours; NaN while the map is still drawing (no colour yet). */
-const diferenca = (a: number[] | null, b: number[]) =>
-  a ? Math.max(...a.map((v, i) => Math.abs(v - b[i]!))) : NaN;
+const diferenca = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
 /** The scene dates of a field's series as the demo backend answers them. */
 async function datasDoCampo(page: Page, token: string, idtalhao: string, layer: string, satelite: string) {
@@ -33,18 +31,26 @@ async function selecionaDois(page: Page) {
   const todos = await lista;
   const primeiro = await pontoDeCampo(mapa, todos);
   const campos = [primeiro, await pontoDeCampo(mapa, todos, [primeiro.campo.idtalhao])] as const;
-  for (const { x, y } of campos) await page.mouse.click(x, y);
+  await tocaEmSequencia(
+    page,
+    mapa,
+    campos.map(({ x, y }) => [x, y]),
+  );
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(campos.map((c) => c.campo.nome).join(', '));
-  return { tela, campos, token: currentUser.token };
+  // The map by itself: with a sheet open, the page shown is the sheet's.
+  return { tela, mapa: page.getByTestId('mapa'), campos, token: currentUser.token };
 }
 
 test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the latest image above it', async ({
   page,
 }) => {
-  const { tela, campos, token } = await selecionaDois(page);
+  const { tela, mapa, campos, token } = await selecionaDois(page);
   const [a, b] = campos;
   const sheet = page.locator('ion-modal.modal-produtos');
 
+  // The field as it shows before any index image (read while the map is in view, not the sheet).
+  await assentada(mapa);
+  const antes = await corEm(page, a.x, a.y);
   await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
   await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
   await expect(sheet.getByTestId('produtos-subtitulo')).toHaveText('NDVI');
@@ -62,7 +68,6 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const date = da!.find((d) => db!.includes(d) && listadas.map((t) => t.trim()).includes(comoLista(d)));
   expect(date, 'a date of both fields in the list').toBeDefined();
 
-  const antes = await corAoDesenhar(page, a.x, a.y);
   const pedido = page.waitForRequest((q) => q.url().includes('/ogc/wms/') && q.url().includes('LAYERS=NDVI'));
   await datas
     .filter({ hasText: comoLista(date!) })
@@ -77,20 +82,22 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
     'EPSG:4326',
   ]);
 
-  // The index image lands on the field, then the latest true-colour image covers it. Colours are read only
-  // once every tile has faded in: a tile half faded in is neither image.
-  await expect.poll(async () => diferenca(await corDesenhada(page, a.x, a.y), antes)).toBeGreaterThan(30);
-  const indice = await corAoDesenhar(page, a.x, a.y);
+  // The index image lands on the field (read once its tiles have faded in and the map is drawn), then the
+  // latest true-colour image covers it.
+  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), antes)).toBeGreaterThan(30);
+  await assentada(mapa);
+  const indice = await corEm(page, a.x, a.y);
   const ultima = tela.getByRole('button', { name: 'Última imagem de satélite' });
   await ultima.click();
-  await expect.poll(async () => diferenca(await corDesenhada(page, a.x, a.y), indice)).toBeGreaterThan(30);
+  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), indice)).toBeGreaterThan(30);
   await ultima.click();
-  await expect.poll(async () => diferenca(await corDesenhada(page, a.x, a.y), indice)).toBeLessThan(6);
+  await expect.poll(async () => diferenca(await corEm(page, a.x, a.y), indice)).toBeLessThan(6);
 
   await tela.getByRole('button', { name: /^Detalhes/ }).click();
   await expect(tela.getByTestId('grafico-media')).toBeVisible();
   const barras = tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha');
   await expect(barras).toHaveCount(2);
+  await expect(tela.getByTestId('grafico-sem-valor')).toHaveCount(0);
   for (const { campo } of campos)
     await expect(
       barras.filter({ has: page.getByRole('rowheader', { name: campo.nome, exact: true }) }),
@@ -106,6 +113,27 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   await expect
     .poll(() => tela.getByTestId('grafico-media').evaluate(coresDesenhadas, cores))
     .toEqual(cores.map(() => true));
+});
+
+test('a selected field without a value on the chosen date is named below the chart', async ({ page }) => {
+  const { tela, campos } = await selecionaDois(page);
+  const [a, b] = campos;
+  // The second field's series fails: it has no value on any date.
+  await page.route(
+    (url) => url.pathname === '/api/produtos-geo' && url.searchParams.get('idtalhao') === b.campo.idtalhao,
+    (r) => (r.request().method() === 'OPTIONS' ? r.continue() : r.fulfill({ status: 500, body: '' })),
+  );
+  const sheet = page.locator('ion-modal.modal-produtos');
+  await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+  await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
+  await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
+  await expect(sheet.locator('ion-spinner')).toHaveCount(0);
+  await sheet.getByTestId('produtos-tela-3').locator('button').first().click();
+  await expect(sheet).toBeHidden();
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const barras = tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha');
+  await expect(barras).toHaveText([new RegExp(`^${a.campo.nome.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)]);
+  await expect(tela.getByTestId('grafico-sem-valor')).toHaveText(`Sem valor nesta data: ${b.campo.nome}`);
 });
 
 test('every index offers its satellites, each listing dates; the back arrows return', async ({ page }) => {

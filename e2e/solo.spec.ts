@@ -3,7 +3,17 @@ import { PNG } from 'pngjs';
 import { BENCH_FARMS, BENCH_USER, DEMO_FARMS } from '../demo/fixtures';
 import { insideRing, ringBBox, type Ring } from '../demo/geo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, doBackend, pixel, vista } from './apoioMapa';
+import {
+  abreMapa,
+  assentada,
+  camposDaFazenda,
+  doBackend,
+  PASSO_RODA,
+  pixel,
+  tocaEmSequencia,
+  vista,
+  zoomAte,
+} from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
@@ -73,35 +83,6 @@ async function cores(page: Page, x: number, y: number, meio = MEIO) {
   return { rampa: rampa / total, branco: branco / total };
 }
 
-/** Waits until the map's view has come to rest with everything drawn, and returns it. */
-async function assentada(mapa: Locator) {
-  await expect(mapa).toHaveAttribute('data-desenhada', 'true');
-  return vista(mapa);
-}
-
-/**
- * Zooms with the wheel, the pointer held at one pixel (which keeps its map
- * position), until the resolution is `alvo`: whole levels while far from it,
- * then the rest in one turn. Each turn goes only once the view has come to
- * rest, drawn, at the resolution the turn before was to reach.
- */
-async function zoomAte(page: Page, mapa: Locator, [x, y]: [number, number], alvo: number) {
-  for (let i = 0; i < 30; i++) {
-    const { resolucao } = await assentada(mapa);
-    const faltam = Math.log2(resolucao / alvo);
-    if (Math.abs(faltam) < 0.01) return;
-    const niveis = Math.sign(faltam) * Math.min(1, Math.abs(faltam));
-    await page.mouse.move(x, y);
-    await page.mouse.wheel(0, -PASSO_RODA * niveis);
-    const esperada = resolucao / 2 ** niveis;
-    await expect.poll(async () => (await vista(mapa)).resolucao / esperada).toBeCloseTo(1, 6);
-  }
-  throw new Error(`the view did not reach the resolution ${alvo}`);
-}
-
-/** A wheel turn this long zooms by one whole level, the most one turn does. */
-const PASSO_RODA = 600;
-
 const ddMMyyyy = (texto: string) => texto.slice(0, 10).split('-').reverse().join('/');
 
 test('a fertility attribute on two fields draws both labelled grids and fills the "Aplicação" section', async ({
@@ -134,10 +115,8 @@ test('a fertility attribute on two fields draws both labelled grids and fills th
 
   const pontos = [];
   for (const c of escolhidos) pontos.push(await interior(mapa, c.geometria!.coordinates[0]!));
-  for (const px of pontos) await page.mouse.click(...px);
+  await tocaEmSequencia(page, mapa, pontos);
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(escolhidos.map((c) => c.nome).join(', '));
-  // Two taps this close together also make a double tap, which zooms in at the second: out again there.
-  await zoomAte(page, mapa, pontos[1]!, ajustada);
 
   // Close in on the first field before drawing, to compare the same view without and with its grid.
   const [x, y] = pontos[0]!;

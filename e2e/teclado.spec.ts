@@ -4,7 +4,7 @@
  * table; and the shut details panel, which the keyboard never enters.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
+import { BENCH_FARMS, BENCH_USER, DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
 import { readStoredGlobals, signIn, type StoredGlobals } from './helpers';
 import { abreMapa, camposDaFazenda, doBackend, selecionaCampoEm, telaAtual } from './apoioMapa';
 
@@ -254,4 +254,40 @@ test.describe('with the position known', () => {
       await expect.poll(() => temFoco(menu), { message: fecha }).toBe(true);
     }
   });
+});
+
+test("the panel's field list is skipped in one key press, and beyond 20 fields waits behind one button", async ({
+  page,
+}) => {
+  await signIn(page, BENCH_USER);
+  const tela = await abreMapa(page, BENCH_FARMS.talhoes50);
+  const detalhes = tela.getByRole('button', { name: /^Detalhes/ });
+  await detalhes.focus();
+  await page.keyboard.press('Enter');
+  await expect(tela.getByRole('heading', { name: 'Detalhes' })).toBeFocused();
+
+  const pular = tela.getByRole('link', { name: 'Pular lista de talhões' });
+  await expect(pular).not.toBeInViewport();
+  await tabAte(page, pular);
+  await expect(pular).toBeInViewport();
+  await page.keyboard.press('Enter');
+  // Past the list: a control of the panel that follows it, in view.
+  const lista = tela.getByTestId('lista-talhoes');
+  await expect
+    .poll(() =>
+      lista.evaluate((el) => {
+        const ativo = document.activeElement;
+        const depois = !!ativo && !!(el.compareDocumentPosition(ativo) & Node.DOCUMENT_POSITION_FOLLOWING);
+        return depois && !el.contains(ativo) && !!ativo?.closest('.mapa-painel__conteudo');
+      }),
+    )
+    .toBe(true);
+  expect(await focoVisivel(page)).toBe('visível');
+
+  await expect(lista.getByRole('checkbox')).toHaveCount(0);
+  const mostrar = lista.getByRole('button', { name: 'Mostrar os 50 talhões' });
+  await mostrar.focus();
+  await page.keyboard.press('Enter');
+  await expect(lista.getByRole('checkbox')).toHaveCount(50);
+  await expect(lista.getByRole('checkbox').first()).toBeFocused();
 });

@@ -63,7 +63,9 @@ async function waitFor(url: string, ms: number, proprio?: { header: string; valo
 /** `vite build` with the given variables; throws when it fails. */
 function build(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    // A build into a folder of its own (OUT_DIR) may run beside another build of this clone; into dist/ it may not.
+    const propria = env.OUT_DIR ? ['--bypass-lock'] : [];
+    child = spawn(process.execPath, [vite, 'build', ...propria, '--logLevel', 'warn'], {
       env,
       stdio: ['ignore', 'inherit', 'inherit'],
     });

@@ -17,6 +17,7 @@ import {
 import { stopTrackMe, trackMe } from './map/rastreio';
 import {
   alternaSelecao,
+  areaDoTalhao,
   criaColecaoTalhoes,
   exibeTalhoes,
   getPolygonArea,
@@ -35,6 +36,7 @@ import {
   sortNumber,
 } from './map/solo';
 import { exibeAmostragem } from './map/amostragem';
+import { removeCamada, temCamada } from './map/registro';
 import { imagensIndiceDoPacote, tilesDoPacote } from './map/pacote';
 import { mostraCaminho, removeCaminho } from './map/caminho';
 import { mostraMedida, removeMedida, textosMedida } from './map/medida';
@@ -46,6 +48,8 @@ import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } fro
 import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 import { criaMapaComparacao, ordenaDatas, tabelaComparacao } from './map/comparacao';
+import { comprimentoTrilha, entraNaTrilha, mostraTrilha, removeTrilha } from './map/trilha';
+import { dadosDoMapa, geojsonDe, gpxDe, kmlDe, TIPOS } from './map/exportacao';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
@@ -64,6 +68,7 @@ export const MapFactory = Object.freeze({
   criaColecaoTalhoes,
   exibeTalhoes,
   getPolygonArea,
+  areaDoTalhao,
   alternaSelecao,
   itensTalhoes,
   itensPontos,
@@ -84,6 +89,8 @@ export const MapFactory = Object.freeze({
   exibeRecomendacao,
   exibeFertilidade,
   escalaSolo,
+  removeCamada,
+  temCamada,
   interpolateColors,
   interpolateColor,
   sortNumber,
@@ -106,6 +113,15 @@ export const MapFactory = Object.freeze({
   criaMapaComparacao,
   ordenaDatas,
   tabelaComparacao,
+  entraNaTrilha,
+  comprimentoTrilha,
+  mostraTrilha,
+  removeTrilha,
+  dadosDoMapa,
+  geojsonDe,
+  kmlDe,
+  gpxDe,
+  TIPOS,
 });
 
 export type MapFactoryApi = typeof MapFactory;

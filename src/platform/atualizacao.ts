@@ -33,3 +33,35 @@ export async function registraTrabalhador(ui: Pick<Ui, 'toast'>): Promise<void> 
   const { registerSW } = await import('virtual:pwa-register');
   instalaTrabalhador(registerSW, ui);
 }
+
+/** How long a waiting version may take to take control before the page reloads all the same. */
+const ESPERA_ATIVACAO_MS = 3000;
+
+/**
+ * Brings in a new version of the app: a waiting service worker (when there is
+ * one) is told to take over, and once it has (or after a short wait) the app
+ * opens `endereco` anew.
+ */
+export async function aplicaVersaoNova(endereco: string, janela: Window = window): Promise<void> {
+  const trabalhadores = isNative() ? undefined : janela.navigator.serviceWorker;
+  try {
+    const esperando = (await trabalhadores?.getRegistration())?.waiting;
+    if (trabalhadores && esperando) {
+      await new Promise<void>((pronto) => {
+        const prazo = setTimeout(pronto, ESPERA_ATIVACAO_MS);
+        trabalhadores.addEventListener(
+          'controllerchange',
+          () => {
+            clearTimeout(prazo);
+            pronto();
+          },
+          { once: true },
+        );
+        esperando.postMessage({ type: 'SKIP_WAITING' });
+      });
+    }
+  } catch (err) {
+    log.warn('waiting version not activated', err);
+  }
+  janela.location.assign(endereco);
+}

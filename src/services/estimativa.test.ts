@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bytesDoTipo, espalhadas } from './estimativa';
+import { mulberry32 } from '../../demo/prng';
+import { bytesDoTipo, espalhadas, estimaPacote } from './estimativa';
+import type { OperacaoPesavel } from './FarmsService';
 
 const KB = 1024;
 /** Sizes that grow along the list, as closer zooms' tiles come last and weigh more. */
@@ -31,6 +33,16 @@ describe('the estimate of a kind against what is then kept', () => {
     ['no sample known: the typical size', { quantidade: 10, amostras: [null, null], tipico: 2 }, 20],
     ['unknown samples are left out of the mean', { quantidade: 4, amostras: [null, 10, 30], tipico: 99 }, 80],
     ['nothing to take', { quantidade: 0, amostras: [5], tipico: 5 }, 0],
+    [
+      'by area: the known samples per unit of area, times the whole area',
+      { quantidade: 3, amostras: [100, null], tipico: 1, areas: { amostras: [2, 50], total: 10 } },
+      500,
+    ],
+    [
+      'by area, with fields of no area: the mean',
+      { quantidade: 3, amostras: [100, 50], tipico: 1, areas: { amostras: [0, 0], total: 0 } },
+      225,
+    ],
   ])('%s', (_caso, tipo, bytes) => {
     expect(bytesDoTipo(tipo)).toBe(bytes);
   });
@@ -41,5 +53,50 @@ describe('the estimate of a kind against what is then kept', () => {
     [[1, 2, 3, 4], 1, [3]],
   ])('weighs %j spread as %i of them', (itens, n, escolhidos) => {
     expect(espalhadas(itens, n)).toEqual(escolhidos);
+  });
+});
+
+/**
+ * A farm's field areas (square metres) in the order its list gives them, which
+ * is none of size: many of a few tens of hectares, some of a few, a few of
+ * several hundred (log-normal, median 40 ha).
+ */
+function areasDesiguais(n: number, semente: number): number[] {
+  const r = mulberry32(semente);
+  return Array.from(
+    { length: n },
+    () => 40e4 * Math.exp(Math.sqrt(-2 * Math.log(1 - r())) * Math.cos(2 * Math.PI * r())),
+  );
+}
+
+describe("the pack's estimate of soil grids over fields of very different sizes", () => {
+  it.each([
+    [50, 5],
+    [50, 8],
+    [500, 4],
+    [500, 7],
+  ])('%i fields (farm %i): within a quarter of what is kept, sixteen fields weighed', async (n, semente) => {
+    const areas = areasDesiguais(n, semente);
+    const ids = areas.map((_a, i) => `t${i}`);
+    // A grid's answer: about 90 bytes a cell of 10 x 10 m, its text a little longer or shorter field by field.
+    const r = mulberry32(semente + 1000);
+    const grade = new Map(ids.map((id, i) => [id, Math.round((areas[i]! / 100) * 90 * (0.85 + 0.3 * r()))]));
+    const pesados = new Map<OperacaoPesavel, Set<string>>();
+    const tamanhos = await estimaPacote(
+      { talhoes: ids, areas, tiles: [], imagensIndice: [], relatorios: [], zooms: [13, 17] },
+      new AbortController().signal,
+      {
+        pesaResposta: async (operacao, [id]) => {
+          pesados.set(operacao, (pesados.get(operacao) ?? new Set()).add(String(id)));
+          const solo = operacao === 'aplicacao2' || operacao === 'fertilidade';
+          return { bytes: solo ? grade.get(String(id))! : 2 * KB, comprimido: false };
+        },
+        camadasIndice: [],
+        simultaneos: 4,
+      },
+    );
+    const guardado = 2 * [...grade.values()].reduce((s, b) => s + b, 0);
+    expect(Math.abs(tamanhos.solo - guardado) / guardado).toBeLessThanOrEqual(0.25);
+    expect([...pesados.values()].map((p) => p.size)).toEqual([16, 16, 16, 16]);
   });
 });

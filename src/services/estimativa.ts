@@ -16,13 +16,33 @@ export interface TipoEstimado {
   amostras: readonly (number | null)[];
   /** The size taken when none of the samples is known. */
   tipico: number;
+  /**
+   * For a kind whose answers grow with their field (a soil grid has cells over
+   * the whole field): the area of each sample's field, in the order of
+   * `amostras`, and the area of all of them.
+   */
+  areas?: { amostras: readonly number[]; total: number };
 }
 
-/** The bytes of a kind: its count times the mean of its known samples (or its typical size). */
-export function bytesDoTipo({ quantidade, amostras, tipico }: TipoEstimado): number {
-  const conhecidas = amostras.filter((a): a is number => a !== null && Number.isFinite(a) && a >= 0);
-  const media = conhecidas.length ? conhecidas.reduce((s, a) => s + a, 0) / conhecidas.length : tipico;
-  return Math.round(quantidade * media);
+/**
+ * The bytes of a kind: its count times the mean of its known samples (or its
+ * typical size). With areas, the known samples' bytes per unit of area times the
+ * whole area instead, so a few large fields among many small ones count as
+ * what they weigh; where the samples' fields have no area, the mean again.
+ */
+export function bytesDoTipo({ quantidade, amostras, tipico, areas }: TipoEstimado): number {
+  let bytes = 0;
+  let area = 0;
+  let conhecidas = 0;
+  amostras.forEach((a, i) => {
+    if (a === null || !Number.isFinite(a) || a < 0) return;
+    bytes += a;
+    area += areas?.amostras[i] ?? 0;
+    conhecidas++;
+  });
+  if (conhecidas === 0) return Math.round(quantidade * tipico);
+  if (areas && area > 0 && areas.total > 0) return Math.round((areas.total * bytes) / area);
+  return Math.round((quantidade * bytes) / conhecidas);
 }
 
 /** At most `n` of `itens`, spread evenly from the first to the last (every one when there are fewer). */
@@ -136,7 +156,16 @@ export async function estimaPacote(
       ),
     ),
   );
-  const amostraTalhoes = espalhadas(plano.talhoes, AMOSTRAS.porTalhao);
+  const indices = espalhadas(
+    plano.talhoes.map((_id, i) => i),
+    AMOSTRAS.porTalhao,
+  );
+  const amostraTalhoes = indices.map((i) => plano.talhoes[i]!);
+  // Soil grids and sampling points cover their field: weighed by area. Report lists and index series do not grow with it.
+  const porArea = {
+    amostras: indices.map((i) => plano.areas[i] ?? 0),
+    total: plano.areas.reduce((s, a) => s + a, 0),
+  };
   const porTalhao = (op: OperacaoPesavel, ...resto: [string, string] | []) =>
     pesaDoTalhao(pesaResposta, simultaneos, op, amostraTalhoes, resto, sinal);
   const [aplicacao, fertilidade, assists, pontos, ...series] = await Promise.all([
@@ -156,8 +185,8 @@ export async function estimaPacote(
     bytesDoTipo({ quantidade: plano.imagensIndice.length, amostras: wms!, tipico: TIPICOS.wms }) +
     series.reduce((s, a) => s + bytesDoTipo({ quantidade: n, amostras: a, tipico: TIPICOS.serie }), 0);
   tamanhos.solo =
-    bytesDoTipo({ quantidade: n, amostras: aplicacao, tipico: TIPICOS.solo }) +
-    bytesDoTipo({ quantidade: n, amostras: fertilidade, tipico: TIPICOS.solo });
+    bytesDoTipo({ quantidade: n, amostras: aplicacao, tipico: TIPICOS.solo, areas: porArea }) +
+    bytesDoTipo({ quantidade: n, amostras: fertilidade, tipico: TIPICOS.solo, areas: porArea });
   tamanhos.relatorios = bytesDoTipo({
     quantidade: plano.relatorios.length,
     amostras: pdfs!,
@@ -165,6 +194,6 @@ export async function estimaPacote(
   });
   tamanhos.dados =
     bytesDoTipo({ quantidade: n, amostras: assists, tipico: TIPICOS.lista }) +
-    bytesDoTipo({ quantidade: n, amostras: pontos, tipico: TIPICOS.lista });
+    bytesDoTipo({ quantidade: n, amostras: pontos, tipico: TIPICOS.lista, areas: porArea });
   return tamanhos;
 }

@@ -11,7 +11,10 @@
 import { cacheDoPacote } from '../constants/offline';
 import { joinStorageKey, settings } from '../constants/settings';
 import { apagaCaches, baixaImagens, temCaches } from '../platform/imagensOffline';
+import { trabalhadorAtivo } from '../platform/trabalhador';
+import { isNative } from '../platform/bridge';
 import { emParalelo } from '../platform/emParalelo';
+import { trilhas } from '../platform/trilhas';
 import {
   DownloadRecusado,
   NaoEUmPdf,
@@ -58,6 +61,8 @@ export interface RelatorioPacote {
 export interface PlanoPacote {
   /** The fields known on the map (the pack asks for the list again). */
   talhoes: string[];
+  /** Each field's area in square metres, in the order of `talhoes` (0 for one without a geometry). */
+  areas: number[];
   /** Base tiles. */
   tiles: string[];
   /** WMS images of the newest index dates. */
@@ -101,10 +106,18 @@ export interface PreparoPacote {
 export interface ApiPacotes {
   /** The signed-in user's pack of a farm, or null. */
   existente(fazenda: string): Promise<ResumoPacote | null>;
-  /** True when a service worker serves the map from kept images (the web build); otherwise a pack holds answers only. */
+  /** True where a service worker can serve the map from kept images (the web build); otherwise a pack holds answers only. */
   guardaImagens(): boolean;
+  /**
+   * Waits at most `prazoMs` for a service worker active for the page (it
+   * answers the map from the images the page keeps, now or from the next
+   * load); false when none came.
+   */
+  esperaTrabalhador(prazoMs: number, sinal: AbortSignal): Promise<boolean>;
   /** Bytes the store's bound leaves for a new pack. */
   espacoLivre(): Promise<number>;
+  /** Bytes the browser says this site may still store on the device, or null when it does not say. */
+  espacoNoAparelho(): Promise<number | null>;
   /** Bytes kept on this device now: answers, packs and reports. */
   espacoUsado(): Promise<number>;
   /** The fields' report lists and index series (live; kept as any answer). */
@@ -178,10 +191,19 @@ export function criaPacotes({
       };
     },
 
-    guardaImagens: () => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller,
+    guardaImagens: () =>
+      !isNative() && typeof navigator !== 'undefined' && !!navigator.serviceWorker && temCaches(),
+
+    esperaTrabalhador: (prazoMs, sinal) => trabalhadorAtivo(prazoMs, sinal),
 
     async espacoLivre() {
       return (await guardadas()?.espacoParaPacote()) ?? 0;
+    },
+
+    async espacoNoAparelho() {
+      const estimativa = await navigator.storage?.estimate?.().catch(() => null);
+      const { quota, usage } = estimativa ?? {};
+      return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
     },
 
     async espacoUsado() {
@@ -320,11 +342,13 @@ export function criaPacotes({
         });
         await gravacoesFeitas();
         if (substitui) await mantemSo(cache, [...plano.tiles, ...imagensIndice]);
+        // The row says which zooms work offline only when tiles were kept.
+        const zooms = tiles.bytes > 0 ? plano.zooms : null;
         const resumo: ResumoPacote = {
           tamanho: tiles.bytes + indice.bytes + porTipo.relatorios,
           imagens: tiles.feitas + indice.feitas,
           porTipo,
-          zooms: plano.zooms,
+          zooms,
           opcoes: [...incluir],
           feitoEm: null,
         };
@@ -335,7 +359,7 @@ export function criaPacotes({
           imagens: resumo.imagens,
           chaves,
           porTipo,
-          zooms: plano.zooms,
+          zooms: zooms ?? undefined,
           opcoes: resumo.opcoes,
           relatorios: relatorios.map((r) => r.arquivo),
         });
@@ -356,14 +380,19 @@ export function criaPacotes({
   return api;
 }
 
-/** The signed-in user's farm packs and the reports saved on this device (what sign-out removes). */
-export async function guardadosNoAparelho(): Promise<{ fazendas: number; relatorios: number }> {
+/** The signed-in user's farm packs, tracks walked and the reports saved on this device (what sign-out removes). */
+export async function guardadosNoAparelho(): Promise<{
+  fazendas: number;
+  relatorios: number;
+  trilhas: number;
+}> {
   const usuario = usuarioAtual();
-  const [pacotes, relatorios] = await Promise.all([
+  const [pacotes, relatorios, nTrilhas] = await Promise.all([
     usuario ? (guardadas()?.pacotes(usuario) ?? []) : [],
     documentosGuardados(),
+    usuario ? (trilhas?.conta(usuario) ?? 0) : 0,
   ]);
-  return { fazendas: pacotes.length, relatorios: relatorios.length };
+  return { fazendas: pacotes.length, relatorios: relatorios.length, trilhas: nTrilhas };
 }
 
 /** True when the bytes open a JSON list (after blanks): a soil grid's answer, not read here whole. */

@@ -10,6 +10,7 @@ import { criaGuardadas, temIndexedDb, type Guardadas, type RespostaGuardada } fr
 import { semRedeAgora } from '../platform/conexao';
 import { LIMITE_OFFLINE_BYTES, prefixoPacotesDe } from '../constants/offline';
 import { apagaImagensDoUsuario } from '../platform/imagensOffline';
+import { trilhas } from '../platform/trilhas';
 import { log } from '../platform/log';
 import { usuarioAtual } from './session';
 
@@ -188,7 +189,7 @@ function grava(usuario: string, chave: string, resposta: Resposta<Uint8Array>): 
 
 /**
  * Sign-out: removes what was kept offline for `usuario` (with null, what was
- * kept for anyone): answers, farm packs with their images, and the form photos.
+ * kept for anyone): answers, farm packs with their images, the form photos and the tracks walked.
  */
 export async function esqueceOffline(usuario: string | null): Promise<void> {
   if (usuario !== null) saindo = true;
@@ -196,5 +197,6 @@ export async function esqueceOffline(usuario: string | null): Promise<void> {
   await Promise.all([
     loja?.esquece(usuario ?? undefined),
     apagaImagensDoUsuario(usuario === null ? undefined : [prefixoPacotesDe(usuario)]),
+    trilhas?.esquece(usuario ?? undefined),
   ]);
 }

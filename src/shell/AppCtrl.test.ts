@@ -141,6 +141,11 @@ describe('frame reactions to refused requests', () => {
     [{ fazendas: 2, relatorios: 1 }, 'Sair vai apagar 2 fazendas e 1 relatório salvos neste aparelho.'],
     [{ fazendas: 1, relatorios: 1 }, 'Sair vai apagar 1 fazenda e 1 relatório salvos neste aparelho.'],
     [{ fazendas: 1500, relatorios: 0 }, 'Sair vai apagar 1.500 fazendas salvas neste aparelho.'],
+    [{ fazendas: 0, relatorios: 0, trilhas: 1 }, 'Sair vai apagar 1 trilha salva neste aparelho.'],
+    [
+      { fazendas: 2, relatorios: 1, trilhas: 3 },
+      'Sair vai apagar 2 fazendas, 1 relatório e 3 trilhas salvos neste aparelho.',
+    ],
   ])('the sign-out question for %o: "%s"', (guardados, texto) => {
     expect(perguntaSair(guardados)).toBe(texto);
   });

@@ -21,7 +21,7 @@ export interface AppDeps {
   abreFazendas: () => void;
   /** Closes the side menu. */
   fechaMenu: () => unknown;
-  /** What this device keeps of the user that sign-out removes: farm packs and saved reports. */
+  /** What this device keeps of the user that sign-out removes: farm packs, saved reports, tracks walked. */
   guardadosNoAparelho?: () => Promise<GuardadosNoAparelho>;
   /** The question was cancelled (its button, Escape or a tap outside): the focus goes back to the screen. */
   devolveFoco?: () => void;
@@ -30,16 +30,19 @@ export interface AppDeps {
 export interface GuardadosNoAparelho {
   fazendas: number;
   relatorios: number;
+  /** Tracks walked (a farm's track of a day each); none when not said. */
+  trilhas?: number;
 }
 
 /** What sign-out removes, in the order the question names it. */
 const GUARDADOS: readonly { chave: keyof GuardadosNoAparelho; substantivo: Substantivo }[] = [
   { chave: 'fazendas', substantivo: { um: 'fazenda', varios: 'fazendas', feminino: true } },
   { chave: 'relatorios', substantivo: { um: 'relatório', varios: 'relatórios', feminino: false } },
+  { chave: 'trilhas', substantivo: { um: 'trilha', varios: 'trilhas', feminino: true } },
 ];
 
 const contagens = (guardados: GuardadosNoAparelho): Contagem[] =>
-  GUARDADOS.map(({ chave, substantivo }) => ({ quantidade: guardados[chave], substantivo }));
+  GUARDADOS.map(({ chave, substantivo }) => ({ quantidade: guardados[chave] ?? 0, substantivo }));
 
 /**
  * The question before a sign-out that would remove what this device keeps:

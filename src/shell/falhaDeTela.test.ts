@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { instalaFalhaDeTela, moduloDaFalha, TEXTO_FALHA_TELA } from './falhaDeTela';
+import { instalaFalhaDeTela, moduloDaFalha, TEXTO_FALHA_TELA, TEXTO_VERSAO_NOVA_APP } from './falhaDeTela';
 import { criaUiGravadora } from '../platform/apoioTestes';
 
 describe('a screen whose code cannot be fetched', () => {
@@ -21,9 +21,23 @@ describe('a screen whose code cannot be fetched', () => {
   });
 
   it.each([
-    ['gone after a deployment (404): the app reloads there', 404, ['/b'], 0],
-    ['still there (the network was gone): the screen opens again', 200, [], 1],
-  ])('says so; "Tentar novamente" with the code %s', async (_caso, status, recargas, aberturas) => {
+    [
+      'gone after a deployment (404): a new version is said, and "Atualizar" reloads there',
+      404,
+      TEXTO_VERSAO_NOVA_APP,
+      'Atualizar',
+      ['/b'],
+      '/a',
+    ],
+    [
+      'still there (the network was gone): the connection is said, and "Tentar novamente" opens it again',
+      200,
+      TEXTO_FALHA_TELA,
+      'Tentar novamente',
+      [],
+      '/b',
+    ],
+  ])('with the code %s', async (_caso, status, texto, acao, recargas, caminho) => {
     let falhas = 1;
     const tela = vi.fn(() =>
       falhas-- > 0 ? Promise.reject(moduloSumido) : Promise.resolve({ render: () => null }),
@@ -44,13 +58,16 @@ describe('a screen whose code cannot be fetched', () => {
     instalaFalhaDeTela(router, { ui, recarrega: (e) => void recarregadas.push(e), busca });
     await router.push('/a');
     await router.push('/b').catch(() => undefined);
-    expect(ui.chamadas).toEqual([`toast:${TEXTO_FALHA_TELA}`]);
+    await vi.waitFor(() => expect(ui.chamadas).toEqual([`toast:${texto}`]));
+    expect(busca).toHaveBeenCalledWith(
+      'http://app/assets/b-9.js',
+      expect.objectContaining({ method: 'HEAD' }),
+    );
     expect(router.currentRoute.value.path).toBe('/a');
 
+    expect(ui.toasts[0]!.acao!.text).toBe(acao);
     ui.toasts[0]!.acao!.handler();
-    await vi.waitFor(() => expect(busca).toHaveBeenCalledWith('http://app/assets/b-9.js', expect.anything()));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(recarregadas).toEqual(recargas);
-    expect(router.currentRoute.value.path).toBe(aberturas ? '/b' : '/a');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(caminho));
+    await vi.waitFor(() => expect(recarregadas).toEqual(recargas));
   });
 });

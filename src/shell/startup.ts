@@ -19,7 +19,7 @@ import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
 import { AuthService, configuraSaida } from '../services/AuthService';
 import { usuarioAtual } from '../services/session';
-import { registraTrabalhador } from '../platform/atualizacao';
+import { aplicaVersaoNova, registraTrabalhador } from '../platform/atualizacao';
 import { redeOciosa } from '../platform/ocioso';
 import { precarregaOverlays, ui } from '../platform/overlays';
 import { precarregaLista } from './routes';
@@ -91,7 +91,7 @@ export async function start(): Promise<void> {
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
   // A screen whose code cannot be fetched says so, with its retry.
-  instalaFalhaDeTela(router, { ui, recarrega: (endereco) => window.location.assign(endereco) });
+  instalaFalhaDeTela(router, { ui, recarrega: (endereco) => void aplicaVersaoNova(endereco) });
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).
   void bridgeReady()
     .then(configuraBarras)

@@ -196,6 +196,36 @@ describe('entering the map screen', () => {
     },
   );
 
+  it('keeps the banner for an answer the store gave while the revalidation ran', async () => {
+    let volta = false;
+    let liberaViva = () => {};
+    const m = montagem(santaLuzia, {
+      farms: {
+        get_datas_satelite: async (id, layer, satelite, sinal) => {
+          const resposta = await FarmsService.get_datas_satelite(id, layer, satelite, sinal);
+          if (!volta) return { ...resposta, guardadaEm: 5000 };
+          volta = false;
+          // The revalidation's live answer waits; the next load, meanwhile, gets a kept one.
+          await new Promise<void>((fim) => (liberaViva = fim));
+          return resposta;
+        },
+      },
+    });
+    const { estado } = m.ctrl;
+    estado.multiplo_talhao_selecionado = [{ id: '1011', nome: '1011', area: '1 ha' }];
+    m.ctrl.selecionaProduto('NDVI');
+    m.ctrl.selecionaSateliteProduto('s2');
+    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    volta = true;
+    const revalidacao = m.ctrl.revalida();
+    await vi.waitFor(() => expect(volta).toBe(false));
+    m.ctrl.selecionaSateliteProduto('s2');
+    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    liberaViva();
+    await revalidacao;
+    expect(estado.dados_de).toBe(5000);
+  });
+
   it('on a farm without fields shows 0 ha and keeps the initial view', async () => {
     const m = montagem(tresIrmaos);
     const { estado } = await m.entra();
@@ -358,12 +388,27 @@ describe('the offline farm pack', () => {
   beforeAll(() => entraNoDemo());
 
   const MB = 1024 * 1024;
-  /** Packs weighing a megabyte a tile and 5 MB of soil maps, whose download reports one step and waits until cancelled. */
-  function pacotesFalsos(livre: number) {
-    const baixados: { tiles: string[]; incluir: readonly string[] }[] = [];
+  /**
+   * Packs weighing a megabyte a tile and 5 MB of soil maps, whose download reports one step and waits until
+   * cancelled (or, with `termina`, is made at once, saying its zooms when it kept tiles).
+   */
+  function pacotesFalsos(
+    livre: number,
+    {
+      trabalhador = true,
+      noAparelho = null,
+      termina = false,
+    }: { trabalhador?: boolean; noAparelho?: number | null; termina?: boolean } = {},
+  ) {
+    const baixados: { tiles: string[]; incluir: readonly string[]; sinal: AbortSignal }[] = [];
+    let comecou = () => {};
+    /** Resolves once the download has started. */
+    const iniciado = new Promise<void>((fim) => (comecou = fim));
     const api: ApiPacotes = {
       existente: async () => null,
       guardaImagens: () => true,
+      esperaTrabalhador: async () => trabalhador,
+      espacoNoAparelho: async () => noAparelho,
       espacoLivre: async () => livre,
       espacoUsado: async () => 0,
       prepara: async () => ({ relatorios: [], series: [] }),
@@ -375,19 +420,29 @@ describe('the offline farm pack', () => {
         dados: 0,
       }),
       baixa: (_fazenda, plano, { incluir, sinal, aoAvancar }) => {
-        baixados.push({ tiles: [...plano.tiles], incluir });
+        baixados.push({ tiles: [...plano.tiles], incluir, sinal });
         aoAvancar({ feitas: 1, total: plano.tiles.length } satisfies AvancoPacote);
+        comecou();
+        if (termina)
+          return Promise.resolve({
+            tamanho: plano.tiles.length * MB,
+            imagens: plano.tiles.length,
+            porTipo: { mapa: plano.tiles.length * MB, solo: 0, indice: 0, relatorios: 0, dados: 0 },
+            zooms: plano.tiles.length > 0 ? plano.zooms : null,
+            opcoes: [...incluir],
+            feitoEm: 0,
+          });
         return new Promise((_ok, falha) =>
           sinal.addEventListener('abort', () => falha(new Error('cancelled'))),
         );
       },
       remove: async () => {},
     };
-    return { api, baixados };
+    return { api, baixados, iniciado };
   }
 
   it('says what it will fetch before it starts, follows its checkboxes, shows its progress, and a cancel leaves it as before', async () => {
-    const { api, baixados } = pacotesFalsos(10_000 * MB);
+    const { api, baixados, iniciado } = pacotesFalsos(10_000 * MB);
     const m = montagem(santaLuzia, { pacotes: api });
     const ctrl = await m.entra();
     await ctrl.disponibilizaOffline();
@@ -399,7 +454,9 @@ describe('the offline farm pack', () => {
     expect(ctrl.pacote.estimativa).toBe(`~${imagens} imagens, ${imagens} MB`);
     expect(baixados).toEqual([]);
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const baixando = ctrl.baixaPacote();
+    await iniciado;
     expect([ctrl.pacote.situacao, ctrl.pacote.feitas, ctrl.pacote.total]).toEqual([
       'baixando',
       1,
@@ -407,10 +464,49 @@ describe('the offline farm pack', () => {
     ]);
     expect(baixados[0]?.tiles).toHaveLength(Number(imagens));
     expect(baixados[0]?.incluir).toEqual(['indice', 'relatorios']);
+    // "Cancelar" stands where "Baixar" was: the second tap of a double tap does not cancel.
+    ctrl.cancelaPacote();
+    expect(baixados[0]?.sinal.aborted).toBe(false);
+    vi.advanceTimersByTime(500);
+    vi.useRealTimers();
     ctrl.cancelaPacote();
     await baixando;
     expect(ctrl.pacote.situacao).toBe('ausente');
     expect(m.ui.toasts).toEqual([]);
+    m.ctrl.sai();
+  });
+
+  it.each([
+    ['a service worker to answer the map from them', true, [], /^Mapa offline do zoom \d+ ao \d+$/],
+    ['no service worker in time', false, ['O mapa de fundo não ficou offline.'], ''],
+  ])(
+    'keeps its images with %s, and its row says what was kept',
+    async (_caso, trabalhador, avisos, zooms) => {
+      const { api, baixados } = pacotesFalsos(10_000 * MB, { trabalhador, termina: true });
+      const m = montagem(santaLuzia, { pacotes: api });
+      const ctrl = await m.entra();
+      await ctrl.disponibilizaOffline();
+      await ctrl.baixaPacote();
+      expect(baixados[0]!.tiles.length > 0).toBe(trabalhador);
+      expect(ctrl.pacote.situacao).toBe('pronto');
+      expect(ctrl.pacote.zooms).toMatch(zooms);
+      expect(m.ui.toasts.map((t) => t.text)).toEqual(avisos);
+      m.ctrl.sai();
+    },
+  );
+
+  it('is refused before it starts when the device has less room than it will take, saying how much', async () => {
+    const { api, baixados } = pacotesFalsos(10_000 * MB, { noAparelho: 2 * MB });
+    const m = montagem(santaLuzia, { pacotes: api });
+    const ctrl = await m.entra();
+    await ctrl.disponibilizaOffline();
+    const [, imagens] = /^~(\d+) imagens/.exec(ctrl.pacote.estimativa) ?? [];
+    await ctrl.baixaPacote();
+    expect([ctrl.pacote.situacao, m.ui.toasts.map((t) => t.text), baixados]).toEqual([
+      'confirmando',
+      [`Não há espaço suficiente neste aparelho: faltam ${Number(imagens) + 5 - 2} MB.`],
+      [],
+    ]);
     m.ctrl.sai();
   });
 

@@ -16,6 +16,11 @@ import { criaAcoesComparacao, type AcoesComparacao } from './comparacao';
 import { criaAcoesMedida, type AcoesMedida } from './medida';
 import { criaAcoesCoordenadas, type AcoesCoordenadas } from './coordenadas';
 import { criaCampoDaTela } from './campo';
+import { criaTrilhaDaTela, type AcoesTrilha } from './trilha';
+import { criaAcoesExportacao, type AcoesExportacao } from './exportacao';
+import { trilhas } from '../../platform/trilhas';
+import { usuarioAtual } from '../../services/session';
+import { criaRevalidacao } from './revalidacao';
 import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
@@ -24,7 +29,6 @@ import { criaEscopo, type Escopo } from '../../platform/cargas';
 import type { Carregando } from '../../platform/ui';
 import { comSinal, descreveFalha } from '../telas';
 import { falhaAoCarregar, OS_TALHOES, tentaDeNovo } from './avisos';
-import type { FarmsApi } from '../../services/FarmsService';
 import type { Talhao } from '../../services/records';
 
 export const TEXTO_CARREGANDO_FAZENDA = 'Carregando Fazenda...';
@@ -40,6 +44,8 @@ export interface FazendaCtrl
     AcoesPacote,
     AcoesCompartilhamento,
     AcoesComparacao,
+    AcoesTrilha,
+    AcoesExportacao,
     AcoesMedida,
     AcoesCoordenadas {
   estado: EstadoFazenda;
@@ -54,8 +60,10 @@ export interface FazendaCtrl
   sai(): void;
   /**
    * The network is back: asks again, once, for every answer the store gave
-   * this screen; the banner goes when all came live. The map stays as it is
-   * (fields, selection, overlays); the field list is taken from the live answer.
+   * this screen; the banner goes once none on screen is a kept one. The map
+   * stays as it is (fields, selection, overlays), but for a soil grid still
+   * shown, which is drawn anew from its live answer; the field list is taken
+   * from the live answer.
    */
   revalida(): Promise<void>;
   abreModalProduto(kind: KindAba): void;
@@ -74,42 +82,30 @@ export interface FazendaCtrl
   encerraCaminhada(): void;
 }
 
-/** The client as seen by the screen's actions: every answer the offline store gave goes to `marca`, with its call. */
-function marcandoGuardadas(
-  farms: FarmsApi,
-  marca: (em: number, operacao: string, args: unknown[]) => void,
-): FarmsApi {
-  const operacoes = Object.entries(farms) as [
-    string,
-    (...args: unknown[]) => Promise<{ guardadaEm?: number }>,
-  ][];
-  return Object.fromEntries(
-    operacoes.map(([nome, operacao]) => [
-      nome,
-      async (...args: unknown[]) => {
-        const resposta = await operacao(...args);
-        if (resposta.guardadaEm !== undefined) marca(resposta.guardadaEm, nome, args);
-        return resposta;
-      },
-    ]),
-  ) as unknown as FarmsApi;
-}
-
 export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): FazendaCtrl {
   const estado = criaEstadoFazenda(params);
   const idFazenda = params.fazendaId;
   const escopo = deps.escopo ?? criaEscopo(deps.ui);
   const ui = escopo.ui;
 
-  // Every answer the offline store gave, fields included, dates the screen's data; each call is
-  // noted, to be asked again once the network is back.
-  const doArmazem = new Map<string, { operacao: string; args: unknown[] }>();
-  const farms = marcandoGuardadas(comSinal(deps.farms, escopo.sinal), (em, operacao, args) => {
-    if (escopo.encerrado) return;
-    marcaDadosDe(em);
-    doArmazem.set(JSON.stringify([operacao, args]), { operacao, args });
+  // Every answer the offline store gave, fields included, dates the screen's data while it is on
+  // screen; each call is asked again once the network is back.
+  const revalidacao = criaRevalidacao({
+    farms: comSinal(deps.farms, escopo.sinal),
+    escopo,
+    aoMudar: (dadosDe) => (estado.dados_de = dadosDe),
+    refaz: {
+      aplicacao2Bytes: ([id]) => ctrl.revalidaGrade('recomendacao', String(id)),
+      fertilidadeBytes: ([id]) => ctrl.revalidaGrade('fertilidade', String(id)),
+    },
+    aoChegarViva: (operacao, args, data) => {
+      if (operacao === 'talhoes' && String(args[0]) === idFazenda) {
+        estado.talhoes = data as Talhao[];
+        deps.fazendas.setTalhoes(idFazenda, estado.talhoes);
+      }
+    },
   });
-  let revalidando = false;
+  const farms = revalidacao.farms;
 
   const fechaModalProduto = () => {
     estado.modal_produtos.hide();
@@ -161,11 +157,6 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     }
   }
 
-  /** The oldest answer shown from the offline store. */
-  function marcaDadosDe(em: number): void {
-    estado.dados_de = estado.dados_de === null ? em : Math.min(estado.dados_de, em);
-  }
-
   /**
    * Failed field requests are said once, with a retry that repeats only them
    * (with the overlay again for the store's list).
@@ -202,6 +193,11 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ultimaPosicao: () => ultimaPosicao,
     aoMudarRumo: () => localizacao.rumoMudou(),
   });
+  const trilha = criaTrilhaDaTela(estado, {
+    ui,
+    trilhas: deps.trilhas === undefined ? trilhas : deps.trilhas,
+    usuario: usuarioAtual,
+  });
 
   function paraRastreio(): void {
     MapFactory.stopTrackMe(estado);
@@ -219,6 +215,12 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     ...criaAcoesPacote(estado, { ui, pacotes: deps.pacotes ?? Pacotes, escopo }),
     ...criaAcoesCompartilhamento(estado, escopo, deps.compartilha),
     ...criaAcoesComparacao(estado, fechaModalProduto),
+    apagaTrilha: () => trilha.apagaTrilha(),
+    ...criaAcoesExportacao(estado, {
+      ui,
+      pontosTrilha: () => trilha.pontos(),
+      compartilha: deps.compartilha,
+    }),
     ...medida,
     ...coordenadas,
 
@@ -228,6 +230,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
       MapFactory.inicializaMapa(estado, target);
       campo.instala();
+      void trilha.carrega();
       const desenho = desenhaTalhoes();
       MapFactory.preparaTrabalhoSolo();
       const verificado = ctrl.verificaPacote();
@@ -248,41 +251,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       MapFactory.encerraMapa(estado);
     },
 
-    revalida: async () => {
-      // Once at a time: another call while it runs is the same reload.
-      if (doArmazem.size === 0 || revalidando) return;
-      const carga = escopo.inicia('revalida');
-      if (!carga) return;
-      revalidando = true;
-      const chamadas = [...doArmazem.entries()];
-      const operacoes = comSinal(deps.farms, escopo.sinal) as unknown as Record<
-        string,
-        (...args: unknown[]) => Promise<{ guardadaEm?: number; data: unknown }>
-      >;
-      try {
-        const respostas = await Promise.allSettled(
-          chamadas.map(([, { operacao, args }]) => operacoes[operacao]!(...args)),
-        );
-        if (escopo.encerrado) return;
-        let todasVivas = true;
-        respostas.forEach((r, i) => {
-          const [chave, { operacao, args }] = chamadas[i]!;
-          if (r.status === 'rejected' || r.value.guardadaEm !== undefined) {
-            todasVivas = false;
-            return;
-          }
-          doArmazem.delete(chave);
-          if (operacao === 'talhoes' && String(args[0]) === idFazenda) {
-            estado.talhoes = r.value.data as Talhao[];
-            deps.fazendas.setTalhoes(idFazenda, estado.talhoes);
-          }
-        });
-        if (todasVivas) estado.dados_de = null;
-      } finally {
-        revalidando = false;
-        carga.termina();
-      }
-    },
+    revalida: () => revalidacao.revalida(),
 
     abreModalProduto: (kind) => {
       if (estado.multiplo_talhao_selecionado.length === 0) {
@@ -320,6 +289,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
         },
         (posicao, precisao) => {
           ultimaPosicao = posicao;
+          trilha.posicionado(posicao, precisao);
           localizacao.posicionado(posicao, precisao);
           medida.posicionado(posicao);
           campo.posicionado(posicao);

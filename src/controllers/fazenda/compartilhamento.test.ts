@@ -3,12 +3,32 @@ import { describe, expect, it, vi } from 'vitest';
 import { criaFazendaCtrl } from './FazendaCtrl';
 import { criaUiGravadora } from '../../platform/apoioTestes';
 import { MapFactory } from '../../factory/MapFactory';
-import { nomeArquivoMapa, TEXTO_FALHA_COMPARTILHAR, TEXTO_PREPARANDO_IMAGEM } from './compartilhamento';
+import {
+  nomeArquivoMapa,
+  TEXTO_FALHA_COMPARTILHAR,
+  TEXTO_PREPARANDO_IMAGEM,
+  type Compartilha,
+} from './compartilhamento';
 import { criaDepsFazenda } from './apoioTestes';
+import type { ImagemMapa } from '../../factory/map/imagemMapa';
 
-function tela() {
+/** Stands in for the making of the map's picture while set (a picture the test finishes when it chooses). */
+const imagemFeita = vi.hoisted(() => ({ fn: null as null | (() => Promise<ImagemMapa>) }));
+vi.mock('../../factory/map/imagemMapa', async (original) => {
+  const modulo = await original<typeof import('../../factory/map/imagemMapa')>();
+  return {
+    ...modulo,
+    imagemDoMapa: (...args: Parameters<typeof modulo.imagemDoMapa>) =>
+      imagemFeita.fn ? imagemFeita.fn() : modulo.imagemDoMapa(...args),
+  };
+});
+
+function tela(compartilha?: Compartilha) {
   const ui = criaUiGravadora();
-  const ctrl = criaFazendaCtrl({ fazendaId: '1', nome: 'Fazenda Sede', centroide: '' }, criaDepsFazenda(ui));
+  const ctrl = criaFazendaCtrl(
+    { fazendaId: '1', nome: 'Fazenda Sede', centroide: '' },
+    { ...criaDepsFazenda(ui), ...(compartilha ? { compartilha } : {}) },
+  );
   MapFactory.inicializaMapa(ctrl.estado);
   return { ctrl, ui };
 }
@@ -38,6 +58,25 @@ describe('sharing the map', () => {
       `toast:${TEXTO_FALHA_COMPARTILHAR}`,
     ]);
     expect(ui.toasts[0]?.acao?.text).toBe('Tentar novamente');
+    ctrl.sai();
+  });
+
+  it.each([
+    ['while the map is shown, goes to the share sheet', false, 1],
+    ['once another screen opened over the map, is dropped', true, 0],
+  ])('a picture finished %s', async (_caso, encoberta, compartilhadas) => {
+    const compartilha = vi.fn<Compartilha>(() => Promise.resolve('compartilhado'));
+    let termina = () => {};
+    const imagem = { blob: new Blob(['png']), semFundo: false } as ImagemMapa;
+    imagemFeita.fn = () => new Promise((fim) => (termina = () => fim(imagem)));
+    const { ctrl, ui } = tela(compartilha);
+    const feito = ctrl.compartilhaMapa();
+    if (encoberta) ctrl.telaEncoberta();
+    termina();
+    await feito;
+    expect(compartilha).toHaveBeenCalledTimes(compartilhadas);
+    expect(ui.chamadas).toEqual([`show:${TEXTO_PREPARANDO_IMAGEM}`, 'hide']);
+    imagemFeita.fn = null;
     ctrl.sai();
   });
 });

@@ -22,21 +22,23 @@ export type Compartilha = (imagem: Blob, arquivo: string, titulo: string) => Pro
 
 export interface AcoesCompartilhamento {
   compartilhaMapa(): Promise<void>;
+  /** The map screen is no longer shown (another screen opened over it): a picture still being made is dropped. */
+  telaEncoberta(): void;
 }
 
 /** The index caption as the map shows it: "NDVI · Sentinel 2 · 14/05/2024". */
 const textoLegenda = (l: LegendaProduto | null): string | null =>
   l ? [l.indice, l.satelite, formataDiaOuTexto(l.data)].join(' · ') : null;
 
-/** A file name of plain letters: "mapa-fazenda-santa-luzia-2026-12-25.png". */
-export function nomeArquivoMapa(fazenda: string, dia: Date): string {
+/** A file name of plain letters: "mapa-fazenda-santa-luzia-2026-12-25.png" (another prefix and extension if given). */
+export function nomeArquivoMapa(fazenda: string, dia: Date, prefixo = 'mapa', extensao = 'png'): string {
   const nome = fazenda
     .normalize('NFD')
     .replace(/\p{Mn}/gu, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
-  return `mapa-${nome || 'fazenda'}-${format(dia, 'yyyy-MM-dd')}.png`;
+  return `${prefixo}-${nome || 'fazenda'}-${format(dia, 'yyyy-MM-dd')}.${extensao}`;
 }
 
 export function criaAcoesCompartilhamento(
@@ -52,10 +54,14 @@ export function criaAcoesCompartilhamento(
       ),
   );
 
+  // Counts the times the screen was covered: a picture made across one goes nowhere.
+  let encobertas = 0;
+
   async function compartilhaMapa(): Promise<void> {
     const mapa = estado.mapa;
     const carga = escopo.inicia('compartilhar');
     if (!mapa || !carga) return;
+    const vista = encobertas;
     const overlay = ui.showLoading(TEXTO_PREPARANDO_IMAGEM);
     try {
       const hoje = new Date();
@@ -66,7 +72,7 @@ export function criaAcoesCompartilhamento(
         legenda: textoLegenda(estado.legenda_produto),
       });
       overlay.hide();
-      if (!carga.viva) return;
+      if (!carga.viva || vista !== encobertas) return;
       const resultado = await compartilha(
         imagem.blob,
         nomeArquivoMapa(estado.titulo_fazenda, hoje),
@@ -87,5 +93,10 @@ export function criaAcoesCompartilhamento(
     }
   }
 
-  return { compartilhaMapa };
+  return {
+    compartilhaMapa,
+    telaEncoberta: () => {
+      encobertas++;
+    },
+  };
 }

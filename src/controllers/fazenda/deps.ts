@@ -7,6 +7,7 @@ import type { Ui } from '../../platform/ui';
 import type { Escopo } from '../../platform/cargas';
 import type { ApiPacotes } from '../../services/pacotes';
 import type { Compartilha } from './compartilhamento';
+import type { Trilhas } from '../../platform/trilhas';
 
 export interface FazendaDeps {
   farms: FarmsApi;
@@ -26,4 +27,6 @@ export interface FazendaDeps {
   compartilha?: Compartilha;
   /** Offline farm packs (the app's own when not given). */
   pacotes?: ApiPacotes;
+  /** The tracks walked kept on the device (the app's own when not given; null for none). */
+  trilhas?: Trilhas | null;
 }

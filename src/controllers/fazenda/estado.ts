@@ -64,6 +64,8 @@ export interface EstadoFazenda extends EstadoMapa {
   comparacao_primeira: string | null;
   /** The two dates compared in the comparison sheet, or null. */
   comparacao: Comparacao | null;
+  /** Today's track walked on this farm (two points or more), or null. */
+  trilha: { metros: number } | null;
 
   // Records shown in the panel and the form sheet
   aplicacao_selecionada: AplicacaoSelecionada;
@@ -130,6 +132,7 @@ export function criaEstadoFazenda(params: ParametrosFazenda): EstadoFazenda {
     comparando: false,
     comparacao_primeira: null,
     comparacao: null,
+    trilha: null,
 
     aplicacao_selecionada: { data: null, min: null, avg: null, max: null },
     formularios: [],

@@ -66,6 +66,8 @@ export interface EstadoPacote {
   baixadoEm: string;
   /** The space the app's offline data takes on this device ("30 MB"), or empty when not known. */
   espacoUsado: string;
+  /** False for "Cancelar"'s first moments in the place of the button just tapped. */
+  cancelavel: boolean;
 }
 
 export interface AcoesPacote {
@@ -93,6 +95,15 @@ export const TEXTO_SEM_TALHOES_PACOTE = 'Não há talhões para guardar no apare
 export const TEXTO_SEM_ESPACO = `Não há espaço para guardar esta fazenda (limite de ${textoMegabytes(LIMITE_OFFLINE_BYTES)}).`;
 export const TEXTO_FALHA_PACOTE = 'Não foi possível baixar a fazenda para uso offline.';
 export const TEXTO_FALHA_REMOCAO = 'Não foi possível remover os dados offline.';
+export const TEXTO_SEM_FUNDO_OFFLINE = 'O mapa de fundo não ficou offline.';
+/** The device itself (not the app's bound) has no room for the pack: how much is missing. */
+export const textoSemEspacoNoAparelho = (faltam: number): string =>
+  `Não há espaço suficiente neste aparelho: faltam ${textoMegabytes(faltam)}.`;
+
+/** How long "Baixar" waits for a service worker to answer the map from the images it keeps. */
+export const ESPERA_TRABALHADOR_MS = 15_000;
+/** "Cancelar" takes the place of the button just tapped: a second tap of a double tap within this does not cancel. */
+export const CANCELAR_INATIVO_MS = 500;
 
 /** The checkbox texts of the optional parts. */
 export const TEXTOS_OPCOES: Readonly<Record<OpcaoPacote, string>> = {
@@ -172,11 +183,23 @@ export function criaAcoesPacote(
     zooms: '',
     baixadoEm: '',
     espacoUsado: '',
+    cancelavel: true,
   });
   let plano: PlanoPacote | null = null;
   let tamanhos: TamanhosPacote | null = null;
   /** Bytes the bound left when the estimate was made. */
   let livre = 0;
+  /** Bytes the device said it could still store when the estimate was made (null: it did not say). */
+  let noAparelho: number | null = null;
+  let ativaCancelar: ReturnType<typeof setTimeout> | undefined;
+  /** Enters a step whose row shows "Cancelar", inactive at first. */
+  const mudaPasso = (situacao: SituacaoPacote) => {
+    pacote.situacao = situacao;
+    pacote.cancelavel = false;
+    clearTimeout(ativaCancelar);
+    ativaCancelar = setTimeout(() => (pacote.cancelavel = true), CANCELAR_INATIVO_MS);
+  };
+  deps.escopo.aoEncerrar(() => clearTimeout(ativaCancelar));
   let feitoEm: number | null = null;
   let opcoesFeitas: OpcaoPacote[] = [...OPCOES_PACOTE];
   let emCurso: AbortController | null = null;
@@ -214,7 +237,8 @@ export function criaAcoesPacote(
     sinal: AbortSignal,
   ): Promise<{ plano: PlanoPacote; tamanhos: TamanhosPacote } | null> {
     const cobertura = MapFactory.tilesDoPacote(estado, NIVEIS_PACOTE);
-    const talhoes = estado.talhoes.filter((t) => t?.idtalhao != null).map((t) => String(t.idtalhao));
+    const conhecidos = estado.talhoes.filter((t) => t?.idtalhao != null);
+    const talhoes = conhecidos.map((t) => String(t.idtalhao));
     if (!cobertura || talhoes.length === 0) {
       deps.ui.toast(TEXTO_SEM_TALHOES_PACOTE);
       return null;
@@ -224,6 +248,7 @@ export function criaAcoesPacote(
     const preparo = await deps.pacotes.prepara(talhoes, sinal);
     const novo: PlanoPacote = {
       talhoes,
+      areas: conhecidos.map((t) => MapFactory.areaDoTalhao(t)),
       tiles: imagens ? cobertura.urls : [],
       imagensIndice: imagens
         ? MapFactory.imagensIndiceDoPacote(cobertura.cobertura, imagensMaisRecentes(preparo.series))
@@ -239,9 +264,17 @@ export function criaAcoesPacote(
     const controle = new AbortController();
     emCurso = controle;
     const antes = pacote.situacao;
-    Object.assign(pacote, { situacao: 'baixando', feitas: 0, total: 0, atualizando: substitui });
+    Object.assign(pacote, { feitas: 0, total: 0, atualizando: substitui });
+    mudaPasso('baixando');
     try {
-      const feito = await deps.pacotes.baixa(fazenda, plano, {
+      // Kept images show the map offline only through a service worker: on a first visit it may still be on its way.
+      let planoFeito = plano;
+      const comImagens = planoFeito.tiles.length + planoFeito.imagensIndice.length > 0;
+      if (comImagens && !(await deps.pacotes.esperaTrabalhador(ESPERA_TRABALHADOR_MS, controle.signal))) {
+        controle.signal.throwIfAborted();
+        planoFeito = { ...planoFeito, tiles: [], imagensIndice: [] };
+      }
+      const feito = await deps.pacotes.baixa(fazenda, planoFeito, {
         incluir,
         substitui,
         sinal: controle.signal,
@@ -252,6 +285,7 @@ export function criaAcoesPacote(
         },
       });
       pronto(feito);
+      if (!feito.zooms && !deps.escopo.encerrado) deps.ui.toast(TEXTO_SEM_FUNDO_OFFLINE);
     } catch (err) {
       pacote.situacao = substitui ? 'pronto' : 'ausente';
       if (controle.signal.aborted) return;
@@ -303,11 +337,12 @@ export function criaAcoesPacote(
       if (pacote.situacao !== 'ausente') return;
       const controle = new AbortController();
       emCurso = controle;
-      pacote.situacao = 'estimando';
+      mudaPasso('estimando');
       void mostraEspacoUsado();
       try {
         const planejado = await planeja(controle.signal);
         const disponivel = planejado ? await deps.pacotes.espacoLivre() : 0;
+        noAparelho = planejado ? await deps.pacotes.espacoNoAparelho().catch(() => null) : null;
         if (controle.signal.aborted) return;
         if (!planejado) {
           pacote.situacao = 'ausente';
@@ -352,6 +387,10 @@ export function criaAcoesPacote(
         deps.ui.toast(TEXTO_SEM_ESPACO);
         return;
       }
+      if (noAparelho !== null && bytes > noAparelho) {
+        deps.ui.toast(textoSemEspacoNoAparelho(bytes - noAparelho));
+        return;
+      }
       // Kept on purpose: the browser is asked not to clear it when space runs low.
       void pedeArmazenamentoPersistente();
       await baixa(
@@ -367,8 +406,10 @@ export function criaAcoesPacote(
     },
 
     cancelaPacote() {
-      if (pacote.situacao === 'baixando' || pacote.situacao === 'estimando' || pacote.atualizando)
-        emCurso?.abort();
+      const emAndamento = pacote.situacao === 'baixando' || pacote.situacao === 'estimando';
+      // Just shown where the tapped button stood: the second tap of a double tap.
+      if (emAndamento && !pacote.cancelavel) return;
+      if (emAndamento || pacote.atualizando) emCurso?.abort();
       else if (pacote.situacao === 'confirmando') pacote.situacao = 'ausente';
       else if (pacote.situacao === 'removendo') pacote.situacao = 'pronto';
       if (pacote.situacao === 'estimando') pacote.situacao = 'ausente';

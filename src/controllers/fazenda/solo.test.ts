@@ -16,6 +16,8 @@ import { inicializaMapa } from '../../factory/map/mapa';
 import { gradeDaCamada } from '../../factory/map/solo';
 import { numeroInicial, textoOuVazio } from '../../services/formatos';
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
+import type { RespostaAGuardar } from '../../services/ultimas';
+import { MapFactory } from '../../factory/MapFactory';
 import { DEMO_FIELDS } from '../../../demo/fixtures';
 import type { Ui } from '../../platform/ui';
 import { criaDepsFazenda } from './apoioTestes';
@@ -272,6 +274,12 @@ describe('answers in arrival order', () => {
       null,
     ],
     ['an empty list as empty', [], `alert:${TEXTO_SEM_FERTILIDADE}`, '-'],
+    [
+      'entries with neither a cell nor the value chosen as a failure',
+      [{}, null, { mg: 2 }],
+      'toast:Não foi possível carregar a fertilidade. Tente novamente.',
+      null,
+    ],
   ])('reads %s', async (_nome, corpo, aviso, data) => {
     const m = montagem();
     m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
@@ -395,5 +403,56 @@ describe('against the demo services', () => {
     });
     expect(m.ui.chamadas).toEqual(['show:Carregando Fertilidade', 'hide', `alert:${TEXTO_SEM_FERTILIDADE}`]);
     expect(m.estado.aplicacao_selecionada).toEqual({ data: '-', min: 0, avg: 0, max: 0 });
+  });
+});
+
+describe('a grid the offline store gave, asked for again once the network is back', () => {
+  /** Fertility answers for field 11: kept ones (from the store) until `volta`, live ones after, each noting its keeping. */
+  function comVolta() {
+    const guardadas: string[] = [];
+    let viva = false;
+    const resposta = (valores: number[]): RespostaAGuardar<Uint8Array> => ({
+      status: 200,
+      headers: new Headers(),
+      url: '',
+      data: bytesDe(itens(valores)),
+      ...(viva ? { guarda: () => void guardadas.push(valores.join()) } : { guardadaEm: 5000 }),
+    });
+    const farms = {
+      ...FarmsService,
+      fertilidadeBytes: async () => resposta(viva ? [5, 6] : [1, 2]),
+    } as FarmsApi;
+    return { farms, guardadas, volta: () => (viva = true) };
+  }
+
+  it.each<[string, (m: ReturnType<typeof montagem>) => void, boolean]>([
+    ['while the same item and fields are shown: kept and drawn in place of the kept one', () => {}, true],
+    ['after the map was cleared: kept, not drawn', (m) => MapFactory.limpaItensMapa(m.estado), false],
+    ['after another choice: kept, not drawn', (m) => (m.estado.produto_selecionado = 'mg'), false],
+    [
+      'with another field selection: kept, not drawn',
+      (m) => (m.estado.multiplo_talhao_selecionado = []),
+      false,
+    ],
+  ])('%s', async (_caso, entretanto, desenhada) => {
+    const { farms, guardadas, volta } = comVolta();
+    const m = montagem(criaUiGravadora(), farms);
+    m.estado.multiplo_talhao_selecionado = [TALHOES[0]!];
+    m.acoes.selecionaFertilizacao('ca');
+    await vi.waitFor(() => expect(m.estado.aplicacao_selecionada.max).toBe(2));
+    const [antes] = m.estado.produtos_mapa;
+    entretanto(m);
+    const depoisDele = [...m.estado.produtos_mapa];
+    volta();
+    await m.acoes.revalidaGrade('fertilidade', '11');
+    expect(guardadas).toEqual(['5,6']);
+    if (desenhada) {
+      expect(m.estado.produtos_mapa).toHaveLength(1);
+      expect(m.estado.produtos_mapa[0]).not.toBe(antes);
+      expect(m.estado.aplicacao_selecionada).toMatchObject({ min: 5, max: 6 });
+    } else {
+      expect(m.estado.produtos_mapa).toEqual(depoisDele);
+      expect(m.estado.aplicacao_selecionada.max).toBe(2);
+    }
   });
 });

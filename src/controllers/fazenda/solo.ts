@@ -12,12 +12,19 @@ import { descreveFalha } from '../telas';
 import { A_FERTILIDADE, A_RECOMENDACAO, falhaDe, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 import type { Escopo } from '../../platform/cargas';
+import type BaseLayer from 'ol/layer/Base';
 
 export interface AcoesSolo {
   selecionaRecomendacao(key: string): void;
   selecionaFertilizacao(key: string): void;
   selecionaTalhaoRecomendacao(): void;
   selecionaTalhaoFertilidade(): void;
+  /**
+   * Asks again for a field's grid (the network is back): a live grid that
+   * reads is kept, and replaces the one drawn only while that same item and
+   * field selection are still shown (and then rewrites "Aplicação" from it).
+   */
+  revalidaGrade(tipo: 'recomendacao' | 'fertilidade', idtalhao: string): Promise<{ guardadaEm?: number }>;
 }
 
 export interface FechaSheetsSolo {
@@ -76,8 +83,18 @@ interface TipoCarga {
   fecha(): void;
 }
 
-/** An answer as it is handled: its grid, or why there is none. */
-type Lida = { grade: GradeSolo } | { falha: unknown };
+/** An answer as it is handled: its field, and its grid or why there is none. */
+type Lida = { id: string } & ({ grade: GradeSolo } | { falha: unknown });
+
+/** The soil load shown last: what it chose, for which fields, and what it drew for each. */
+interface CargaNaTela {
+  tipo: TipoCarga;
+  key: string;
+  titulo: string;
+  talhoes: string[];
+  desenhadas: Map<string, BaseLayer | null>;
+  estatisticas: Map<string, EstatisticaSolo | null>;
+}
 
 export function criaAcoesSolo(
   estado: EstadoFazenda,
@@ -96,6 +113,41 @@ export function criaAcoesSolo(
    * Each drawn answer updates the colour scale over every answer drawn so far.
    * Once the screen is gone, an answer does nothing.
    */
+  let naTela: CargaNaTela | null = null;
+  // The key each field's grid was last read for: a grid asked for again is read for it.
+  const chaveLida = new Map<string, string>();
+
+  const idsSelecionados = () => estado.multiplo_talhao_selecionado.map((t) => String(t.id)).join('\n');
+
+  /** The load still shows: its item chosen, its fields selected, and what it drew still on the map. */
+  function aindaNaTela(c: CargaNaTela): boolean {
+    const camadas = [...c.desenhadas.values()].filter((l): l is BaseLayer => l !== null);
+    return (
+      naTela === c &&
+      !escopo.encerrado &&
+      estado.produto_selecionado === c.key &&
+      idsSelecionados() === c.talhoes.join('\n') &&
+      camadas.length > 0 &&
+      camadas.every((l) => MapFactory.temCamada(estado, l))
+    );
+  }
+
+  /** Draws one field's grid for the load shown, in place of the one drawn before, with the panel and scale. */
+  function desenha(c: CargaNaTela, id: string, grade: GradeSolo): void {
+    const anterior = c.desenhadas.get(id);
+    if (anterior) MapFactory.removeCamada(estado, anterior);
+    const desenho = c.tipo.exibe(grade);
+    c.desenhadas.set(id, desenho.camada);
+    estado.aplicacao_selecionada = desenho.aplicacao;
+    estado.painel_conteudo_talhao_visivel = true;
+    estado.painel_conteudo_aplicacao_visivel = true;
+    estado.painel_conteudo_amostragem_visivel = false;
+    c.estatisticas.set(id, desenho.estatistica);
+    const escala = MapFactory.escalaSolo(c.titulo, desenho.rampa, [...c.estatisticas.values()]);
+    if (escala) estado.escala_solo = escala;
+    desenho.pronto.catch((err: unknown) => log.error('soil map could not be drawn', err));
+  }
+
   function carrega(tipo: TipoCarga): void {
     const key = estado.produto_selecionado ?? '';
     const inicio = escopo.inicia(tipo.nome, key);
@@ -104,13 +156,21 @@ export function criaAcoesSolo(
     MapFactory.limpaItensMapa(estado);
     const overlay = deps.ui.showLoading(tipo.carregando);
     const titulo = tipo.itens.find((item) => item.key === key)?.texto ?? key;
-    const talhoes = estado.multiplo_talhao_selecionado.map((t) => t.id);
+    const talhoes = estado.multiplo_talhao_selecionado.map((t) => String(t.id));
     const total = talhoes.length;
     let respondidas = 0;
     let falhas = 0;
     const erros: unknown[] = [];
     let algumComItens = false;
-    const estatisticas: (EstatisticaSolo | null)[] = [];
+    const esta: CargaNaTela = {
+      tipo,
+      key,
+      titulo,
+      talhoes,
+      desenhadas: new Map(),
+      estatisticas: new Map(),
+    };
+    naTela = esta;
     const avisaFalhas = () => {
       if (falhas > 0)
         deps.ui.toast(
@@ -147,21 +207,14 @@ export function criaAcoesSolo(
       }
       if ('falha' in lida || !carga.viva) return;
       try {
-        const desenho = tipo.exibe(lida.grade);
-        estado.aplicacao_selecionada = desenho.aplicacao;
-        estado.painel_conteudo_talhao_visivel = true;
-        estado.painel_conteudo_aplicacao_visivel = true;
-        estado.painel_conteudo_amostragem_visivel = false;
-        estatisticas.push(desenho.estatistica);
-        const escala = MapFactory.escalaSolo(titulo, desenho.rampa, estatisticas);
-        if (escala) estado.escala_solo = escala;
-        desenho.pronto.catch((err: unknown) => log.error('soil map could not be drawn', err));
+        desenha(esta, lida.id, lida.grade);
       } catch (err) {
         log.error('soil map could not be drawn', err);
       }
     }
 
     for (const id of talhoes) {
+      chaveLida.set(`${tipo.nome} ${id}`, key);
       tipo.pede(id).then(
         (resposta) =>
           naOrdem(
@@ -169,12 +222,12 @@ export function criaAcoesSolo(
               (grade) => {
                 // Kept for offline use only once it could be read.
                 resposta.guarda?.();
-                return { grade };
+                return { id, grade };
               },
-              (falha: unknown) => ({ falha }),
+              (falha: unknown) => ({ id, falha }),
             ),
           ),
-        (falha: unknown) => naOrdem(Promise.resolve({ falha })),
+        (falha: unknown) => naOrdem(Promise.resolve({ id, falha })),
       );
     }
     tipo.fecha();
@@ -210,6 +263,22 @@ export function criaAcoesSolo(
   const selecionaTalhaoRecomendacao = () => carrega(recomendacao);
   const selecionaTalhaoFertilidade = () => carrega(fertilidade);
 
+  async function revalidaGrade(
+    nome: 'recomendacao' | 'fertilidade',
+    id: string,
+  ): Promise<{ guardadaEm?: number }> {
+    const tipo = nome === 'recomendacao' ? recomendacao : fertilidade;
+    const resposta = await tipo.pede(id);
+    if (resposta.guardadaEm !== undefined) return resposta;
+    const mostrada = naTela?.tipo === tipo && naTela.talhoes.includes(id) ? naTela : null;
+    const key = mostrada?.key ?? chaveLida.get(`${tipo.nome} ${id}`) ?? '';
+    // One that does not read is neither kept nor drawn (it fails as a load would).
+    const grade = await tipo.le(key, resposta.data);
+    resposta.guarda?.();
+    if (mostrada && aindaNaTela(mostrada)) desenha(mostrada, id, grade);
+    return resposta;
+  }
+
   return {
     selecionaRecomendacao: (key) => {
       estado.produto_selecionado = key;
@@ -221,5 +290,6 @@ export function criaAcoesSolo(
     },
     selecionaTalhaoRecomendacao,
     selecionaTalhaoFertilidade,
+    revalidaGrade,
   };
 }

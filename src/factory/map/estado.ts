@@ -33,6 +33,8 @@ export interface CamadasMapa {
   caminho_ponto: VectorLayer<VectorSource> | null;
   /** The line and area being measured. */
   medida_camada: VectorLayer<VectorSource> | null;
+  /** The track walked today on this farm. */
+  trilha_camada: VectorLayer<VectorSource> | null;
   /** The heading cone at the position. */
   rumo_camada: VectorLayer<VectorSource> | null;
 }
@@ -144,6 +146,7 @@ export function camadasIniciais(): CamadasMapa {
     trackMe_geolocation: null,
     caminho_ponto: null,
     medida_camada: null,
+    trilha_camada: null,
     rumo_camada: null,
   };
 }

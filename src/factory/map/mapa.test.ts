@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type OlMap from 'ol/Map';
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import Rotate from 'ol/control/Rotate';
@@ -72,35 +73,56 @@ const noMapa = (estado: EstadoMapa, layer: BaseLayer | null) =>
   !!layer && estado.mapa!.getLayers().getArray().includes(layer);
 
 describe('inicializaMapa', () => {
-  it('opens on (-60, -20) at zoom 4 in degrees and cannot zoom out further', () => {
-    const view = novoEstado().mapa!.getView();
-    expect(view.getProjection().getCode()).toBe('EPSG:4326');
-    expect(view.getCenter()).toEqual([-60, -20]);
-    expect(view.getZoom()).toBe(4);
-    expect(view.getResolution()).toBeCloseTo(0.087890625, 12);
-    view.setZoom(2);
-    expect(view.getZoom()).toBe(4);
-  });
-
-  it('has only the always-shown rotation control and the base tiles from the setting in Web Mercator', () => {
-    const mapa = novoEstado().mapa!;
-    const controles = mapa.getControls().getArray();
-    expect(controles).toHaveLength(1);
-    expect(controles[0]).toBeInstanceOf(Rotate);
-    const rotacao = mapa.getViewport()?.querySelector('.ol-rotate button');
-    expect(rotacao?.getAttribute('aria-label')).toBe('Apontar para o norte');
-    const interacoes = mapa.getInteractions().getArray();
-    expect([KeyboardPan, KeyboardZoom].map((tipo) => interacoes.some((i) => i instanceof tipo))).toEqual([
-      true,
-      true,
-    ]);
-    const base = mapa.getLayers().item(0) as TileLayer<XYZ>;
-    const source = base.getSource()!;
-    expect(mapa.getLayers().getLength()).toBe(1);
-    expect(source.getProjection()?.getCode()).toBe('EPSG:3857');
-    expect(source.getTileGrid()?.getMaxZoom()).toBe(19);
-    const url = source.getTileUrlFunction()([5, 11, 17], 1, getProjection('EPSG:3857')!);
-    expect(url).toBe(settings.tiles_url.replace('{x}', '11').replace('{y}', '17').replace('{z}', '5'));
+  const tiles = (mapa: OlMap) => (mapa.getLayers().item(0) as TileLayer<XYZ>).getSource()!;
+  it.each<[string, (mapa: OlMap) => unknown, unknown]>([
+    ['works in degrees', (m) => m.getView().getProjection().getCode(), 'EPSG:4326'],
+    ['opens on (-60, -20)', (m) => m.getView().getCenter(), [-60, -20]],
+    ['opens at zoom 4', (m) => m.getView().getZoom(), 4],
+    [
+      'opens at 360 / 256 / 2^4 degrees a pixel',
+      (m) => m.getView().getResolution(),
+      expect.closeTo(0.087890625, 12),
+    ],
+    [
+      'cannot zoom out past zoom 4',
+      (m) => {
+        m.getView().setZoom(2);
+        return m.getView().getZoom();
+      },
+      4,
+    ],
+    [
+      'has one control, the rotation control',
+      (m) =>
+        m
+          .getControls()
+          .getArray()
+          .map((c) => c instanceof Rotate),
+      [true],
+    ],
+    [
+      'names the rotation control "Apontar para o norte"',
+      (m) => m.getViewport()?.querySelector('.ol-rotate button')?.getAttribute('aria-label'),
+      'Apontar para o norte',
+    ],
+    [
+      'pans with the arrow keys and zooms with "+" and "-"',
+      (m) => {
+        const interacoes = m.getInteractions().getArray();
+        return [KeyboardPan, KeyboardZoom].map((tipo) => interacoes.some((i) => i instanceof tipo));
+      },
+      [true, true],
+    ],
+    ['has one layer, the base tiles', (m) => m.getLayers().getLength(), 1],
+    ['takes the base tiles in Web Mercator', (m) => tiles(m).getProjection()?.getCode(), 'EPSG:3857'],
+    ['takes the base tiles up to zoom 19', (m) => tiles(m).getTileGrid()?.getMaxZoom(), 19],
+    [
+      "takes the base tiles from the tiles setting's address",
+      (m) => tiles(m).getTileUrlFunction()([5, 11, 17], 1, getProjection('EPSG:3857')!),
+      settings.tiles_url.replace('{x}', '11').replace('{y}', '17').replace('{z}', '5'),
+    ],
+  ])('%s', (_caso, le, esperado) => {
+    expect(le(novoEstado().mapa!)).toEqual(esperado);
   });
 });
 

@@ -112,7 +112,7 @@ export function removeMarkersMapa(estado: CamadasMapa): void {
 /**
  * Clears the overlays: every kind the registry clears with the map (soil
  * maps, imagery, then the markers, a selected sampling point leaving the
- * selection first, and the line of a walk to a point), the colour scale and
+ * selection first, the line of a walk to a point and a measure), the colour scale and
  * caption that described them, and hides the field-mean chart. Fields, their
  * selection, the latest image and the position marker stay.
  */

@@ -11,6 +11,7 @@ import { encerraMapasAbertos, estadoDeTeste } from './apoioTestes';
 import { exibeUltimaImagemSatelite, inicializaMapa, limpaMapa, removeUltimaImagemSatelite } from './mapa';
 import { stopTrackMe, trackMe } from './rastreio';
 import { mostraCaminho } from './caminho';
+import { mostraTrilha } from './trilha';
 import { mostraMedida } from './medida';
 import { mostraRumo, removeRumo } from './rumo';
 import { adicionaCamada, camadaSelecionavel, KINDS, kindDe, type Kind } from './registro';
@@ -33,6 +34,13 @@ const NOVAS: Record<Kind, (estado: EstadoMapa) => BaseLayer> = {
   ultimaImagem: (e) => (exibeUltimaImagemSatelite(e), e.ultima_imagem_satelite!),
   posicao: (e) => (trackMe(e), e.trackMe_gpsLayer!),
   talhoes: (e) => adicionaCamada(e, 'talhoes', new VectorImageLayer({ source: new VectorSource() })),
+  trilha: (e) => (
+    mostraTrilha(e, [
+      [-55.7, -12.5],
+      [-55.69, -12.49],
+    ]),
+    e.trilha_camada!
+  ),
   comparacao: (e) => adicionaCamada(e, 'comparacao', wms()),
   contornoComparacao: (e) => adicionaCamada(e, 'contornoComparacao', vetor()),
 };
@@ -58,6 +66,7 @@ describe('the layer registry', () => {
     ['posicao', 'trackMe_gpsLayer', 4, 'its own operation', false],
     ['rumo', 'rumo_camada', 3.9, 'its own operation', false],
     ['talhoes', 'mapserver', 3, 'the end of the screen', true],
+    ['trilha', 'trilha_camada', 3.4, 'limpaMapa', false],
     ['comparacao', null, 0, 'the end of the screen', false],
     ['contornoComparacao', null, 3, 'the end of the screen', false],
   ])(

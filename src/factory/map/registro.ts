@@ -49,6 +49,8 @@ export const KINDS = {
   caminho: { slot: 'caminho_ponto', zIndex: 3.5, removidaPor: 'limpaMapa', selecionavel: false },
   // A measure: over the walk's line, under the position it may take a point from.
   medida: { slot: 'medida_camada', zIndex: 3.6, removidaPor: 'limpaMapa', selecionavel: false },
+  // The track walked: over the fields and markers, under the walk's line and the position.
+  trilha: { slot: 'trilha_camada', zIndex: 3.4, removidaPor: 'limpaMapa', selecionavel: false },
   ultimaImagem: { slot: 'ultima_imagem_satelite', zIndex: 1, removidaPor: 'propria', selecionavel: false },
   // Above everything, the latest image and the sampling markers included, so the position never hides.
   posicao: { slot: 'trackMe_gpsLayer', zIndex: 4, removidaPor: 'propria', selecionavel: false },
@@ -152,6 +154,29 @@ export function removeCamadas(estado: CamadasMapa, kind: Kind): void {
       if (kindDe(layer) === kind) descarta(estado.mapa, layer);
     }
   }
+}
+
+/** Takes one layer off the map and out of its kind's slot, and releases it; false when it was not there. */
+export function removeCamada(estado: CamadasMapa, layer: BaseLayer): boolean {
+  if (!temCamada(estado, layer)) return false;
+  const kind = kindDe(layer);
+  const slot: SlotCamada | null = kind ? KINDS[kind].slot : null;
+  if (slot) {
+    const atual = estado[slot];
+    if (Array.isArray(atual)) (atual as BaseLayer[]).splice((atual as BaseLayer[]).indexOf(layer), 1);
+    else (estado as unknown as Record<SlotCamada, BaseLayer | null>)[slot] = null;
+  }
+  descarta(estado.mapa, layer);
+  return true;
+}
+
+/** True while the layer is on the map (in its kind's slot, for a kind that has one). */
+export function temCamada(estado: CamadasMapa, layer: BaseLayer): boolean {
+  const kind = kindDe(layer);
+  const slot: SlotCamada | null = kind ? KINDS[kind].slot : null;
+  if (!slot) return estado.mapa?.getLayers().getArray().includes(layer) ?? false;
+  const atual = estado[slot];
+  return Array.isArray(atual) ? (atual as BaseLayer[]).includes(layer) : atual === layer;
 }
 
 /** The kinds a removal takes off, in table order. */

@@ -296,6 +296,8 @@ export interface DesenhoSolo {
   estatistica: EstatisticaSolo | null;
   /** Settles once every cell of the layer is in. */
   pronto: Promise<void>;
+  /** The layer drawn, or null for an answer without items. */
+  camada: BaseLayer | null;
 }
 
 /** Draws one answer: one soil layer when it has items (none when it has none), and its panel values. */
@@ -305,13 +307,14 @@ export function exibeSolo(estado: CamadasMapa, grade: GradeSolo): DesenhoSolo {
     rampa: grade.pedido.rampa,
     estatistica: grade.estatistica,
     pronto: Promise.resolve(),
+    camada: null,
   };
   if (grade.itens === 0) return desenho;
   let layer: BaseLayer;
   if (grade.reticulado) layer = criaCamadaReticulado(grade, grade.reticulado);
   else ({ layer, pronto: desenho.pronto } = camadaVetorial(grade));
   layer.set(PROP_GRADE, grade, true);
-  adicionaCamada(estado, 'solo', layer);
+  desenho.camada = adicionaCamada(estado, 'solo', layer);
   return desenho;
 }
 

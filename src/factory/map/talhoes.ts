@@ -114,6 +114,14 @@ export function areaFeicao(feature: FeatureLike): number {
   return 0;
 }
 
+/** A field record's area in square metres, from its geometry as `areaFeicao` reads it (0 without one). */
+export function areaDoTalhao(talhao: Pick<Talhao, 'geometria'>): number {
+  const g = talhao.geometria;
+  if (g?.type === 'Polygon') return getPolygonArea(g.coordinates[0] ?? []);
+  if (g?.type === 'MultiPolygon') return g.coordinates.reduce((s, p) => s + getPolygonArea(p[0] ?? []), 0);
+  return 0;
+}
+
 /** A field's area text: whole hectares (halves upward) and " ha". */
 export function textoArea(areaM2: number): string {
   return `${Math.round(areaM2 / 10000)} ha`;
