@@ -9,6 +9,7 @@ import {
   liberaTilesBase,
   limpaItensMapa,
   limpaMapa,
+  perguntaLeituraBase,
   removeMarkersMapa,
   removeProdutosMapa,
   removeUltimaImagemSatelite,
@@ -53,6 +54,7 @@ import { dadosDoMapa, geojsonDe, gpxDe, kmlDe, TIPOS } from './map/exportacao';
 
 export const MapFactory = Object.freeze({
   inicializaMapa,
+  perguntaLeituraBase,
   liberaTilesBase,
   preparaTrabalhoSolo,
   encerraMapa,

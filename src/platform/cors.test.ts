@@ -1,47 +1,65 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../constants/settings';
 
-/** A fresh copy of the module (its answers live as long as the run), over a stubbed fetch. */
-async function modulo(responde: (url: string) => Promise<Response>) {
+/** A fresh copy of the module, as at the next run (what it learnt lives as long as the run). */
+async function modulo() {
   vi.resetModules();
-  const fetch = vi.fn((url: string) => responde(url));
-  vi.stubGlobal('fetch', fetch);
-  return { cors: await import('./cors'), fetch };
+  return import('./cors');
 }
 
-describe('checking the image services', () => {
+describe('what the map learns of its image services', () => {
   beforeEach(() => localStorage.clear());
-  afterEach(() => vi.unstubAllGlobals());
 
-  it('asks each service once, and tells the base map from a WMS service on the same host', async () => {
-    const { cors, fetch } = await modulo(async (url) => {
-      if (url.includes('/ogc/wms/')) throw new TypeError('Failed to fetch');
-      return new Response('');
-    });
-    expect(cors.baseLegivel()).toBe(false);
-    cors.checaServicosDeImagem();
-    cors.checaServicosDeImagem();
-    expect(await cors.checaBase()).toBe(true);
-    await vi.waitFor(() => expect(cors.wmsLegivel(settings.wms_base_s2)).toBe(false));
-    expect([cors.baseLegivel(), fetch.mock.calls.length]).toEqual([true, 3]);
-    // The instance (a credential) is asked with, never kept.
+  it('asks nothing, knows nothing until an image is read, and keeps the base map apart from a WMS service', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    const cors = await modulo();
+    expect([cors.leitura(cors.chaveBase()), cors.leitura(cors.chaveWms(settings.wms_base_s2))]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    cors.aprende(cors.chaveWms(settings.wms_base_s2), true);
+    expect([cors.baseLegivel(), cors.wmsLegivel(settings.wms_base_s2)]).toEqual([false, true]);
+    // The instance (a credential) is never kept.
     expect(localStorage.getItem('cors-imagens')).not.toContain(settings.wms_instance_id);
-  });
-
-  it('remembers a yes for the next run, where it is known without asking', async () => {
-    await (await modulo(async () => new Response(''))).cors.checaBase();
-    const { cors, fetch } = await modulo(() => Promise.reject(new TypeError('offline')));
-    expect(cors.baseLegivel()).toBe(true);
-    expect(await cors.checaBase()).toBe(true);
     expect(fetch).not.toHaveBeenCalled();
+    fetch.mockRestore();
   });
 
-  it('does not remember a no: the next run asks again', async () => {
-    expect(await (await modulo(() => Promise.reject(new TypeError('refused')))).cors.checaBase()).toBe(false);
-    const { cors, fetch } = await modulo(async () => new Response(''));
-    expect(cors.baseLegivel()).toBe(false);
-    expect(await cors.checaBase()).toBe(true);
+  it.each<[string, boolean[], boolean | undefined]>([
+    ['a yes is remembered for the next run', [true], true],
+    ['a no is remembered too', [false], false],
+    ['a yes that turned to no is forgotten, the no remembered', [true, false], false],
+    ['a no that turned to yes is remembered', [false, true], true],
+  ])('%s', async (_caso, leituras, aoReabrir) => {
+    const cors = await modulo();
+    for (const permite of leituras) cors.aprende(cors.chaveBase(), permite);
+    expect(cors.leitura(cors.chaveBase())).toBe(leituras.at(-1));
+    const proxima = await modulo();
+    expect(proxima.leitura(proxima.chaveBase())).toBe(aoReabrir);
+  });
+});
+
+describe('"Compartilhar" asking a service known to refuse', () => {
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['that allows reading now: learnt, and remembered', true, true],
+    ['that still refuses: it stays known to refuse', false, false],
+  ])('%s; asked once a run', async (_caso, permite, sabido) => {
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() =>
+        permite ? Promise.resolve(new Response('')) : Promise.reject(new TypeError('refused')),
+      );
+    const cors = await modulo();
+    const chave = cors.chaveBase();
+    expect(await cors.perguntaDeNovo(chave, 'http://tiles/0/0/0')).toBeUndefined();
+    cors.aprende(chave, false);
+    expect(await cors.perguntaDeNovo(chave, 'http://tiles/0/0/0')).toBe(sabido);
+    await cors.perguntaDeNovo(chave, 'http://tiles/0/0/0');
     expect(fetch).toHaveBeenCalledTimes(1);
+    expect((await modulo()).leitura(chave)).toBe(sabido);
+    fetch.mockRestore();
   });
 });

@@ -1,24 +1,28 @@
 /**
- * Whether an image service lets the page read its images (CORS). Images
- * requested with `crossOrigin` from a service that does not fail to load,
- * so they are only requested that way once a check has said yes; a canvas
- * holding images read without it cannot be exported.
+ * Whether an image service lets the page read its images (CORS), learnt from
+ * the map's own image loads: an image read with CORS that loads is a yes; one
+ * that fails while a plain load of the same image succeeds is a no. Nothing
+ * is asked ahead of the map. A canvas holding images read without CORS cannot
+ * be exported, so the picture of the map leaves those layers out.
  *
- * One check per service and run, bounded in time; a yes is remembered on the
- * device so the map opened offline exports as it did online.
+ * What was learnt is remembered on the device (the map opened offline exports
+ * as it did online): a yes until a read with CORS fails where a plain load
+ * works, a no until "Compartilhar" finds the service allowing reads again.
+ * Services are known by a key of their own: the base map's tiles, and each
+ * WMS service by its address (never the instance, which is a credential).
  */
+import { settings } from '../constants/settings';
 import { log } from './log';
-import { settings, wmsServiceUrl } from '../constants/settings';
 
-const TEMPO_CHECAGEM_MS = 5000;
+/** The services remembered to allow reading their images, and those remembered to refuse it. */
 const LEMBRADOS = 'cors-imagens';
+const RECUSANTES = 'cors-imagens-recusadas';
 
-const checagens = new Map<string, Promise<boolean>>();
 const conhecidos = new Map<string, boolean>();
 
-function lembrados(): string[] {
+function lembrados(nome = LEMBRADOS): string[] {
   try {
-    const texto = localStorage.getItem(LEMBRADOS);
+    const texto = localStorage.getItem(nome);
     const lista: unknown = texto ? JSON.parse(texto) : [];
     return Array.isArray(lista) ? lista.filter((o): o is string => typeof o === 'string') : [];
   } catch {
@@ -26,11 +30,11 @@ function lembrados(): string[] {
   }
 }
 
-function lembra(chave: string): void {
+function guardaLembrados(nome: string, chaves: string[]): void {
   try {
-    localStorage.setItem(LEMBRADOS, JSON.stringify([...new Set([...lembrados(), chave])]));
+    localStorage.setItem(nome, JSON.stringify([...new Set(chaves)]));
   } catch {
-    // A device that keeps nothing checks again next run.
+    // A device that keeps nothing learns again next run.
   }
 }
 
@@ -42,67 +46,59 @@ const origemDe = (url: string): string | null => {
   }
 };
 
-const chaveBase = (): string => `tiles ${origemDe(settings.tiles_url) ?? ''}`;
-const chaveWms = (base: string): string => `wms ${origemDe(base) ?? base}`;
+/** The base map's tiles. */
+export const chaveBase = (): string => `tiles ${origemDe(settings.tiles_url) ?? ''}`;
+/** A WMS service, by its base address. */
+export const chaveWms = (base: string): string => `wms ${origemDe(base) ?? base}`;
 
-/**
- * The services, each by a key of its own: the base map's tiles, and each WMS
- * service by its base address (never the instance, which is a credential).
- */
-const servicos = (): { chave: string; amostra: string }[] => [
-  { chave: chaveBase(), amostra: settings.tiles_url.replace(/\{[xyz]\}/g, '0') },
-  ...[settings.wms_base_s2, settings.wms_base_l8].map((base) => ({
-    chave: chaveWms(base),
-    amostra: wmsServiceUrl(base),
-  })),
-];
-
-/** What is known now about a service: true, false, or undefined before its check answered. */
-function conhecido(chave: string): boolean | undefined {
-  if (!conhecidos.has(chave) && lembrados().includes(chave)) conhecidos.set(chave, true);
+/** What is known now about a service: true, false, or undefined while none of its images was read. */
+export function leitura(chave: string): boolean | undefined {
+  if (!conhecidos.has(chave)) {
+    if (lembrados().includes(chave)) conhecidos.set(chave, true);
+    else if (lembrados(RECUSANTES).includes(chave)) conhecidos.set(chave, false);
+  }
   return conhecidos.get(chave);
 }
 
-/** The base map's tiles may be read (known now). */
-export const baseLegivel = (): boolean => conhecido(chaveBase()) === true;
-/** The images of the WMS service at this base address may be read (known now). */
-export const wmsLegivel = (base: string): boolean => conhecido(chaveWms(base)) === true;
+/** An image of the service was read with CORS (`true`), or refused it while a plain load worked (`false`). */
+export function aprende(chave: string, permite: boolean): void {
+  if (leitura(chave) === permite) return;
+  conhecidos.set(chave, permite);
+  if (!permite) log.warn('image service does not allow reading its images:', chave);
+  const [entra, sai] = permite ? [LEMBRADOS, RECUSANTES] : [RECUSANTES, LEMBRADOS];
+  guardaLembrados(
+    sai,
+    lembrados(sai).filter((c) => c !== chave),
+  );
+  guardaLembrados(entra, [...lembrados(entra), chave]);
+}
 
-/** Asks a service once (a GET of `amostra` read as CORS, without credentials) whether it allows reading. */
-function checa(chave: string, amostra: string): Promise<boolean> {
-  const sabido = conhecido(chave);
-  if (sabido !== undefined) return Promise.resolve(sabido);
-  let checagem = checagens.get(chave);
-  if (!checagem) {
-    checagem = fetch(amostra, {
+const perguntados = new Set<string>();
+
+/**
+ * Asks a service known to refuse, once a run, whether it allows reading now
+ * (a read of `amostra`, one of its images, with CORS): "Compartilhar" does,
+ * as the map itself no longer tries. Resolves with what is known after.
+ */
+export async function perguntaDeNovo(chave: string, amostra: string): Promise<boolean | undefined> {
+  if (leitura(chave) !== false || perguntados.has(chave)) return leitura(chave);
+  perguntados.add(chave);
+  try {
+    await fetch(amostra, {
       mode: 'cors',
       credentials: 'omit',
-      signal: AbortSignal.timeout(TEMPO_CHECAGEM_MS),
-    }).then(
-      () => {
-        conhecidos.set(chave, true);
-        lembra(chave);
-        return true;
-      },
-      (err: unknown) => {
-        // Refused, offline or too slow: images stay plain; a later run asks again.
-        log.warn('image service does not allow reading its images:', chave, err);
-        conhecidos.set(chave, false);
-        return false;
-      },
-    );
-    checagens.set(chave, checagem);
+      signal: AbortSignal.timeout(TEMPO_PERGUNTA_MS),
+    });
+    aprende(chave, true);
+  } catch {
+    // Still refused, or no answer: it stays as it was.
   }
-  return checagem;
+  return leitura(chave);
 }
 
-/** Asks every image service of the map once, ahead of the map, so the map opens knowing the answers. */
-export function checaServicosDeImagem(): void {
-  for (const { chave, amostra } of servicos()) void checa(chave, amostra);
-}
+const TEMPO_PERGUNTA_MS = 5000;
 
-/** The base map's check (asked now unless it was): resolves with its answer. */
-export const checaBase = (): Promise<boolean> => {
-  const base = servicos()[0]!;
-  return checa(base.chave, base.amostra);
-};
+/** The base map's tiles may be read (known now). */
+export const baseLegivel = (): boolean => leitura(chaveBase()) === true;
+/** The images of the WMS service at this base address may be read (known now). */
+export const wmsLegivel = (base: string): boolean => leitura(chaveWms(base)) === true;

@@ -24,7 +24,6 @@ import { redeOciosa } from '../platform/ocioso';
 import { precarregaOverlays, ui } from '../platform/overlays';
 import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
-import { checaServicosDeImagem } from '../platform/cors';
 import { log } from '../platform/log';
 import { vigiaRelogio } from '../platform/relogio';
 
@@ -73,8 +72,6 @@ export async function start(): Promise<void> {
   // fetched now, side by side, instead of one after the other as the router reaches each of them.
   else {
     void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
-    // Whether the map's image services allow reading their images, known before a map opens.
-    checaServicosDeImagem();
   }
   // The web build's service worker (not in the phone app), with its update prompt. Its precache
   // (the whole app) waits for the sign-in or an idle network, so it does not slow the first screen.

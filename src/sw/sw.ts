@@ -37,11 +37,24 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // (an opaque answer counts as megabytes against the site's quota). Vary: Origin is ignored: the
 // map's own request carries no Origin.
 const MATCH: CacheQueryOptions = { ignoreVary: true };
+// Servers seen refusing CORS while their plain images load: asked plainly from then on (each image once).
+const semCors = new Set<string>();
+const origem = (request: Request) => new URL(request.url).origin;
 const pedeComCors = {
   requestWillFetch: ({ request }: { request: Request }) =>
-    Promise.resolve(new Request(request.url, { mode: 'cors', credentials: 'omit' })),
-  // A server that refuses CORS still shows its image; it is just not kept.
-  handlerDidError: ({ request }: { request: Request }) => fetch(request),
+    Promise.resolve(
+      request.mode === 'cors' || semCors.has(origem(request))
+        ? request
+        : new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+    ),
+  // A server that refuses CORS still shows its image; it is just not kept. A request the page made
+  // with CORS fails as it is (the page tries the plain load itself).
+  handlerDidError: async ({ request }: { request: Request }) => {
+    if (request.mode === 'cors') return undefined;
+    const resposta = await fetch(request);
+    semCors.add(origem(request));
+    return resposta;
+  },
 };
 
 // Only an image is kept: a portal's page or a server's error answered 200 would be shown for weeks.

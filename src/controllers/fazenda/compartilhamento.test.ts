@@ -68,9 +68,15 @@ describe('sharing the map', () => {
     const compartilha = vi.fn<Compartilha>(() => Promise.resolve('compartilhado'));
     let termina = () => {};
     const imagem = { blob: new Blob(['png']), semFundo: false } as ImagemMapa;
-    imagemFeita.fn = () => new Promise((fim) => (termina = () => fim(imagem)));
+    let pedida = () => {};
+    const emPreparo = new Promise<void>((fim) => (pedida = fim));
+    imagemFeita.fn = () => {
+      pedida();
+      return new Promise((fim) => (termina = () => fim(imagem)));
+    };
     const { ctrl, ui } = tela(compartilha);
     const feito = ctrl.compartilhaMapa();
+    await emPreparo;
     if (encoberta) ctrl.telaEncoberta();
     termina();
     await feito;

@@ -64,6 +64,8 @@ export function criaAcoesCompartilhamento(
     const vista = encobertas;
     const overlay = ui.showLoading(TEXTO_PREPARANDO_IMAGEM);
     try {
+      // A tile service known to refuse reading may allow it now: the next map opened would read it.
+      await MapFactory.perguntaLeituraBase();
       const hoje = new Date();
       const imagem = await MapFactory.imagemDoMapa(mapa, {
         fazenda: estado.titulo_fazenda,

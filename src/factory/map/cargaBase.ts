@@ -1,17 +1,19 @@
 /**
- * How the base tiles load: through fetch, each with an abort signal, at most
- * two at a time until the view is fitted to the farm. On a slow link the
- * default world view's tiles (megabytes at zooms 3 and 4) would otherwise fill
- * the connection just before the farm's own tiles are wanted; at the fit the
- * world's tiles not yet arrived are dropped (queued) or aborted (in flight).
+ * How the base tiles load: each as an image read with CORS where the service
+ * allows it (`leituraImagem.ts`), at most two at a time until the view is
+ * fitted to the farm; a slot is held until its tile's image, plain retry
+ * included, has loaded or failed. On a slow link the default world view's
+ * tiles (megabytes at zooms 3 and 4) would otherwise fill the connection just
+ * before the farm's own tiles are wanted; at the fit the world's tiles not yet
+ * arrived are dropped (queued) or abandoned (in flight).
  */
 import type OlMap from 'ol/Map';
-import type ImageTile from 'ol/ImageTile';
 import type Tile from 'ol/Tile';
 import TileState from 'ol/TileState';
 import type { LoadFunction } from 'ol/Tile';
 import type XYZ from 'ol/source/XYZ';
-import { buscaComPrazo } from '../../platform/rede';
+import { chaveBase } from '../../platform/cors';
+import { carregaImagemLendo, carregaLendo } from './leituraImagem';
 
 /** Base tiles loading at once until the first fit. */
 export const TILES_ANTES_DO_AJUSTE = 2;
@@ -32,30 +34,9 @@ export interface CargaBase {
   libera(descarta: boolean): void;
 }
 
-/** One tile: fetched, then shown from its blob; any failure or abort leaves the tile in error (not reported). */
-async function busca(carga: Carga, fim: () => void): Promise<void> {
-  const image = (carga.tile as ImageTile).getImage() as HTMLImageElement;
-  try {
-    // "force-cache" tells the service worker this is a tile the map shows (it keeps those), not a download.
-    const r = await buscaComPrazo(carga.src, {
-      mode: 'cors',
-      credentials: 'omit',
-      cache: 'force-cache',
-      signal: carga.controle.signal,
-    });
-    if (r.status < 200 || r.status > 299) throw new Error(`tile answered ${r.status}`);
-    const url = URL.createObjectURL(r.blob);
-    const solta = () => URL.revokeObjectURL(url);
-    image.addEventListener('load', solta, { once: true });
-    image.addEventListener('error', solta, { once: true });
-    image.src = url;
-  } catch (err) {
-    // A tile service that does not allow reading its tiles refuses the fetch itself: its image still loads.
-    if (err instanceof TypeError && !carga.controle.signal.aborted) image.src = carga.src;
-    else carga.tile.setState(TileState.ERROR);
-  } finally {
-    fim();
-  }
+/** One tile; `fim` once its image has loaded or failed (its plain retry included), or was abandoned. */
+function busca(carga: Carga, fim: () => void): void {
+  void carregaImagemLendo(chaveBase(), carga.tile, carga.src, carga.controle.signal).finally(fim);
 }
 
 export function criaCargaBase(limite = TILES_ANTES_DO_AJUSTE): CargaBase {
@@ -67,7 +48,7 @@ export function criaCargaBase(limite = TILES_ANTES_DO_AJUSTE): CargaBase {
     while (emVoo.size < maximo && fila.length > 0) {
       const carga = fila.shift()!;
       emVoo.add(carga);
-      void busca(carga, () => {
+      busca(carga, () => {
         emVoo.delete(carga);
         proxima();
       });
@@ -110,23 +91,7 @@ export function liberaCargaBase(mapa: OlMap, ajustado: boolean): void {
   if (!achada) return;
   cargas.delete(mapa);
   achada.carga.libera(ajustado);
-  // From the fit on nothing is aborted any more: the tiles load as plain images, which costs
-  // the screen's thread less than a fetch each. Changing the function also clears the source.
-  if (ajustado) achada.fonte.setTileLoadFunction(carregaComoImagem);
+  // From the fit on nothing is abandoned any more, and there is no limit. Changing the function also
+  // clears the source.
+  if (ajustado) achada.fonte.setTileLoadFunction(carregaLendo(chaveBase()));
 }
-
-/**
- * A new base source for `mapa` (the tile service turned out to allow reading its tiles): while the limit
- * lasts it loads through the same limited loader, and the fit ends the limit on it.
- */
-export function trocaFonteBase(mapa: OlMap, cria: (carrega?: LoadFunction) => XYZ): XYZ {
-  const achada = cargas.get(mapa);
-  const fonte = cria(achada?.carga.carrega);
-  if (achada) achada.fonte = fonte;
-  return fonte;
-}
-
-/** OpenLayers' own way: the tile's image fetches its address. */
-const carregaComoImagem: LoadFunction = (tile, src) => {
-  ((tile as ImageTile).getImage() as HTMLImageElement).src = src;
-};

@@ -12,34 +12,49 @@ import XYZ from 'ol/source/XYZ';
 import TileWMS from 'ol/source/TileWMS';
 import type { LoadFunction } from 'ol/Tile';
 import { settings, wmsServiceUrl } from '../../constants/settings';
-import { baseLegivel, checaBase, checaServicosDeImagem, wmsLegivel } from '../../platform/cors';
+import { chaveBase, chaveWms, perguntaDeNovo } from '../../platform/cors';
+import { carregaLendo, crossOriginDe } from './leituraImagem';
 import type { CamadasMapa, EstadoMapa, EstadoOverlays } from './estado';
 import { adicionaCamada, encerraCamadas, guardaMapa, kindsRemovidosPor, removeCamadas } from './registro';
 import { ajustaAoExtent, ZOOM_MINIMO } from './fit';
 import { stopTrackMe } from './rastreio';
-import { criaCargaBase, liberaCargaBase, registraCargaBase, trocaFonteBase } from './cargaBase';
+import { criaCargaBase, liberaCargaBase, registraCargaBase } from './cargaBase';
 
 export const ROTULO_ROTACAO = 'Apontar para o norte';
 
 export const CENTRO_INICIAL: readonly [number, number] = [-60, -20];
 
 /** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
-export function criaFonteBase(legivel = baseLegivel(), carrega?: LoadFunction): XYZ {
+export function criaFonteBase(carrega: LoadFunction = carregaLendo(chaveBase())): XYZ {
   return new XYZ({
     url: settings.tiles_url,
     projection: 'EPSG:3857',
     maxZoom: 19,
-    // Read as CORS only where the service allows it, so the map can be exported as a picture.
-    crossOrigin: legivel ? 'anonymous' : undefined,
-    ...(carrega ? { tileLoadFunction: carrega } : {}),
+    // Read as CORS unless the service is known to refuse it, so the map can be exported as a picture.
+    crossOrigin: crossOriginDe(chaveBase()),
+    tileLoadFunction: carrega,
   });
 }
 
-/** `crossOrigin` for the WMS service at a base address: only once it is known to allow reading its images. */
-export const crossOriginWms = (base: string): 'anonymous' | undefined =>
-  wmsLegivel(base) ? 'anonymous' : undefined;
+/**
+ * Asks the tile service, when it is known to refuse reading its tiles, once a
+ * run whether it allows it now (one tile read with CORS); a yes takes effect
+ * from the next map opened.
+ */
+export function perguntaLeituraBase(): Promise<unknown> {
+  return perguntaDeNovo(chaveBase(), settings.tiles_url.replace(/\{[xyz]\}/g, '0'));
+}
 
-/** The class of the base layer's element when its tiles cannot be read: the other layers then draw apart from it. */
+/** `crossOrigin` for the WMS service at a base address: none once it is known to refuse reading its images. */
+export const crossOriginWms = (base: string): 'anonymous' | undefined => crossOriginDe(chaveWms(base));
+
+/** The load function of a WMS service's images (a refused read is shown from a plain load). */
+export const carregaWms = (base: string): LoadFunction => carregaLendo(chaveWms(base));
+
+/**
+ * The class of the base layer's element. Its tiles may turn out not readable (the service stops allowing
+ * it): the base map keeps to a canvas of its own, so a picture of the map can leave it out and keep the rest.
+ */
 export const CLASSE_BASE_ILEGIVEL = 'ol-layer mapa-base-ilegivel';
 
 /**
@@ -48,12 +63,9 @@ export const CLASSE_BASE_ILEGIVEL = 'ol-layer mapa-base-ilegivel';
  * tiles at a time (see cargaBase).
  */
 export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
-  const legivel = baseLegivel();
   const carga = criaCargaBase();
-  const fonte = criaFonteBase(legivel, carga.carrega);
-  // Until the tile service is known to allow reading, the base map keeps to a canvas of its own,
-  // so that a picture of the map can leave it out and keep the rest.
-  const base = new TileLayer({ source: fonte, ...(legivel ? {} : { className: CLASSE_BASE_ILEGIVEL }) });
+  const fonte = criaFonteBase(carga.carrega);
+  const base = new TileLayer({ source: fonte, className: CLASSE_BASE_ILEGIVEL });
   const mapa = new OlMap({
     target,
     controls: [new Rotate({ autoHide: false, tipLabel: ROTULO_ROTACAO })],
@@ -74,13 +86,6 @@ export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | strin
   adicionaCamada(estado, 'base', base);
   if (!target) return;
   mapa.render();
-  // Asked at start-up already; a check still out lets the base map be read once it says yes.
-  checaServicosDeImagem();
-  if (!legivel)
-    void checaBase().then((sim) => {
-      if (sim && estado.mapa === mapa)
-        base.setSource(trocaFonteBase(mapa, (carrega) => criaFonteBase(true, carrega)));
-    });
 }
 
 /** The field answer brings no fit (it failed): the base tiles load without their limit from now on. */
@@ -159,6 +164,7 @@ export function exibeUltimaImagemSatelite(estado: CamadasMapa): void {
       params: { LAYERS: 'TRUE_COLOR', FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
       projection: 'EPSG:4326',
       crossOrigin: crossOriginWms(settings.wms_base_s2),
+      tileLoadFunction: carregaWms(settings.wms_base_s2),
     }),
   });
   adicionaCamada(estado, 'ultimaImagem', layer);

@@ -10,7 +10,7 @@ import { CONSTANTS } from '../../constants/constants';
 import { settings, wmsServiceUrl } from '../../constants/settings';
 import type { EstadoOverlays } from './estado';
 import { adicionaCamada } from './registro';
-import { crossOriginWms, limpaMapa } from './mapa';
+import { carregaWms, crossOriginWms, limpaMapa } from './mapa';
 
 export { leCorpoSerie } from '../../services/serie';
 
@@ -77,6 +77,7 @@ export function criaFonteProduto(date: string, layer: string, satelite: string):
     params: { LAYERS: layer, TIME: date, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.3.0' },
     projection: 'EPSG:4326',
     crossOrigin: crossOriginWms(base),
+    tileLoadFunction: carregaWms(base),
   });
 }
 
