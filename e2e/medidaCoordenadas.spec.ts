@@ -83,7 +83,22 @@ test('measuring: taps add points and select no field; the length and area grow, 
   await expect(resumo).toHaveText(/ · /);
   await tela.getByRole('button', { name: 'Concluir' }).click();
   await expect(tela.getByTestId('barra-medida')).toBeHidden();
-  await expect(tela.getByRole('button', { name: 'Medir' })).toHaveAttribute('aria-pressed', 'false');
+  const medir = tela.getByRole('button', { name: 'Medir' });
+  await expect(medir).toHaveAttribute('aria-pressed', 'false');
+
+  // The focus stays where the keys are: "Concluir" takes the bar away and gives it to "Medir"; "Limpar",
+  // disabled with the points gone, to the bar's first action.
+  await expect(medir).toBeFocused();
+  await page.keyboard.press('Enter');
+  await mapa.focus();
+  await page.keyboard.press('Enter');
+  await expect(resumo).toHaveText('1 ponto');
+  await tela.getByRole('button', { name: 'Limpar', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(resumo).toHaveText('Toque no mapa para marcar os pontos.');
+  await expect(tela.getByRole('button', { name: 'Usar minha posição' })).toBeFocused();
+  await tela.getByRole('button', { name: 'Concluir' }).press('Enter');
+  await expect(medir).toBeFocused();
 
   // Done measuring, a tap selects the field again.
   await expect.poll(async () => (await mapa.boundingBox())!.y).toBeLessThanOrEqual(barra.y);
@@ -216,6 +231,20 @@ test('a long press shows the point\'s coordinates and selects nothing; "Copiar" 
   await expect(page.locator('ion-toast')).toContainText('Coordenadas copiadas.');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(texto);
   await cartao.getByRole('button', { name: 'Fechar coordenadas' }).click();
+  await expect(cartao).toBeHidden();
+
+  // By touch, the mouse press a touch screen adds to the finger's release leaves the focus on the card.
+  const toque = await context.newCDPSession(page);
+  await toque.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await expect(cartao).toBeFocused();
+  const soltou = page.evaluate(
+    () => new Promise<void>((r) => addEventListener('click', () => r(), { capture: true, once: true })),
+  );
+  await toque.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await soltou;
+  await expect(cartao).toBeFocused();
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText('');
+  await page.keyboard.press('Escape');
   await expect(cartao).toBeHidden();
 
   // The position followed: a tap on its line shows its coordinates.

@@ -33,7 +33,7 @@ async function pronto(el: HTMLElement): Promise<void> {
 }
 
 /** Focuses an element, or the control inside an Ionic element's shadow root. */
-async function foca(el: HTMLElement): Promise<void> {
+export async function foca(el: HTMLElement): Promise<void> {
   await pronto(el);
   const interno = el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, [tabindex]');
   (interno ?? el).focus({ preventScroll: true });

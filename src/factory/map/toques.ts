@@ -29,6 +29,8 @@ class InteracaoToques extends Interaction {
   private inicio: [number, number] | null = null;
   /** The press under way became a long press: its click is not a tap. */
   private longo = false;
+  /** The last press was a long press (until the next one starts). */
+  private ultimaLonga = false;
 
   constructor(private readonly toques: Toques) {
     super();
@@ -45,6 +47,7 @@ class InteracaoToques extends Interaction {
       case 'pointerdown': {
         this.cancela();
         this.longo = false;
+        this.ultimaLonga = false;
         // A second finger is a pinch.
         if ((evento.activePointers?.length ?? 1) > 1) return true;
         const mapa = evento.map;
@@ -55,6 +58,7 @@ class InteracaoToques extends Interaction {
           const c = mapa.getCoordinateFromPixel(pixel);
           if (!c) return;
           this.longo = true;
+          this.ultimaLonga = true;
           this.toques.toqueLongo([c[0]!, c[1]!]);
         }, TOQUE_LONGO_MS);
         return true;
@@ -86,6 +90,11 @@ class InteracaoToques extends Interaction {
     }
   }
 
+  /** A long press ended the last press: its release is no tap and takes no focus. */
+  soltouToqueLongo(): boolean {
+    return this.ultimaLonga;
+  }
+
   override setMap(mapa: OlMap | null): void {
     if (!mapa) this.cancela();
     super.setMap(mapa);
@@ -106,6 +115,12 @@ export function instalaToques(mapa: OlMap, toques: Toques): () => void {
   const alvo = mapa.getViewport();
   const semMenu = (e: Event) => e.preventDefault();
   alvo?.addEventListener('contextmenu', semMenu);
+  // A touch screen follows a long press's release with a mouse press of its own, which would take the
+  // focus from the point's coordinates (shown by the long press) onto the map.
+  const semFoco = (e: MouseEvent) => {
+    if (interacao.soltouToqueLongo()) e.preventDefault();
+  };
+  alvo?.addEventListener('mousedown', semFoco, true);
   // By keys: with the map focused while measuring, Enter marks the map's centre.
   const elemento = mapa.getTargetElement();
   const aoTeclar = (e: KeyboardEvent) => {
@@ -118,6 +133,7 @@ export function instalaToques(mapa: OlMap, toques: Toques): () => void {
   return () => {
     unByKey(chave);
     alvo?.removeEventListener('contextmenu', semMenu);
+    alvo?.removeEventListener('mousedown', semFoco, true);
     elemento?.removeEventListener('keydown', aoTeclar);
     interacoes.remove(interacao);
     interacao.dispose();
