@@ -11,13 +11,17 @@ const outDir = `.e2e-build/${base}`;
 // Short waits in the test build, so a request that never answers fails within the test's time.
 const TEMPOS_DE_TESTE = { VITE_TEMPO_RESPOSTA_MS: '5000', VITE_TEMPO_SEM_DADOS_MS: '5000' };
 const env = { ...settingsToEnv(demoSettings(demoPort)), ...TEMPOS_DE_TESTE, OUT_DIR: outDir };
+const workers = 4;
+// Every browser of the suite connects from 127.0.0.1, one address to the demo: each gets the 64 connections
+// from one address that a phone of its own would have.
+const conexoesPorEndereco = 64 * workers;
 
 export default defineConfig({
   testDir: 'e2e',
   // Each suite cleans its own output at its start: one folder per base, so suites side by side keep theirs.
   outputDir: `test-results/${base}`,
   fullyParallel: true,
-  workers: 4,
+  workers,
   timeout: 45_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
@@ -37,7 +41,7 @@ export default defineConfig({
   metadata: { demoUrl: `http://127.0.0.1:${demoPort}` },
   webServer: [
     {
-      command: `npx tsx demo/main.ts --port ${demoPort} --db ${outDir}/demo.sqlite --reset --app-origin http://127.0.0.1:${appPort}`,
+      command: `npx tsx demo/main.ts --port ${demoPort} --db ${outDir}/demo.sqlite --reset --app-origin http://127.0.0.1:${appPort} --max-connections-per-address ${conexoesPorEndereco}`,
       url: `http://127.0.0.1:${demoPort}/health`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -6,7 +6,7 @@ import type { DemoOptions } from './server';
 
 export const USAGE =
   'use --port N, --host ADDRESS, --db FILE, --reset, --reset-only, --app-origin URL (repeatable), --max-connections N, ' +
-  '--sign-in-per-address N, --sign-in-window SECONDS, --sign-in-free-failures N, --sign-in-max-back-off SECONDS, ' +
+  '--max-connections-per-address N, --sign-in-per-address N, --sign-in-window SECONDS, --sign-in-free-failures N, --sign-in-max-back-off SECONDS, ' +
   '--sign-in-per-account N, --token-days N';
 
 export interface Args {
@@ -17,7 +17,10 @@ export interface Args {
   reset: boolean;
   resetOnly: boolean;
   /** Everything else the server takes. */
-  server: Pick<DemoOptions, 'appOrigins' | 'maxConnections' | 'signInThrottle' | 'tokenLifetimeDays'>;
+  server: Pick<
+    DemoOptions,
+    'appOrigins' | 'maxConnections' | 'maxConnectionsPerAddress' | 'signInThrottle' | 'tokenLifetimeDays'
+  >;
 }
 
 /** Reads the arguments; the port comes from --port, else DEMO_PORT, else the default demo port. */
@@ -47,6 +50,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
     else if (a === '--reset-only') args.resetOnly = true;
     else if (a === '--app-origin') origins.push(normaliseOrigin(argv[++i] ?? ''));
     else if (a === '--max-connections') args.server.maxConnections = count();
+    else if (a === '--max-connections-per-address') args.server.maxConnectionsPerAddress = count();
     else if (a === '--sign-in-per-address') throttle.perAddress = count();
     else if (a === '--sign-in-window') throttle.windowSeconds = count();
     else if (a === '--sign-in-free-failures') throttle.freeFailures = count();

@@ -1,7 +1,8 @@
 /**
  * Runs the demo services: `npx tsx demo/main.ts [--port N] [--host ADDRESS] [--db FILE] [--reset] [--reset-only]
- * [--app-origin URL]... [--max-connections N] [--sign-in-per-address N] [--sign-in-window SECONDS]
- * [--sign-in-free-failures N] [--sign-in-max-back-off SECONDS] [--token-days N]` (see cli.ts).
+ * [--app-origin URL]... [--max-connections N] [--max-connections-per-address N] [--sign-in-per-address N]
+ * [--sign-in-window SECONDS] [--sign-in-free-failures N] [--sign-in-max-back-off SECONDS] [--token-days N]`
+ * (see cli.ts).
  */
 import { parseArgs } from './cli';
 import { openDb } from './db';

@@ -93,7 +93,11 @@ test('measuring: taps add points and select no field; the length and area grow, 
   await mapa.focus();
   await page.keyboard.press('Enter');
   await expect(resumo).toHaveText('1 ponto');
-  await tela.getByRole('button', { name: 'Limpar', exact: true }).focus();
+  // Its button is enabled a frame after the point (Ionic draws it again then): it takes the focus from then.
+  const limpar = tela.getByRole('button', { name: 'Limpar', exact: true });
+  await expect(limpar).toBeEnabled();
+  await limpar.focus();
+  await expect(limpar).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(resumo).toHaveText('Toque no mapa para marcar os pontos.');
   await expect(tela.getByRole('button', { name: 'Usar minha posição' })).toBeFocused();

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page, type Response } from '@playwright/test';
 import { DEMO_FARMS, DEMO_STORAGE } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { readStoredGlobals, signIn } from './helpers';
@@ -77,11 +77,15 @@ test('a farm seen online opens offline: farm list and field list with the banner
   await telaAtual(page).locator('ion-back-button').click();
   await listaDeFazendas(page);
 
+  const mostradas = new Set<string>();
+  const mostrada = (r: Response) => ehTile(r.url()) && r.ok() && mostradas.add(r.url());
+  page.on('response', mostrada);
   await escolhe(page, santaLuzia.nome, 'Mapas');
   const mapa = telaAtual(page).getByTestId('mapa');
   await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
   const online = await pixelsDoMapa(page, mapa);
   expect(parteDesenhada(online)).toBeGreaterThan(0.9);
+  page.off('response', mostrada);
 
   await semRede(context);
   await page.goto('/');
@@ -98,16 +102,11 @@ test('a farm seen online opens offline: farm list and field list with the banner
 
   const falhas: string[] = [];
   const doTrabalhador: string[] = [];
-  const fazenda = extentDosCampos(campos);
-  // The world view's tiles before the fit may never have been kept online (the map leaves them at the fit):
-  // the farm's own tiles are the ones to come from the worker.
+  // Every tile the map showed online that it asks for again comes from the worker. The world view's tiles,
+  // which the map may abort at the fit before they arrive, were never shown, so were never kept.
   page.on(
     'requestfailed',
-    (r) =>
-      ehTile(r.url()) &&
-      r.failure()?.errorText !== 'net::ERR_ABORTED' &&
-      cruzam(extentDoTile(r.url()), fazenda) &&
-      falhas.push(r.url()),
+    (r) => mostradas.has(r.url()) && r.failure()?.errorText !== 'net::ERR_ABORTED' && falhas.push(r.url()),
   );
   page.on(
     'response',
@@ -143,13 +142,17 @@ function extentDosCampos(campos: Campo[]): [number, number, number, number] {
   ];
 }
 
-/** The degrees a base tile (Web Mercator x, y, z in its address) covers. */
+/** A base tile's Web Mercator x, y and z, from its address. */
+const coordDoTile = (url: string) =>
+  ['x', 'y', 'z'].map((k) => Number(new RegExp(`[&?]${k}=(\\d+)`).exec(url)![1])) as [number, number, number];
+
+/** The degrees a base tile covers. */
 function extentDoTile(url: string): [number, number, number, number] {
-  const [x, y, z] = ['x', 'y', 'z'].map((k) => Number(new RegExp(`[&?]${k}=(\\d+)`).exec(url)![1]));
-  const n = 2 ** z!;
+  const [x, y, z] = coordDoTile(url);
+  const n = 2 ** z;
   const lon = (i: number) => (i / n) * 360 - 180;
   const lat = (j: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * j) / n))) * 180) / Math.PI;
-  return [lon(x!), lat(y! + 1), lon(x! + 1), lat(y!)];
+  return [lon(x), lat(y + 1), lon(x + 1), lat(y)];
 }
 
 const cruzam = (a: number[], b: number[]) => a[0]! < b[2]! && b[0]! < a[2]! && a[1]! < b[3]! && b[1]! < a[3]!;
@@ -210,17 +213,20 @@ test('an offline farm pack: its estimate, its progress, cancelled, then made, an
   await expect(pacote).toContainText(/Disponível offline · \d+(,\d)? MB/);
   const guardadas = await page.evaluate(async () => {
     const nome = (await caches.keys()).find((n) => n.startsWith('campo-pacote-'));
-    return nome ? (await (await caches.open(nome)).keys()).length : 0;
+    return nome ? (await (await caches.open(nome)).keys()).map((r) => r.url) : [];
   });
-  expect(guardadas).toBe(imagens);
+  expect(guardadas).toHaveLength(imagens);
+  const zoomMaisAberto = Math.min(...guardadas.filter(ehTile).map((url) => coordDoTile(url)[2]));
 
-  // Offline, with only the pack's tiles (the tiles seen so far are dropped): the map at every pack zoom.
+  // Offline, with only the pack's tiles (the tiles seen so far are dropped): the map at every pack zoom. The
+  // world view the map opens with before it fits the farm is wider than any zoom the pack holds.
   await page.evaluate(() => caches.delete('campo-fundo'));
   await semRede(context);
   const faltando: string[] = [];
+  const doPacote = (url: string) => ehTile(url) && coordDoTile(url)[2] >= zoomMaisAberto;
   page.on(
     'requestfailed',
-    (r) => ehTile(r.url()) && cruzam(extentDoTile(r.url()), fazenda) && faltando.push(r.url()),
+    (r) => doPacote(r.url()) && cruzam(extentDoTile(r.url()), fazenda) && faltando.push(r.url()),
   );
   await page.goto('/');
   await listaDeFazendas(page);

@@ -320,6 +320,29 @@ test.describe('frame and page stack', () => {
     await naTelaDeEntrada(page);
   });
 
+  test('an entry tapped while the side menu still slides open closes the menu all the same', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto('/');
+    await naListaDeFazendas(page);
+    // The tap lands as the menu starts to open, before it has come to rest.
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu')!;
+      const eventos: string[] = [];
+      (window as unknown as { eventosDoMenu: string[] }).eventosDoMenu = eventos;
+      for (const nome of ['ionWillOpen', 'ionDidOpen', 'ionWillClose', 'ionDidClose'])
+        menu.addEventListener(nome, () => eventos.push(nome));
+      menu.addEventListener('ionWillOpen', () => menu.querySelector('ion-item')!.click(), { once: true });
+    });
+    await atual(page).getByRole('button', { name: 'Menu' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { eventosDoMenu: string[] }).eventosDoMenu))
+      .toEqual(['ionWillOpen', 'ionDidOpen', 'ionWillClose', 'ionDidClose']);
+    await expect(page.locator('ion-menu')).not.toBeVisible();
+    await expect(atual(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+  });
+
   test('screens left forward are kept, screens left back are discarded, the farm list is built on every visit', async ({
     page,
   }) => {
