@@ -141,10 +141,13 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     }
   }
 
-  /** Step 8: always a fresh field list for the map's field layer. True unless it failed. */
-  async function desenhaTalhoes(): Promise<boolean> {
+  /**
+   * Step 8: always a fresh field list for the map's field layer, drawn once the map exists.
+   * True unless it failed.
+   */
+  async function desenhaTalhoes(pedido = farms.talhoes(idFazenda)): Promise<boolean> {
     try {
-      const resposta = await farms.talhoes(idFazenda);
+      const resposta = await pedido;
       if (escopo.encerrado) return true;
       MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(resposta.data), (idponto) =>
         ctrl.carrega_formularios_ponto(idponto),
@@ -228,10 +231,13 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
       deps.disableMenuSwipe();
       const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
+      // The map's own field request leaves before the map is built; its answer is drawn after.
+      const pedidoMapa = farms.talhoes(idFazenda);
+      pedidoMapa.catch(() => undefined);
       MapFactory.inicializaMapa(estado, target);
       campo.instala();
       void trilha.carrega();
-      const desenho = desenhaTalhoes();
+      const desenho = desenhaTalhoes(pedidoMapa);
       MapFactory.preparaTrabalhoSolo();
       const verificado = ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);
