@@ -243,8 +243,9 @@ test.describe('with the position known', () => {
       await tabAte(page, menu);
       await aperta('Enter', () => expect(page.locator('ion-menu')).toBeVisible());
       await tabAte(page, page.locator('ion-menu ion-item', { hasText: 'Sair' }));
+      // Shown, not only in the page: a pop-up still being put up lets an Escape go by.
       await aperta('Enter', () =>
-        expect(page.locator('ion-alert')).toContainText('Sair vai apagar 1 fazenda'),
+        expect(page.getByRole('alertdialog', { name: /^Sair vai apagar 1 fazenda/ })).toBeVisible(),
       );
       if (fecha === 'Escape') await aperta('Escape', () => expect(page.locator('ion-alert')).toHaveCount(0));
       else {
