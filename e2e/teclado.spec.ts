@@ -283,7 +283,8 @@ test("the panel's field list is skipped in one key press, and beyond 20 fields w
       }),
     )
     .toBe(true);
-  expect(await focoVisivel(page)).toBe('visível');
+  // In view once the panel has come to rest: it may still be sliding up.
+  await expect.poll(() => focoVisivel(page)).toBe('visível');
 
   await expect(lista.getByRole('checkbox')).toHaveCount(0);
   const mostrar = lista.getByRole('button', { name: 'Mostrar os 50 talhões' });
