@@ -25,6 +25,7 @@ import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
 import { log } from '../../platform/log';
+import { cedeAVez } from '../../platform/vez';
 import { criaEscopo, type Escopo } from '../../platform/cargas';
 import type { Carregando } from '../../platform/ui';
 import { comSinal, descreveFalha } from '../telas';
@@ -234,6 +235,9 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       // The map's own field request leaves before the map is built; its answer is drawn after.
       const pedidoMapa = farms.talhoes(idFazenda);
       pedidoMapa.catch(() => undefined);
+      // The page as mounted is painted before the map is made, in a task of its own.
+      await cedeAVez();
+      if (escopo.encerrado) return;
       MapFactory.inicializaMapa(estado, target);
       campo.instala();
       void trilha.carrega();
