@@ -9,6 +9,7 @@ import {
   type Settings,
 } from './src/constants/settingsForm.ts';
 import { ICONES } from './scripts/imagens.ts';
+import { precargaDaTela } from './scripts/precarga.ts';
 import { appHeaders, contentSecurityPolicy, headersFile, nginxHeaders } from './scripts/securityHeaders.ts';
 
 function settingsPlugin(): Plugin {
@@ -113,7 +114,7 @@ const APP_PORT = Number(process.env.APP_PORT) || 5173;
 const headers = process.env.NPM_START_ID ? { 'X-Npm-Start': process.env.NPM_START_ID } : undefined;
 
 export default defineConfig({
-  plugins: [vue(), settingsPlugin(), pwaPlugin()],
+  plugins: [vue(), settingsPlugin(), pwaPlugin(), precargaDaTela('/src/templates/login_main.vue')],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,

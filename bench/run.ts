@@ -27,6 +27,7 @@ import { imprimeLighthouse } from './fases/lighthouse.ts';
 import { medePacotes } from './fases/pacotes.ts';
 import { medeRede } from './fases/rede.ts';
 import { medeTalhoes } from './fases/talhoes.ts';
+import { medeFazendaGrande } from './fases/grande.ts';
 import { medeTamanhos } from './fases/tamanhos.ts';
 
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 18790);
@@ -34,13 +35,15 @@ const DEMO_PORT = PORT_BASE;
 const APP_PORT = PORT_BASE + 1; // instrumented build (timings)
 const PLAIN_PORT = PORT_BASE + 2; // plain build (sizes)
 /**
- * BENCH_ONLY=sizes,lighthouse,fields,grids,network,packs runs only those phases (all
- * by default; the first four are the loopback ones); BENCH_CELLS=20000
+ * BENCH_ONLY=sizes,lighthouse,fields,big,grids,network,packs runs only those phases (all
+ * by default; the first five are the loopback ones); BENCH_CELLS=20000
  * measures only that grid (and the heap figure) on loopback;
  * BENCH_PROFILES=fast3g,rural3g picks the network profiles (both by default).
  */
 const SOMENTE = new Set(
-  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,grids,network,packs').split(',').map((p) => p.trim()),
+  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,big,grids,network,packs')
+    .split(',')
+    .map((p) => p.trim()),
 );
 const PERFIS_ESCOLHIDOS = (process.env.BENCH_PROFILES ?? 'fast3g,rural3g')
   .split(',')
@@ -99,9 +102,14 @@ async function principal(): Promise<void> {
     const page = await context.newPage();
     const cdp = await desacelera(page);
     await cacheDeTiles(page);
-    if (SOMENTE.has('fields') || SOMENTE.has('grids')) await fase('sign-in', () => entra(page));
+    if (SOMENTE.has('fields') || SOMENTE.has('big') || SOMENTE.has('grids'))
+      await fase('sign-in', () => entra(page));
     if (SOMENTE.has('fields')) {
       await fase('fields', () => medeTalhoes(page));
+      imprime();
+    }
+    if (SOMENTE.has('big')) {
+      await fase('500-field farm', () => medeFazendaGrande(page));
       imprime();
     }
     if (SOMENTE.has('grids')) await fase('soil grids', () => medeGrades(page, cdp, demo.url));

@@ -29,6 +29,16 @@ export async function abreMapa(page: Page, fazenda: { nome: string }): Promise<L
   const tela = telaAtual(page);
   await expect(tela.locator('ion-title')).toHaveText('Mapas');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The page's transition has ended: the map, not the page stack, takes a pointer at its centre.
+  await expect
+    .poll(() =>
+      tela.getByTestId('mapa').evaluate((mapa) => {
+        const r = mapa.getBoundingClientRect();
+        const alvo = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return alvo !== null && mapa.contains(alvo);
+      }),
+    )
+    .toBe(true);
   return tela;
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_FARMS, DEMO_STORAGE } from '../demo/fixtures';
+import { BENCH_FARMS, BENCH_USER, DEMO_FARMS, DEMO_STORAGE } from '../demo/fixtures';
 import { demoSettings } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
@@ -228,4 +228,44 @@ test('shows a message instead of the viewer for a farm without a centroid', asyn
     'Esta fazenda não tem localização cadastrada.',
   );
   await expect(atual(page).locator('iframe')).toHaveCount(0);
+});
+
+test('a list of 500 fields mounts the rows in sight; the focused row survives a scroll to the end', async ({
+  page,
+}) => {
+  const { token } = (await signIn(page, BENCH_USER)).currentUser;
+  const fazenda = BENCH_FARMS.talhoes500;
+  const campos = await doBackend<{ nome: string }[]>(
+    page,
+    token,
+    `/api/fazenda/talhao/${fazenda.idfazenda}/`,
+  );
+  await page.goto('/');
+  await escolhe(page, fazenda.nome, 'Assist');
+  const tela = atual(page);
+  const linha = (nome: string) =>
+    tela
+      .locator('ion-list.talhoes ion-item')
+      .filter({ has: page.locator('ion-label', { hasText: new RegExp(`^${nome}$`) }) });
+  const primeira = linha(campos[0]!.nome);
+  await expect(primeira).toHaveAttribute('aria-setsize', String(campos.length));
+  await expect(primeira).toHaveAttribute('aria-posinset', '1');
+  expect(await tela.locator('ion-list.talhoes ion-item').count()).toBeLessThan(campos.length / 4);
+
+  // Once the screen has come in (its heading takes the focus), the row's own button, as Tab reaches it.
+  await expect(tela.locator('h1.cabecalho__titulo')).toBeFocused();
+  const botao = primeira.locator('button');
+  await botao.focus();
+  await expect(botao).toBeFocused();
+  await tela
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  const ultima = linha(campos.at(-1)!.nome);
+  await expect(ultima).toBeInViewport();
+  await expect(ultima).toHaveAttribute('aria-posinset', String(campos.length));
+  await expect(botao).toBeFocused();
+  // Still the keyboard's row: Enter opens its reports.
+  await page.keyboard.press('Enter');
+  await expect(atual(page).locator('ion-title').first()).toHaveText('Assists');
+  await expect(atual(page).getByText(`${fazenda.nome} | ${campos[0]!.nome}`)).toBeVisible();
 });

@@ -234,8 +234,15 @@ test.describe('without a service worker', () => {
     context,
   }) => {
     await signIn(page);
+    // The pop-ups' own code, fetched right after start, is here before the network goes.
+    const codigoDosAvisos = Promise.all(
+      [/\/ion-alert-[^/]*\.js$/, /\/ion-toast-[^/]*\.js$/].map((arquivo) =>
+        page.waitForResponse((r) => arquivo.test(new URL(r.url()).pathname)),
+      ),
+    );
     await page.goto('/');
     await expect(page.locator('ion-list.fazendas ion-item').first()).toBeVisible();
+    await codigoDosAvisos;
     await context.setOffline(true);
     await page.locator('ion-list.fazendas ion-item', { hasText: FARM.nome }).click();
     await page.locator('ion-alert button', { hasText: 'Mapas' }).click();

@@ -2,7 +2,16 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import { DEMO_FARMS } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, assentada, camposDaFazenda, pixel, pontoDeCampo, telaAtual, vista } from './apoioMapa';
+import {
+  abreMapa,
+  assentada,
+  camposDaFazenda,
+  corEm,
+  pixel,
+  pontoDeCampo,
+  telaAtual,
+  vista,
+} from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 const BANNER = /^Sem conexão · dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
@@ -220,4 +229,126 @@ test('back online, the banner goes and each screen asks again by itself; offline
   await context.setOffline(false);
   await expect(banner).toHaveCount(0);
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(campo.nome);
+});
+
+/** A field's NDVI series of Sentinel 2 as the demo backend answers it, dates with a mean only. */
+async function serieNdvi(page: Page, token: string, idtalhao: string) {
+  const r = await page.request.get(
+    `${DEMO_URL}/api/produtos-geo?datainicio=2016-01-01&datafim=2100-01-01&idtalhao=${idtalhao}&layer=NDVI&satelite=s2`,
+    { headers: { Authorization: token } },
+  );
+  expect(r.ok()).toBe(true);
+  const itens = JSON.parse((await r.text()).replaceAll('NaN', 'null')) as {
+    date: string;
+    mean: number | null;
+  }[];
+  return itens.filter((d): d is { date: string; mean: number } => typeof d.mean === 'number');
+}
+
+test("offline, two dates the device keeps (a pack's newest, one seen before) are compared: both images drawn, the divider between them", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const { currentUser } = await signIn(page);
+  const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
+  const series = await Promise.all(campos.map((c) => serieNdvi(page, currentUser.token, c.idtalhao)));
+  // The pack keeps the farm's newest date; the field compared has it, and an older date of a mean far from it.
+  const maisNova = series.flat().reduce((a, d) => (d.date > a ? d.date : a), '');
+  const comANova = campos.filter((_, i) => series[i]!.some((d) => d.date === maisNova));
+  const comoLista = (date: string) => date.slice(0, 10).split('-').reverse().join('/');
+
+  await page.goto('/');
+  await trabalhadorNoControle(page);
+  let tela = await abreMapa(page, santaLuzia);
+  let mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const pacote = tela.getByTestId('pacote-offline');
+  await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+  for (const opcao of ['Mapas de solo', 'Relatórios'])
+    await pacote.getByRole('checkbox', { name: opcao }).uncheck();
+  await pacote.getByRole('button', { name: 'Baixar' }).click();
+  await expect(pacote.getByRole('button', { name: 'Atualizar' })).toBeVisible({ timeout: 120_000 });
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+
+  const excluir = campos.filter((c) => !comANova.includes(c)).map((c) => c.idtalhao);
+  const { campo, x, y } = await pontoDeCampo(mapa, campos, excluir);
+  const serie = series[campos.indexOf(campo)]!;
+  const nova = serie.find((d) => d.date === maisNova)!;
+  const antiga = serie
+    .filter((d) => d.date < maisNova)
+    .reduce((a, d) => (Math.abs(d.mean - nova.mean) > Math.abs(a.mean - nova.mean) ? d : a));
+  const sheet = page.locator('ion-modal.modal-produtos');
+  const datas = sheet.getByTestId('produtos-tela-3').locator('li').locator('button');
+  const abreDatas = async () => {
+    await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+    await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
+    await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
+    await expect(datas.first()).toBeVisible();
+  };
+  const data = (date: string) => datas.filter({ hasText: comoLista(date) }).first();
+
+  // Online, the older date is seen on the farm map: its images are kept.
+  await page.mouse.click(x, y);
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText(campo.nome);
+  const vistas = falhasDe(page, (u) => ehWms(u) && u.includes(`TIME=${antiga.date}`));
+  await abreDatas();
+  await data(antiga.date).click();
+  await expect(sheet).toBeHidden();
+  await assentada(mapa);
+  expect(vistas.servidas.length).toBeGreaterThan(0);
+  const guardadas = () =>
+    page.evaluate(
+      async (tempo) =>
+        (await (await caches.open('campo-wms')).keys()).filter((k) => k.url.includes(`TIME=${tempo}`)).length,
+      antiga.date,
+    );
+  await expect.poll(guardadas).toBeGreaterThanOrEqual(vistas.servidas.length);
+
+  await semRede(context);
+  tela = await abreMapa(page, santaLuzia);
+  mapa = tela.getByTestId('mapa');
+  await expect(tela.getByTestId('aviso-offline')).toHaveText(BANNER);
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  const offline = await pontoDeCampo(mapa, campos, excluir);
+  expect(offline.campo).toBe(campo);
+  await page.mouse.click(offline.x, offline.y);
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText(campo.nome);
+  // The field's point as a map position, read while the farm map is the page shown.
+  const v = await vista(mapa);
+  const caixa = (await mapa.boundingBox())!;
+  const noCampo = [
+    v.lon + (offline.x - caixa.x - caixa.width / 2) * v.resolucao,
+    v.lat - (offline.y - caixa.y - caixa.height / 2) * v.resolucao,
+  ] as const;
+  const wms = falhasDe(page, ehWms);
+  await abreDatas();
+  await sheet.getByRole('button', { name: 'Comparar' }).click();
+  await data(nova.date).click();
+  await data(antiga.date).click();
+
+  // Both dates from the device: labelled, in the table, every image served, and the divider moves the
+  // clip between them (at its right end the older date shows on the field, at its left end the newer).
+  const comparacao = page.getByTestId('modal-comparacao');
+  await expect(comparacao.getByTestId('comparacao-antes')).toHaveText(comoLista(antiga.date));
+  await expect(comparacao.getByTestId('comparacao-depois')).toHaveText(comoLista(nova.date));
+  await expect(comparacao.getByTestId('comparacao-linha')).toContainText(campo.nome);
+  const mapaComparacao = comparacao.getByTestId('mapa-comparacao');
+  const desenhos = async () => Number(await mapaComparacao.getAttribute('data-desenhos'));
+  await expect.poll(desenhos).toBeGreaterThan(0);
+  const [cx, cy] = await pixel(mapaComparacao, ...noCampo);
+  const divisor = comparacao.getByRole('slider', { name: 'Divisor entre as datas' });
+  await divisor.focus();
+  const feitos = await desenhos();
+  await page.keyboard.press('End');
+  await expect.poll(desenhos).toBeGreaterThan(feitos);
+  const corAntiga = await corEm(page, cx, cy);
+  await page.keyboard.press('Home');
+  await expect
+    .poll(async () => Math.max(...(await corEm(page, cx, cy)).map((c, i) => Math.abs(c - corAntiga[i]!))))
+    .toBeGreaterThan(30);
+  const tempos = (lista: string[]) => new Set(lista.map((u) => new URL(u).searchParams.get('TIME')));
+  expect(tempos(wms.servidas)).toEqual(new Set([antiga.date, nova.date]));
+  expect(wms.falhas).toEqual([]);
 });

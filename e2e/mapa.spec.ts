@@ -1,9 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Request } from '@playwright/test';
 import { DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
 import { ringBBox, ringHectares } from '../demo/geo';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, pixel, pontoDeCampo, vista } from './apoioMapa';
+import { abreMapa, camposDaFazenda, pixel, pontoDeCampo, telaAtual, vista } from './apoioMapa';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
 
@@ -157,4 +157,49 @@ test("the screen's two field requests are on the wire together, neither waiting 
   const ultimoEnviado = Math.max(...pedidos.map((p) => p.enviado));
   const primeiraResposta = Math.min(...pedidos.map((p) => p.respondido));
   expect(ultimoEnviado).toBeLessThan(primeiraResposta);
+});
+
+test.describe('over a link where the map code comes late', () => {
+  // The page's routing does not see what a service worker fetches.
+  test.use({ serviceWorkers: 'block' });
+
+  test('its field requests leave while the code arrives, and the fields are drawn once the map exists', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome })).toBeVisible();
+    const caminhoDosCampos = `/api/fazenda/talhao/${encodeURIComponent(santaLuzia.idfazenda)}/`;
+    const dosCampos = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname === caminhoDosCampos;
+    let pedidosDeCampos = 0;
+    let respostasDeCampos = 0;
+    let avisa: () => void = () => {};
+    // Both field answers (the overlay's and the map's own) are in before the map's code is let through.
+    const respostas = new Promise<void>((fim) => (avisa = fim));
+    page.on('request', (r) => {
+      if (dosCampos(r)) pedidosDeCampos++;
+    });
+    page.on('requestfinished', (r) => {
+      if (dosCampos(r) && ++respostasDeCampos === 2) avisa();
+    });
+    let camposAntesDoCodigo = -1;
+    await page.route(/\/assets\/fazenda-[^/]*\.js$/, async (route) => {
+      await respostas;
+      camposAntesDoCodigo = pedidosDeCampos;
+      await route.continue();
+    });
+
+    await page.locator('ion-list.fazendas ion-item', { hasText: santaLuzia.nome }).click();
+    await page.locator('ion-alert button', { hasText: 'Mapas' }).click();
+    const tela = telaAtual(page);
+    await expect(tela.locator('ion-title')).toHaveText('Mapas');
+    // Drawn and fitted from an answer that came before the map existed.
+    await expect.poll(async () => (await vista(tela.getByTestId('mapa'))).zoom).toBeGreaterThan(4);
+    await expect(tela.getByTestId('painel-fazenda')).toHaveText(
+      new RegExp(`^${santaLuzia.nome} \\([1-9][\\d,]* ha\\)$`),
+    );
+    expect(camposAntesDoCodigo).toBe(2);
+    // The screen took both answers: it sent no field request of its own.
+    expect(pedidosDeCampos).toBe(2);
+  });
 });

@@ -19,6 +19,8 @@ export interface FazendasDeps {
   /** Resolves once the phone bridge is ready. */
   bridgeReady(): Promise<void>;
   setDefaultStatusBar(): Promise<void>;
+  /** Starts fetching the farm map's code (its chunk is the app's largest). */
+  preparaMapa?: () => void;
 }
 
 export interface EstadoFazendas {
@@ -87,6 +89,8 @@ export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
     const fazendaId = textoDeParametro(fazenda.idfazenda);
     const nome = textoDeParametro(fazenda.nome);
     const centroide = textoDeParametro(fazenda.centroide);
+    // While the user chooses, the map's code arrives.
+    deps.preparaMapa?.();
     return deps.ui.popup(nome, SUBTITULO_PAINEL, [
       { text: 'Assist', handler: () => void deps.vaiPara('app.talhoes', { fazendaId, nome }) },
       { text: 'Mapas', handler: () => void deps.vaiPara('app.fazenda', { fazendaId, nome, centroide }) },

@@ -71,6 +71,8 @@ export interface LoginDeps {
   ui: Pick<Ui, 'showLoading'>;
   /** Goes forward to a screen. */
   vaiPara: (state: string) => unknown;
+  /** Starts fetching the code of the screen a sign-in leads to. */
+  preparaProximaTela?: () => void;
   /** Opens an address in the phone's system browser. */
   abreNoNavegador: (url: string) => unknown;
   help_page_url: string;
@@ -100,6 +102,8 @@ export function criaLoginCtrl(deps: LoginDeps): LoginCtrl {
       if (entrando) return;
       entrando = true;
       const overlay = deps.ui.showLoading('Carregando...');
+      // The farm list's code travels beside the sign-in requests.
+      deps.preparaProximaTela?.();
       try {
         await deps.auth.login(estado.loginData.username, estado.loginData.password);
       } catch (err) {

@@ -45,8 +45,9 @@ import { instalaToques } from './map/toques';
 import { mostraRumo, removeRumo, suavizaRumo } from './map/rumo';
 import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
-import { barrasGrafico, desenhaGraficoMedia, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
-import { dadosHistorico, desenhaHistorico, tabelaHistorico } from './graficos/historico';
+import { barrasGrafico, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
+import { desenhaGraficoMedia, desenhaHistorico, preparaGraficos } from './graficos/sobDemanda';
+import { dadosHistorico, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 import { criaMapaComparacao, ordenaDatas, tabelaComparacao } from './map/comparacao';
 import { comprimentoTrilha, entraNaTrilha, mostraTrilha, removeTrilha } from './map/trilha';
@@ -85,6 +86,7 @@ export const MapFactory = Object.freeze({
   tituloGrafico,
   dadosHistorico,
   desenhaHistorico,
+  preparaGraficos,
   tabelaHistorico,
   leRecomendacao,
   leFertilidade,

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mulberry32 } from '../../demo/prng';
-import { bytesDoTipo, espalhadas, estimaPacote } from './estimativa';
+import { bytesDoTipo, espalhadas, estimaPacote, PEDIDOS_ESTIMATIVA, TALHOES_LIDOS } from './estimativa';
 import type { OperacaoPesavel } from './FarmsService';
+import { criaPacotes, type PlanoPacote } from './pacotes';
+import { FalhaHttp } from '../platform/transporte';
 
 const KB = 1024;
 /** Sizes that grow along the list, as closer zooms' tiles come last and weigh more. */
@@ -56,6 +58,63 @@ describe('the estimate of a kind against what is then kept', () => {
   });
 });
 
+describe('the estimate of a 500-field farm', () => {
+  const talhoes = Array.from({ length: 500 }, (_, i) => String(1000 + i));
+  const url = (tipo: string, i: number) => `http://127.0.0.1:1/${tipo}/${i}.png`;
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['every server says its lengths', 200, true],
+    ['HEAD refused everywhere (405): the bodies weighed', 405, true],
+    ['HEAD answered without a length', 200, false],
+  ])('sends at most 60 requests when %s', async (_caso, statusHead, comTamanho) => {
+    let pedidos = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (_entrada, init) => {
+      pedidos++;
+      const head = init?.method === 'HEAD';
+      const headers = comTamanho || !head ? { 'Content-Length': '2048' } : undefined;
+      return new Response(head ? null : new Uint8Array(2048), { status: head ? statusHead : 200, headers });
+    });
+    const responde = async <T>(data: T) => (pedidos++, { data });
+    const farms = {
+      assists: (id: string) => responde([{ urls3: `relatorio-${id}.pdf`, idpdfassist: id }]),
+      get_datas_satelite: () => responde([{ date: '2025-11-20', mean: 0.5, max: 0.7 }]),
+    };
+    const pesaResposta = vi.fn(async (_op: unknown, _args: unknown, { le = false } = {}) => {
+      pedidos++;
+      if (!le && statusHead === 405)
+        throw new FalhaHttp('status', { status: 405, headers: new Headers(), data: null } as never);
+      return { bytes: le || comTamanho ? 4096 : null, comprimido: false };
+    });
+    const pacotes = criaPacotes({
+      farms: farms as never,
+      tamanhoDaResposta: pesaResposta as never,
+      salvaDocumento: async () => 0,
+      reportBaseUrl: () => 'http://127.0.0.1:1/relatorios/',
+    });
+    const sinal = new AbortController().signal;
+    const lidos = espalhadas(talhoes, TALHOES_LIDOS);
+    const preparo = await pacotes.prepara(lidos, sinal, true);
+    const plano: PlanoPacote = {
+      talhoes,
+      tiles: Array.from({ length: 1200 }, (_, i) => url('tiles', i)),
+      imagensIndice: Array.from({ length: 300 }, (_, i) => url('wms', i)),
+      relatorios: preparo.relatorios,
+      zooms: [13, 17],
+      areas: talhoes.map(() => 40e4),
+      amostra: { talhoes: lidos, ...preparo.pesos! },
+    };
+    const tamanhos = await pacotes.estima(plano, sinal);
+    expect(pedidos).toBeLessThanOrEqual(PEDIDOS_ESTIMATIVA);
+    expect(PEDIDOS_ESTIMATIVA).toBe(60);
+    // Every field's report counted, though only a few fields were read: 500 reports of 2 kB.
+    expect(tamanhos.relatorios).toBe(500 * 2048);
+    expect(tamanhos.mapa).toBe(1200 * 2048);
+    expect(tamanhos.solo).toBe(2 * 500 * 4096);
+  });
+});
+
 /**
  * A farm's field areas (square metres) in the order its list gives them, which
  * is none of size: many of a few tens of hectares, some of a few, a few of
@@ -97,6 +156,7 @@ describe("the pack's estimate of soil grids over fields of very different sizes"
     );
     const guardado = 2 * [...grade.values()].reduce((s, b) => s + b, 0);
     expect(Math.abs(tamanhos.solo - guardado) / guardado).toBeLessThanOrEqual(0.25);
-    expect([...pesados.values()].map((p) => p.size)).toEqual([16, 16, 16, 16]);
+    // Sixteen fields for each soil grid; a few for the sampling points and report lists, within the estimate's requests.
+    expect([...pesados.values()].map((p) => p.size)).toEqual([16, 16, 3, 3]);
   });
 });

@@ -1,11 +1,15 @@
 /**
  * What a farm pack will take, before it is made: for each kind of what it
  * holds, how many there are and the sizes of a few of them, weighed by what
- * the servers announce (the Content-Length of a HEAD) or by the copies kept.
+ * the servers announce (the Content-Length of a HEAD, or the body itself
+ * where HEAD is refused or says no length). However large the farm, the
+ * estimate sends at most `PEDIDOS_ESTIMATIVA` requests, its reading of a few
+ * fields' reports and series included: a field's sizes scale by its area.
  */
 import { emParalelo } from '../platform/emParalelo';
 import { log } from '../platform/log';
 import { buscaComPrazo } from '../platform/rede';
+import { statusOf } from '../platform/transporte';
 import { comprimentoDe, type OperacaoPesavel, type Peso, type tamanhoDaResposta } from './FarmsService';
 import type { ImagemIndice, PlanoPacote, TamanhosPacote } from './pacotes';
 
@@ -63,18 +67,64 @@ const TIPICOS: Record<'wms' | 'solo' | 'serie' | 'pdf' | 'lista', number> = {
   pdf: 200 * 1024,
   lista: 2 * 1024,
 };
-/** How many of each kind are weighed for the estimate. */
-const AMOSTRAS = { tiles: 16, imagens: 8, porTalhao: 16 };
+/** Requests an estimate sends at most, for any farm: the fields read for it and every weighing. */
+export const PEDIDOS_ESTIMATIVA = 60;
+/** Fields whose reports and index series are read for an estimate (a request per list and per series). */
+export const TALHOES_LIDOS = 4;
+/**
+ * How many of each kind are weighed: tiles, index images and reports, fields per soil grid (most
+ * of a pack's bytes, and of very different sizes field to field) and per other field answer.
+ */
+const AMOSTRAS = { tiles: 3, imagens: 2, relatorios: 2, solo: 16, porTalhao: 3 };
+/**
+ * Requests each kind may send: its samples and one more, for the first HEAD when the server
+ * refuses HEAD or says no length (the kind is weighed by its bodies from then on) or for reading
+ * a compressed field answer whole. The sum, with the fields read for the plan (12 requests; or
+ * the report lists and series weighed when the plan read every field), is `PEDIDOS_ESTIMATIVA`.
+ */
+const PEDIDOS_POR_TIPO = { tiles: 4, imagens: 3, relatorios: 3, solo: 17, porTalhao: 4 };
 
-/** The bytes of an image or document a server announces for a HEAD, or null. */
-async function pesaEndereco(url: string, sinal: AbortSignal): Promise<number | null> {
+/** How a kind is weighed: by HEAD until its server refuses HEAD or says no length, then by the body. */
+interface Modo {
+  porHead: boolean;
+}
+
+/** What is left of some requests; a weighing past the end is not made (its size not known). */
+export class Orcamento {
+  constructor(
+    private restantes: number,
+    private readonly todo?: Orcamento,
+  ) {}
+  toma(): boolean {
+    if (this.restantes <= 0 || (this.todo && !this.todo.toma())) return false;
+    this.restantes--;
+    return true;
+  }
+}
+
+/** HEAD answers that mean the server does not do HEAD here: the body itself is weighed. */
+const SEM_HEAD = new Set([405, 501]);
+
+/** The bytes of an image or document: what a server announces for a HEAD, else the body fetched; or null. */
+async function pesaEndereco(
+  url: string,
+  sinal: AbortSignal,
+  orcamento: Orcamento,
+  modo: Modo,
+): Promise<number | null> {
   const init: RequestInit = { mode: 'cors', credentials: 'omit', signal: sinal };
   try {
-    const r = await buscaComPrazo(url, { ...init, method: 'HEAD' });
-    if (r.status < 200 || r.status > 299) return null;
-    const anunciado = comprimentoDe(r.headers);
-    if (anunciado !== null && !r.headers.has('Content-Encoding')) return anunciado;
-    // Compressed, or not said: the image itself, as it will be kept.
+    if (modo.porHead) {
+      if (!orcamento.toma()) return null;
+      const r = await buscaComPrazo(url, { ...init, method: 'HEAD' });
+      if ((r.status < 200 || r.status > 299) && !SEM_HEAD.has(r.status)) return null;
+      const anunciado = r.status <= 299 ? comprimentoDe(r.headers) : null;
+      if (anunciado !== null && !r.headers.has('Content-Encoding')) return anunciado;
+      // Refused or not said (not merely compressed): the rest of the kind goes by its bodies.
+      if (anunciado === null) modo.porHead = false;
+    }
+    // The image itself, as it will be kept.
+    if (!orcamento.toma()) return null;
     const lida = await buscaComPrazo(url, init);
     return lida.status >= 200 && lida.status <= 299 ? lida.blob.size : null;
   } catch (err) {
@@ -82,6 +132,18 @@ async function pesaEndereco(url: string, sinal: AbortSignal): Promise<number | n
     log.warn('size not known for the estimate:', err);
     return null;
   }
+}
+
+/** As `mapeia`, the first item alone first: how its server answers tells how to weigh the rest. */
+async function primeiroSozinho<T, R>(
+  itens: readonly T[],
+  simultaneos: number,
+  sinal: AbortSignal,
+  fn: (item: T, parada: AbortSignal) => Promise<R>,
+): Promise<R[]> {
+  if (itens.length === 0) return [];
+  const primeiro = await fn(itens[0]!, sinal);
+  return [primeiro, ...(await mapeia(itens.slice(1), simultaneos, sinal, fn))];
 }
 
 /** Runs `fn` over the items a few at a time and gives the results in order. */
@@ -110,17 +172,33 @@ async function pesaDoTalhao(
   ids: readonly string[],
   resto: [string, string] | [],
   sinal: AbortSignal,
+  orcamento: Orcamento,
 ): Promise<(number | null)[]> {
+  const modo: Modo = { porHead: true };
   const pesa = async (id: string, le = false): Promise<Peso> => {
     sinal.throwIfAborted();
+    if (!orcamento.toma()) return { bytes: null, comprimido: false };
     try {
-      return await pesaResposta(operacao, [id, ...resto], { le });
+      if (le || !modo.porHead) return await pesaResposta(operacao, [id, ...resto], { le: true });
+      let peso: Peso;
+      try {
+        peso = await pesaResposta(operacao, [id, ...resto], { le });
+      } catch (err) {
+        if (!SEM_HEAD.has(statusOf(err) ?? 0)) throw err;
+        peso = { bytes: null, comprimido: false };
+      }
+      if (peso.bytes !== null) return peso;
+      // HEAD refused or no length said: this answer, and the rest of the kind, read whole.
+      modo.porHead = false;
+      return orcamento.toma()
+        ? await pesaResposta(operacao, [id, ...resto], { le: true })
+        : { bytes: null, comprimido: false };
     } catch (err) {
       log.warn(`size of ${operacao} not known for the estimate:`, err);
       return { bytes: null, comprimido: false };
     }
   };
-  const pesos = await mapeia(ids, simultaneos, sinal, (id) => pesa(id));
+  const pesos = await primeiroSozinho(ids, simultaneos, sinal, (id) => pesa(id));
   const i = pesos.findIndex((p) => p.comprimido && p.bytes);
   if (i < 0) return pesos.map((p) => (p.comprimido ? null : p.bytes));
   const lido = (await pesa(ids[i]!, true)).bytes;
@@ -146,36 +224,68 @@ export async function estimaPacote(
   { pesaResposta, camadasIndice, simultaneos }: DepsEstimativa,
 ): Promise<TamanhosPacote> {
   const tamanhos: TamanhosPacote = { mapa: 0, solo: 0, indice: 0, relatorios: 0, dados: 0 };
+  const { amostra } = plano;
+  // The fields read for the plan spent their share already.
+  const lidos = amostra ? amostra.talhoes.length * (1 + camadasIndice.length) : 0;
+  const orcamento = new Orcamento(PEDIDOS_ESTIMATIVA - lidos);
   const [tiles, wms, pdfs] = await Promise.all(
-    [plano.tiles, plano.imagensIndice, plano.relatorios.map((r) => r.url)].map((urls, i) =>
-      mapeia(
-        espalhadas(urls, i === 0 ? AMOSTRAS.tiles : AMOSTRAS.imagens * 2),
-        simultaneos,
-        sinal,
-        pesaEndereco,
-      ),
-    ),
+    (
+      [
+        [plano.tiles, AMOSTRAS.tiles, PEDIDOS_POR_TIPO.tiles],
+        [plano.imagensIndice, AMOSTRAS.imagens, PEDIDOS_POR_TIPO.imagens],
+        [plano.relatorios.map((r) => r.url), AMOSTRAS.relatorios, PEDIDOS_POR_TIPO.relatorios],
+      ] as const
+    ).map(([urls, n, pedidos]) => {
+      const doTipo = new Orcamento(pedidos, orcamento);
+      const modo: Modo = { porHead: true };
+      return primeiroSozinho(espalhadas(urls, n), simultaneos, sinal, (url, parada) =>
+        pesaEndereco(url, parada, doTipo, modo),
+      );
+    }),
   );
-  const indices = espalhadas(
-    plano.talhoes.map((_id, i) => i),
-    AMOSTRAS.porTalhao,
-  );
-  const amostraTalhoes = indices.map((i) => plano.talhoes[i]!);
-  // Soil grids and sampling points cover their field: weighed by area. Report lists and index series do not grow with it.
-  const porArea = {
-    amostras: indices.map((i) => plano.areas[i] ?? 0),
-    total: plano.areas.reduce((s, a) => s + a, 0),
+  const amostraDe = (n: number) => {
+    const indices = espalhadas(
+      plano.talhoes.map((_id, i) => i),
+      n,
+    );
+    return {
+      ids: indices.map((i) => plano.talhoes[i]!),
+      // Soil grids and sampling points cover their field: weighed by area. Report lists and index series do not grow with it.
+      porArea: {
+        amostras: indices.map((i) => plano.areas[i] ?? 0),
+        total: plano.areas.reduce((s, a) => s + a, 0),
+      },
+    };
   };
-  const porTalhao = (op: OperacaoPesavel, ...resto: [string, string] | []) =>
-    pesaDoTalhao(pesaResposta, simultaneos, op, amostraTalhoes, resto, sinal);
-  const [aplicacao, fertilidade, assists, pontos, ...series] = await Promise.all([
-    porTalhao('aplicacao2'),
-    porTalhao('fertilidade'),
-    porTalhao('assists'),
-    porTalhao('amostragens2'),
-    ...camadasIndice.map((c) => porTalhao('get_datas_satelite', c.layer, c.satelite)),
+  const deSolo = amostraDe(AMOSTRAS.solo);
+  const deOutros = amostraDe(AMOSTRAS.porTalhao);
+  const porTalhao = (
+    op: OperacaoPesavel,
+    { ids }: { ids: string[] },
+    pedidos: number,
+    ...resto: [string, string] | []
+  ) => pesaDoTalhao(pesaResposta, simultaneos, op, ids, resto, sinal, new Orcamento(pedidos, orcamento));
+  const [aplicacao, fertilidade, pontos] = await Promise.all([
+    porTalhao('aplicacao2', deSolo, PEDIDOS_POR_TIPO.solo),
+    porTalhao('fertilidade', deSolo, PEDIDOS_POR_TIPO.solo),
+    porTalhao('amostragens2', deOutros, PEDIDOS_POR_TIPO.porTalhao),
   ]);
+  // Report lists and series: those the plan read, or a few weighed when it read every field.
+  const assists = amostra
+    ? amostra.assists
+    : await porTalhao('assists', deOutros, PEDIDOS_POR_TIPO.porTalhao);
+  const series = amostra
+    ? amostra.series
+    : await Promise.all(
+        camadasIndice.map((c) =>
+          porTalhao('get_datas_satelite', deOutros, PEDIDOS_POR_TIPO.porTalhao, c.layer, c.satelite),
+        ),
+      );
   const n = plano.talhoes.length;
+  // Reports the fields read hold, for every field.
+  const relatorios = amostra?.talhoes.length
+    ? Math.round((plano.relatorios.length * plano.talhoes.length) / amostra.talhoes.length)
+    : plano.relatorios.length;
   tamanhos.mapa = bytesDoTipo({
     quantidade: plano.tiles.length,
     amostras: tiles!,
@@ -185,15 +295,15 @@ export async function estimaPacote(
     bytesDoTipo({ quantidade: plano.imagensIndice.length, amostras: wms!, tipico: TIPICOS.wms }) +
     series.reduce((s, a) => s + bytesDoTipo({ quantidade: n, amostras: a, tipico: TIPICOS.serie }), 0);
   tamanhos.solo =
-    bytesDoTipo({ quantidade: n, amostras: aplicacao, tipico: TIPICOS.solo, areas: porArea }) +
-    bytesDoTipo({ quantidade: n, amostras: fertilidade, tipico: TIPICOS.solo, areas: porArea });
+    bytesDoTipo({ quantidade: n, amostras: aplicacao, tipico: TIPICOS.solo, areas: deSolo.porArea }) +
+    bytesDoTipo({ quantidade: n, amostras: fertilidade, tipico: TIPICOS.solo, areas: deSolo.porArea });
   tamanhos.relatorios = bytesDoTipo({
-    quantidade: plano.relatorios.length,
+    quantidade: relatorios,
     amostras: pdfs!,
     tipico: TIPICOS.pdf,
   });
   tamanhos.dados =
     bytesDoTipo({ quantidade: n, amostras: assists, tipico: TIPICOS.lista }) +
-    bytesDoTipo({ quantidade: n, amostras: pontos, tipico: TIPICOS.lista, areas: porArea });
+    bytesDoTipo({ quantidade: n, amostras: pontos, tipico: TIPICOS.lista, areas: deOutros.porArea });
   return tamanhos;
 }

@@ -111,19 +111,28 @@ export function textoSemConexao(desde: number): string {
   return `Sem conexão · dados de ${format(new Date(desde), 'dd/MM/yyyy HH:mm')}`;
 }
 
-const NUMERO_PT_BR = new Intl.NumberFormat('pt-BR');
-const UMA_CASA_PT_BR = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+/**
+ * A formatter made on its first use: building one costs tens of milliseconds on a phone, too much
+ * to pay while a module loads on the way to a screen that may never show a size.
+ */
+export function formatadorNaPrimeiraVez(opcoes?: Intl.NumberFormatOptions): () => Intl.NumberFormat {
+  let feito: Intl.NumberFormat | undefined;
+  return () => (feito ??= new Intl.NumberFormat('pt-BR', opcoes));
+}
+
+const NUMERO_PT_BR = formatadorNaPrimeiraVez();
+const UMA_CASA_PT_BR = formatadorNaPrimeiraVez({ minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /** A size in megabytes, pt-BR style: whole from 10 MB up ("24 MB", "1.024 MB"), one decimal below ("2,4 MB"). */
 export function textoMegabytes(bytes: number): string {
   const mb = bytes / MEGABYTE;
   // From what would round to "10,0" up, whole megabytes.
-  return `${mb >= 9.95 ? NUMERO_PT_BR.format(Math.round(mb)) : UMA_CASA_PT_BR.format(mb)} MB`;
+  return `${mb >= 9.95 ? NUMERO_PT_BR().format(Math.round(mb)) : UMA_CASA_PT_BR().format(mb)} MB`;
 }
 
 /** What a farm pack will fetch, before it starts: "~1.240 imagens, 24 MB". */
 export function textoEstimativaPacote(imagens: number, bytes: number): string {
-  return `~${NUMERO_PT_BR.format(imagens)} ${imagens === 1 ? 'imagem' : 'imagens'}, ${textoMegabytes(bytes)}`;
+  return `~${NUMERO_PT_BR().format(imagens)} ${imagens === 1 ? 'imagem' : 'imagens'}, ${textoMegabytes(bytes)}`;
 }
 
 /** When a farm pack was made: "Baixado em dd/MM/yyyy HH:mm" (local time). */

@@ -70,6 +70,20 @@ export interface PlanoPacote {
   relatorios: RelatorioPacote[];
   /** Widest and closest zoom of the map it holds. */
   zooms: [number, number];
+  /**
+   * While only estimated: the few fields whose reports and index series were read (the reports and
+   * index images above come from them alone) with the bytes of those answers. "Baixar" reads every field.
+   */
+  amostra?: AmostraPacote;
+}
+
+/** The fields read for an estimate, and what their answers weighed. */
+export interface AmostraPacote {
+  talhoes: string[];
+  /** Bytes of each sampled field's report list, in `talhoes` order. */
+  assists: number[];
+  /** Per index layer (in `CAMADAS_INDICE_PACOTE` order), the bytes of each sampled field's series. */
+  series: (number | null)[][];
 }
 
 /** What a pack holds once made. */
@@ -101,6 +115,8 @@ export class PacoteIncompleto extends Error {
 export interface PreparoPacote {
   relatorios: RelatorioPacote[];
   series: { layer: string; satelite: string; corpos: unknown[] }[];
+  /** With `pesa`: the bytes of each field's report list and of each series, in field order (null: left out). */
+  pesos?: { assists: number[]; series: (number | null)[][] };
 }
 
 export interface ApiPacotes {
@@ -120,8 +136,8 @@ export interface ApiPacotes {
   espacoNoAparelho(): Promise<number | null>;
   /** Bytes kept on this device now: answers, packs and reports. */
   espacoUsado(): Promise<number>;
-  /** The fields' report lists and index series (live; kept as any answer). */
-  prepara(talhoes: readonly string[], sinal: AbortSignal): Promise<PreparoPacote>;
+  /** The fields' report lists and index series (live; kept as any answer); with `pesa`, what each weighed. */
+  prepara(talhoes: readonly string[], sinal: AbortSignal, pesa?: boolean): Promise<PreparoPacote>;
   /** What each kind of the plan will take, from a few of each weighed on their servers. */
   estima(plano: PlanoPacote, sinal: AbortSignal): Promise<TamanhosPacote>;
   /**
@@ -210,11 +226,19 @@ export function criaPacotes({
       return (await guardadas()?.tamanho()) ?? 0;
     },
 
-    async prepara(talhoes, sinal) {
+    async prepara(talhoes, sinal, pesa = false) {
       const relatorios: RelatorioPacote[] = [];
       const series = CAMADAS_INDICE_PACOTE.map((c) => ({ ...c, corpos: [] as unknown[] }));
-      await emParalelo(talhoes, SIMULTANEOS, sinal, async (id) => {
+      const pesos = {
+        assists: talhoes.map(() => 0),
+        series: CAMADAS_INDICE_PACOTE.map(() => talhoes.map((): number | null => null)),
+      };
+      // Roughly what the answer weighs as kept: its JSON text.
+      const peso = (corpo: unknown) => (pesa ? JSON.stringify(corpo ?? null).length : 0);
+      const posicoes = talhoes.map((id, i) => ({ id, i }));
+      await emParalelo(posicoes, SIMULTANEOS, sinal, async ({ id, i }) => {
         const lista = (await farms.assists(id, sinal)).data;
+        pesos.assists[i] = peso(lista);
         for (const assist of lista) {
           const chave = textoDeParametro(assist?.urls3).replace(/\s/g, '');
           if (chave === '') continue;
@@ -223,16 +247,18 @@ export function criaPacotes({
             arquivo: nomeArquivoPdf(textoDeParametro(assist.idpdfassist)),
           });
         }
-        for (const serie of series) {
+        for (const [k, serie] of series.entries()) {
           try {
-            serie.corpos.push((await farms.get_datas_satelite(id, serie.layer, serie.satelite, sinal)).data);
+            const corpo = (await farms.get_datas_satelite(id, serie.layer, serie.satelite, sinal)).data;
+            serie.corpos.push(corpo);
+            pesos.series[k]![i] = peso(corpo);
           } catch (err) {
             if (semResposta(err)) throw err;
             log.warn('index series left out of the pack:', err);
           }
         }
       });
-      return { relatorios, series };
+      return pesa ? { relatorios, series, pesos } : { relatorios, series };
     },
 
     estima: (plano, sinal) =>
@@ -266,7 +292,15 @@ export function criaPacotes({
       ) {
         sinal.throwIfAborted();
         try {
-          const resposta = await fn();
+          let resposta: Awaited<ReturnType<typeof fn>>;
+          try {
+            resposta = await fn();
+          } catch (err) {
+            // No answer (a link that stopped moving ends after its wait): asked once more before the pack gives up.
+            if (!semResposta(err) || sinal.aborted) throw err;
+            log.warn(`farm pack: ${operacao} asked again:`, err);
+            resposta = await fn();
+          }
           if (resposta.guardadaEm !== undefined) throw new PacoteIncompleto(`no answer for ${operacao}`);
           // An answer kept only once read (a soil grid's bytes): a list is taken, anything else left out.
           if (resposta.guarda) {

@@ -26,6 +26,11 @@ export function onAuthEvent(name: AuthEventName, listener: AuthEventListener): (
   return () => set.delete(listener);
 }
 
+/** Whether anyone listens to an authorisation event now. */
+export function haOuvintes(name: AuthEventName): boolean {
+  return (listeners.get(name)?.size ?? 0) > 0;
+}
+
 function broadcast(name: AuthEventName, response: Resposta | undefined): void {
   for (const listener of [...(listeners.get(name) ?? [])]) listener(response);
 }

@@ -17,6 +17,8 @@
 import { inject, reactive, type App } from 'vue';
 import { router } from './router';
 import { log } from '../platform/log';
+import { marcaAFrente } from './antecipacao';
+import { precarregaTela } from './routes';
 import { NAVEGACAO, type TelaAtual } from '../templates/comum/navegacao';
 
 export const telaAtual: TelaAtual = reactive({ state: undefined, temAnterior: false });
@@ -41,7 +43,7 @@ function atualiza(routeInfo: { pushedByRoute?: string } | undefined): void {
  * (called once at start-up, after the router is installed).
  */
 export function instalaNavegacao(app: App): void {
-  app.provide(NAVEGACAO, { telaAtual, vaiPara, vaiParaRaiz });
+  app.provide(NAVEGACAO, { telaAtual, vaiPara, vaiParaRaiz, preparaTela });
   navManager = app.runWithContext(() => inject<NavManager>('navManager'));
   navManager?.registerHistoryChangeListener(atualiza);
   atualiza(navManager?.getCurrentRouteInfo());
@@ -53,11 +55,17 @@ export function instalaNavegacao(app: App): void {
  */
 export async function vaiPara(state: string, params: Record<string, string> = {}): Promise<unknown> {
   try {
+    marcaAFrente(state);
     return await router.push({ name: state, params });
   } catch (err) {
     log.error(`navigation to ${state} failed`, err);
     return err;
   }
+}
+
+/** Starts fetching a screen's code; a failure is said by the navigation that needs it. */
+export function preparaTela(state: string): void {
+  void precarregaTela(state).catch(() => undefined);
 }
 
 /** Opens a screen as the new root of the stack: no back button, every screen before it discarded. */

@@ -7,8 +7,20 @@ import type { RouteRecordRaw } from 'vue-router';
 const frame = () => import('./menu.vue');
 const listaDeFazendas = () => import('../templates/fazendas.vue');
 
-/** Fetches the frame and the farm list ahead of the first navigation (a signed-in start). */
+const mapaDaFazenda = () => import('../templates/fazenda.vue');
+
+/** Fetches the frame and the farm list ahead of the first navigation (a signed-in start, a sign-in under way). */
 export const precarregaLista = (): Promise<unknown> => Promise.all([frame(), listaDeFazendas()]);
+
+/**
+ * Fetches a screen's code ahead of the navigation: the farm list's (with its frame) while a
+ * sign-in runs, the farm map's while the farm's action chooser is open.
+ */
+export function precarregaTela(state: string): Promise<unknown> {
+  if (state === 'app.fazendas') return precarregaLista();
+  if (state === 'app.fazenda') return Promise.all([frame(), mapaDaFazenda()]);
+  return Promise.resolve();
+}
 
 export const routes: RouteRecordRaw[] = [
   // The start address matches no screen of its own: it opens the farm list, like the fallback.
@@ -47,7 +59,7 @@ export const routes: RouteRecordRaw[] = [
         // The centroid may be empty: a farm without one still opens its screens.
         path: 'fazendas/:fazendaId/:nome/:centroide?',
         name: 'app.fazenda',
-        component: () => import('../templates/fazenda.vue'),
+        component: mapaDaFazenda,
         meta: { title: 'Mapas' },
       },
       {

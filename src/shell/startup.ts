@@ -14,6 +14,7 @@ import { http } from './http';
 import { usaHttp } from '../services/cliente';
 import { router } from './router';
 import { instalaGuarda } from './guarda';
+import { instalaAntecipacao } from './antecipacao';
 import { instalaNavegacao } from './navegacao';
 import { instalaFalhaDeTela } from './falhaDeTela';
 import { Sessao } from '../services/session';
@@ -87,6 +88,8 @@ export async function start(): Promise<void> {
   });
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
+  // Then the first requests of the screen being opened, sent while its code arrives.
+  instalaAntecipacao(router);
   // A screen whose code cannot be fetched says so, with its retry.
   instalaFalhaDeTela(router, { ui, recarrega: (endereco) => void aplicaVersaoNova(endereco) });
   // 5. Status bar and keyboard once the phone says it is ready (may come after the first screen).

@@ -25,6 +25,7 @@ import { Pacotes } from '../../services/pacotes';
 import { MapFactory } from '../../factory/MapFactory';
 
 import { log } from '../../platform/log';
+import { cedeAVez } from '../../platform/vez';
 import { criaEscopo, type Escopo } from '../../platform/cargas';
 import type { Carregando } from '../../platform/ui';
 import { comSinal, descreveFalha } from '../telas';
@@ -141,10 +142,13 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     }
   }
 
-  /** Step 8: always a fresh field list for the map's field layer. True unless it failed. */
-  async function desenhaTalhoes(): Promise<boolean> {
+  /**
+   * Step 8: always a fresh field list for the map's field layer, drawn once the map exists.
+   * True unless it failed.
+   */
+  async function desenhaTalhoes(pedido = farms.talhoes(idFazenda)): Promise<boolean> {
     try {
-      const resposta = await farms.talhoes(idFazenda);
+      const resposta = await pedido;
       if (escopo.encerrado) return true;
       MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(resposta.data), (idponto) =>
         ctrl.carrega_formularios_ponto(idponto),
@@ -228,10 +232,16 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
       // Parameters, centroid, state record and the four hidden sheets are set up with the record.
       deps.disableMenuSwipe();
       const lista = carregaListaTalhoes(ui.showLoading(TEXTO_CARREGANDO_FAZENDA));
+      // The map's own field request leaves before the map is built; its answer is drawn after.
+      const pedidoMapa = farms.talhoes(idFazenda);
+      pedidoMapa.catch(() => undefined);
+      // The page as mounted is painted before the map is made, in a task of its own.
+      await cedeAVez();
+      if (escopo.encerrado) return;
       MapFactory.inicializaMapa(estado, target);
       campo.instala();
       void trilha.carrega();
-      const desenho = desenhaTalhoes();
+      const desenho = desenhaTalhoes(pedidoMapa);
       MapFactory.preparaTrabalhoSolo();
       const verificado = ctrl.verificaPacote();
       const [listaOk, mapaOk] = await Promise.all([lista, desenho]);

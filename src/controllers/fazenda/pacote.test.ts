@@ -30,7 +30,7 @@ describe('what a pack will fetch with the parts chosen', () => {
 });
 
 describe('the newest index image of each satellite', () => {
-  it('is the latest date over every field, as the date text came; a satellite without dates has none', () => {
+  it('is the latest date over every field, as the date text came; a satellite without dates has none', async () => {
     const series = [
       {
         layer: 'NDVI',
@@ -44,7 +44,7 @@ describe('the newest index image of each satellite', () => {
       },
       { layer: 'L8_NDVI', satelite: 'l8', corpos: [[]] },
     ];
-    expect(imagensMaisRecentes(series)).toEqual([
+    expect(await imagensMaisRecentes(series)).toEqual([
       { date: '2025-11-20T00:00:00', layer: 'NDVI', satelite: 's2' },
     ]);
   });

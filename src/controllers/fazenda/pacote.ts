@@ -11,6 +11,8 @@ import { LIMITE_OFFLINE_BYTES, NIVEIS_PACOTE } from '../../constants/offline';
 import { MapFactory } from '../../factory/MapFactory';
 import { conexaoAtual, type Conexao } from '../../platform/conexao';
 import { log } from '../../platform/log';
+import { emFatias } from '../../platform/vez';
+import { espalhadas, TALHOES_LIDOS } from '../../services/estimativa';
 import type { Escopo } from '../../platform/cargas';
 import { pedeArmazenamentoPersistente } from '../../platform/guardadas';
 import {
@@ -143,18 +145,23 @@ export function atualizaSozinho(feitoEm: number | null, agora: number, conexao: 
   return conexao.online && conexao.medida === false;
 }
 
-/** The newest image of each NDVI layer: the latest date over every field's series. */
-export function imagensMaisRecentes(series: PreparoPacote['series']): ImagemIndice[] {
+/**
+ * The newest image of each NDVI layer: the latest date over every field's series. Read in slices,
+ * a few series at a time, so hundreds of fields never hold the screen.
+ */
+export async function imagensMaisRecentes(series: PreparoPacote['series']): Promise<ImagemIndice[]> {
   const imagens: ImagemIndice[] = [];
   for (const { layer, satelite, corpos } of series) {
     let maisRecente: { date: string; dia: number } | null = null;
-    for (const corpo of corpos)
+    await emFatias(corpos, (corpo) => {
       for (const d of MapFactory.leCorpoSerie(corpo) ?? []) {
         const dia = Date.parse(d.date);
         if (Number.isFinite(dia) && (!maisRecente || dia > maisRecente.dia))
           maisRecente = { date: d.date, dia };
       }
-    if (maisRecente) imagens.push({ date: maisRecente.date, layer, satelite });
+    });
+    const achada = maisRecente as { date: string } | null;
+    if (achada) imagens.push({ date: achada.date, layer, satelite });
   }
   return imagens;
 }
@@ -232,9 +239,14 @@ export function criaAcoesPacote(
     pacote.estimativa = textoEstimativaPacote(imagens, bytes);
   };
 
-  /** Everything the pack will fetch, and what each kind will take; null (said) when it cannot be worked out. */
+  /**
+   * Everything the pack will fetch, and what each kind will take; null (said) when it cannot be
+   * worked out. Unless `completo`, only a few fields' reports and series are read: enough to
+   * estimate, and "Baixar" reads the rest (`completaPlano`).
+   */
   async function planeja(
     sinal: AbortSignal,
+    completo: boolean,
   ): Promise<{ plano: PlanoPacote; tamanhos: TamanhosPacote } | null> {
     const cobertura = MapFactory.tilesDoPacote(estado, NIVEIS_PACOTE);
     const conhecidos = estado.talhoes.filter((t) => t?.idtalhao != null);
@@ -243,20 +255,40 @@ export function criaAcoesPacote(
       deps.ui.toast(TEXTO_SEM_TALHOES_PACOTE);
       return null;
     }
-    // Without a service worker to answer the map from them (the phone app), images would be kept for nothing.
-    const imagens = deps.pacotes.guardaImagens();
-    const preparo = await deps.pacotes.prepara(talhoes, sinal);
+    const lidos = completo ? talhoes : espalhadas(talhoes, TALHOES_LIDOS);
+    const amostra = lidos.length < talhoes.length;
+    const preparo = await deps.pacotes.prepara(lidos, sinal, amostra);
     const novo: PlanoPacote = {
       talhoes,
       areas: conhecidos.map((t) => MapFactory.areaDoTalhao(t)),
-      tiles: imagens ? cobertura.urls : [],
-      imagensIndice: imagens
-        ? MapFactory.imagensIndiceDoPacote(cobertura.cobertura, imagensMaisRecentes(preparo.series))
-        : [],
+      tiles: imagens() ? cobertura.urls : [],
+      imagensIndice: await imagensIndice(preparo),
       relatorios: preparo.relatorios,
       zooms: [cobertura.cobertura.desde, cobertura.cobertura.ate],
     };
+    if (amostra && preparo.pesos) novo.amostra = { talhoes: lidos, ...preparo.pesos };
     return { plano: novo, tamanhos: await deps.pacotes.estima(novo, sinal) };
+  }
+
+  // Without a service worker to answer the map from them (the phone app), images would be kept for nothing.
+  const imagens = () => deps.pacotes.guardaImagens();
+  async function imagensIndice(preparo: PreparoPacote): Promise<string[]> {
+    const cobertura = MapFactory.tilesDoPacote(estado, NIVEIS_PACOTE);
+    if (!imagens() || !cobertura) return [];
+    return MapFactory.imagensIndiceDoPacote(cobertura.cobertura, await imagensMaisRecentes(preparo.series));
+  }
+
+  /** A plan made from a few fields, completed from every field's reports and series ("Baixar"). */
+  async function completaPlano(feito: PlanoPacote, sinal: AbortSignal): Promise<PlanoPacote> {
+    if (!feito.amostra) return feito;
+    const preparo = await deps.pacotes.prepara(feito.talhoes, sinal);
+    const completo: PlanoPacote = {
+      ...feito,
+      relatorios: preparo.relatorios,
+      imagensIndice: await imagensIndice(preparo),
+    };
+    delete completo.amostra;
+    return completo;
   }
 
   async function baixa(incluir: OpcaoPacote[], substitui: boolean): Promise<void> {
@@ -267,8 +299,10 @@ export function criaAcoesPacote(
     Object.assign(pacote, { feitas: 0, total: 0, atualizando: substitui });
     mudaPasso('baixando');
     try {
+      const completo = await completaPlano(plano, controle.signal);
+      if (emCurso === controle) plano = completo;
       // Kept images show the map offline only through a service worker: on a first visit it may still be on its way.
-      let planoFeito = plano;
+      let planoFeito = completo;
       const comImagens = planoFeito.tiles.length + planoFeito.imagensIndice.length > 0;
       if (comImagens && !(await deps.pacotes.esperaTrabalhador(ESPERA_TRABALHADOR_MS, controle.signal))) {
         controle.signal.throwIfAborted();
@@ -305,7 +339,7 @@ export function criaAcoesPacote(
     pacote.atualizando = true;
     let planejado: Awaited<ReturnType<typeof planeja>> = null;
     try {
-      planejado = await planeja(controle.signal);
+      planejado = await planeja(controle.signal, true);
     } catch (err) {
       if (!controle.signal.aborted) {
         log.warn('farm pack refresh not planned:', err);
@@ -340,7 +374,7 @@ export function criaAcoesPacote(
       mudaPasso('estimando');
       void mostraEspacoUsado();
       try {
-        const planejado = await planeja(controle.signal);
+        const planejado = await planeja(controle.signal, false);
         const disponivel = planejado ? await deps.pacotes.espacoLivre() : 0;
         noAparelho = planejado ? await deps.pacotes.espacoNoAparelho().catch(() => null) : null;
         if (controle.signal.aborted) return;

@@ -54,6 +54,8 @@ export function criaAcoesProdutos(
     estado.comparando = false;
     estado.comparacao_primeira = null;
     nomesDaCarga = [];
+    // The charts this load leads to: their code arrives while the dates do.
+    MapFactory.preparaGraficos();
 
     // Completion is judged against what this load sent, whatever the selection becomes.
     const pedidos = layer

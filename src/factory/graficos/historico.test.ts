@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DataSatelite } from '../../services/records';
 import type { SerieTalhao } from '../map/produtos';
 import { leCorpoSerie } from '../map/produtos';
+import { configuracaoHistorico } from './desenhoHistorico';
 import {
-  configuracaoHistorico,
   dadosHistorico,
   janelaHistorico,
   PALETA_HISTORICO,

@@ -3,13 +3,13 @@ import type { SerieTalhao } from '../map/produtos';
 import type { Chart, TooltipItem } from 'chart.js';
 import {
   barrasGrafico,
-  configuracaoGrafico,
   cortaRotulo,
   ROTULO_SERIE,
   semValorNaData,
   textoSemValor,
   tituloGrafico,
 } from './mediaTalhao';
+import { configuracaoGrafico } from './desenhoMedia';
 
 describe('barrasGrafico', () => {
   const serie = (idtalhao: string, ...datas: [string, number][]): SerieTalhao => ({

@@ -1,7 +1,8 @@
 /**
  * How the base tiles load: each as an image read with CORS where the service
- * allows it (`leituraImagem.ts`), at most two at a time until the view is
- * fitted to the farm; a slot is held until its tile's image, plain retry
+ * allows it (`leituraImagem.ts`), none until the map's field answer is in (the
+ * fit, or no fit: no fields, a failure; that request leaves before the map is
+ * made, so it rarely keeps them waiting); a slot is held until its tile's image, plain retry
  * included, has loaded or failed. On a slow link the default world view's
  * tiles (megabytes at zooms 3 and 4) would otherwise fill the connection just
  * before the farm's own tiles are wanted; at the fit the world's tiles not yet
@@ -15,8 +16,8 @@ import type XYZ from 'ol/source/XYZ';
 import { chaveBase } from '../../platform/cors';
 import { carregaImagemLendo, carregaLendo } from './leituraImagem';
 
-/** Base tiles loading at once until the first fit. */
-export const TILES_ANTES_DO_AJUSTE = 2;
+/** Base tiles loading at once until the map's field answer is in. */
+export const TILES_ANTES_DO_AJUSTE = 0;
 
 interface Carga {
   tile: Tile;

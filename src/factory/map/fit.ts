@@ -60,12 +60,15 @@ export function ajustaAoExtent(mapa: OlMap, extent: Extent | null): boolean {
       }),
     );
   } else {
-    const espera = mapa.on('change:size', () => {
+    // A map made before its page was in the document gets its size with no 'change:size' seen
+    // here at times: its first frame tells too.
+    const tenta = () => {
       const [l, a] = mapa.getSize() ?? [];
       if (!l || !a) return;
-      unByKey(espera);
+      unByKey(esperas);
       ajustaAoExtent(mapa, extent);
-    });
+    };
+    const esperas = [mapa.on('change:size', tenta), mapa.on('postrender', tenta)];
   }
   return true;
 }

@@ -24,12 +24,26 @@ export const ROTULO_ROTACAO = 'Apontar para o norte';
 
 export const CENTRO_INICIAL: readonly [number, number] = [-60, -20];
 
+/**
+ * How far, in pixels, a reprojected base tile may stray from the exact warp: at 1 px the tiles
+ * are cut into far fewer triangles than at the library's 0.5, which a phone's CPU feels on every
+ * step of the map, and the error stays under what the eye sees on a satellite picture.
+ */
+export const ERRO_REPROJECAO_PX = 1;
+
+/**
+ * Base tiles kept decoded: a phone's screen at three device pixels per point shows about 70
+ * tiles, and two zoom levels of them (the one drawn and the one a pinch leaves) must fit.
+ */
+export const TILES_BASE_EM_CACHE = 192;
+
 /** The base tiles' source: Web Mercator XYZ tiles, drawn reprojected into the view in degrees. */
 export function criaFonteBase(carrega: LoadFunction = carregaLendo(chaveBase())): XYZ {
   return new XYZ({
     url: settings.tiles_url,
     projection: 'EPSG:3857',
     maxZoom: 19,
+    reprojectionErrorThreshold: ERRO_REPROJECAO_PX,
     // Read as CORS unless the service is known to refuse it, so the map can be exported as a picture.
     crossOrigin: crossOriginDe(chaveBase()),
     tileLoadFunction: carrega,
@@ -65,7 +79,11 @@ export const CLASSE_BASE_ILEGIVEL = 'ol-layer mapa-base-ilegivel';
 export function inicializaMapa(estado: CamadasMapa, target?: HTMLElement | string): void {
   const carga = criaCargaBase();
   const fonte = criaFonteBase(carga.carrega);
-  const base = new TileLayer({ source: fonte, className: CLASSE_BASE_ILEGIVEL });
+  const base = new TileLayer({
+    source: fonte,
+    cacheSize: TILES_BASE_EM_CACHE,
+    className: CLASSE_BASE_ILEGIVEL,
+  });
   const mapa = new OlMap({
     target,
     controls: [new Rotate({ autoHide: false, tipLabel: ROTULO_ROTACAO })],

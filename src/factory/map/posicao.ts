@@ -6,6 +6,7 @@
 import { getDistance } from 'ol/sphere';
 import type { MultiPolygon, Polygon, Position } from 'geojson';
 import type { Talhao } from '../../services/records';
+import { formatadorNaPrimeiraVez } from '../../services/formatos';
 
 /** Longitude, latitude in degrees. */
 export type Coordenada = readonly [number, number];
@@ -86,13 +87,13 @@ export function ondeEstou(ponto: Coordenada, talhoes: readonly Talhao[]): OndeEs
   return melhor && { dentro: false, ...melhor };
 }
 
-const METROS_PT_BR = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
-const KM_PT_BR = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const METROS_PT_BR = formatadorNaPrimeiraVez({ maximumFractionDigits: 0 });
+const KM_PT_BR = formatadorNaPrimeiraVez({ minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /** A distance as the user reads it: whole metres below 1 km ("350 m"), km with one decimal from there ("1,2 km"). */
 export function textoDistancia(metros: number): string {
   const inteiros = Math.round(metros);
-  return inteiros < 1000 ? `${METROS_PT_BR.format(inteiros)} m` : `${KM_PT_BR.format(metros / 1000)} km`;
+  return inteiros < 1000 ? `${METROS_PT_BR().format(inteiros)} m` : `${KM_PT_BR().format(metros / 1000)} km`;
 }
 
 /** The line over the map while the position is followed. */
@@ -173,7 +174,7 @@ export function caminhoAte(de: Coordenada | null, para: Coordenada, fix: Fix = {
   const partes = [
     ...(semSinal ? [semSinal] : []),
     textoDistancia(metros),
-    ...(grosseira ? [`precisão ±${METROS_PT_BR.format(Math.round(precisao))} m`] : []),
+    ...(grosseira ? [`precisão ±${METROS_PT_BR().format(Math.round(precisao))} m`] : []),
     direcaoRosa(rumoGraus(de, para)),
     ...(rumoAparelho !== null && Number.isFinite(rumoAparelho)
       ? [ladoDaVolta(rumoGraus(de, para), rumoAparelho)]

@@ -19,6 +19,8 @@ export interface Navegacao {
   vaiPara: (state: string, params?: Record<string, string>) => Promise<unknown>;
   /** Opens a screen as the new root of the stack. */
   vaiParaRaiz: (state: string) => void;
+  /** Starts fetching a screen's code, ahead of going there; a failure waits for the navigation to say so. */
+  preparaTela: (state: string) => void;
 }
 
 export const NAVEGACAO: InjectionKey<Navegacao> = Symbol('navegacao');

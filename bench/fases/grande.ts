@@ -1,0 +1,84 @@
+/**
+ * The 500-field farm from the farm list, each step from the tap to its result on loopback:
+ * the field list shown, the map drawn (fitted, with its fields), and the pack's estimate (with
+ * the requests it sent). The longest main-thread task of each step beside it.
+ */
+import { type Page } from '@playwright/test';
+import { BENCH_FARMS } from '../../demo/fixtures.ts';
+import {
+  alvo,
+  fmtTarefa,
+  imprime,
+  ofertaDoPacote,
+  semCarregando,
+  sonda,
+  voltaParaFazendas,
+} from '../apoio.ts';
+
+const fazenda = BENCH_FARMS.talhoes500;
+
+/** Opens the farm's action chooser and returns the page time just before the choice is tapped. */
+async function escolhe(page: Page, botao: 'Assist' | 'Mapas'): Promise<number> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-list.fazendas ion-item')
+    .filter({ hasText: fazenda.nome })
+    .click();
+  const escolha = page.getByRole('button', { name: botao, exact: true });
+  await escolha.waitFor();
+  const t0 = await sonda<number>(page, 'agora()');
+  await escolha.click();
+  return t0;
+}
+
+async function passo(page: Page, nome: string, t0: number, limiteMs: number): Promise<void> {
+  const t1 = await sonda<number>(page, 'agora()');
+  const tarefa = await sonda<number>(page, `maiorTarefaEntre(${t0}, ${t1})`);
+  imprime(
+    `  ${nome}: ${(t1 - t0).toFixed(0)} ms (${alvo(t1 - t0 <= limiteMs, `target ≤ ${limiteMs} ms:`)}),` +
+      ` longest task ${fmtTarefa(tarefa)} (${alvo(tarefa <= 120, 'target ≤ 120 ms:')})`,
+  );
+}
+
+export async function medeFazendaGrande(page: Page): Promise<void> {
+  imprime(`"${fazenda.nome}", tap → result:`);
+  const linhas = page.locator('.ion-page:not(.ion-page-hidden) ion-list.talhoes ion-item');
+
+  // Once to warm the code, then measured.
+  for (const medido of [false, true]) {
+    const t0 = await escolhe(page, 'Assist');
+    await linhas.first().waitFor({ timeout: 60_000 });
+    if (medido) await passo(page, 'field list shown', t0, 1000);
+    await page.goBack();
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-list.fazendas ion-item').first().waitFor();
+  }
+
+  const t0 = await escolhe(page, 'Mapas');
+  const mapa = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="mapa"]').last();
+  await mapa.waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const m = [...document.querySelectorAll<HTMLElement>('[data-testid="mapa"]')].at(-1);
+      return m?.dataset.desenhada === 'true' && Number(m.dataset.zoom) > 4;
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  await passo(page, 'map drawn with its fields', t0, 3000);
+  await semCarregando(page);
+
+  const pedidos: string[] = [];
+  const conta = (r: { url(): string }) => void pedidos.push(r.url());
+  page.on('request', conta);
+  const e0 = await sonda<number>(page, 'agora()');
+  const { estimativa } = await ofertaDoPacote(page);
+  page.off('request', conta);
+  await passo(page, `pack estimate ("${estimativa ?? ''}")`, e0, 5000);
+  imprime(`    requests sent for it: ${pedidos.length} (${alvo(pedidos.length <= 60, 'target ≤ 60:')})`);
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: 'Cancelar' })
+    .click()
+    .catch(() => undefined);
+  await voltaParaFazendas(page);
+}
