@@ -9,7 +9,7 @@ import { once } from 'node:events';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER } from './fixtures';
 import { lonLatToMercator, MERCATOR_HALF } from './geo';
@@ -90,8 +90,15 @@ describe('under load', () => {
     const another = Buffer.byteLength(await read());
 
     for (const s of stalled) s.destroy();
-    await pause(500);
-    const after = memory();
+    // The answers go once the server has seen their clients go, however slowly a busy machine gets there.
+    const after = await vi.waitFor(
+      () => {
+        const now = memory();
+        expect(now - before).toBeLessThan(body);
+        return now;
+      },
+      { timeout: 15_000, interval: 100 },
+    );
     console.log(
       `grid answer ${mb(body)}; memory before ${mb(before)}, with 300 stalled readers ${mb(during)} ` +
         `(${change(during - before)}), after they closed ${mb(after)} (${change(after - before)}); ` +
@@ -102,7 +109,6 @@ describe('under load', () => {
     expect(another).toBe(body);
     // One copy per client would be 300 answers; allow the size of four in all.
     expect(during - before).toBeLessThan(4 * body);
-    expect(after - before).toBeLessThan(body);
   }, 60_000);
 
   it('/health answers while 2,000 map requests are served', async () => {
@@ -188,9 +194,11 @@ describe('connection limits', () => {
     await once(refused, 'close');
     expect(received).toMatch(/^HTTP\/1\.1 503 [^]*Retry-After: 1\r\n/);
     open[0]!.destroy();
-    await once(open[0]!, 'close');
-    await pause(100);
-    expect((await health(demo.url)).status).toBe(200);
+    // Served again once the server has seen that connection go, however slowly a busy machine gets there.
+    await vi.waitFor(async () => expect((await health(demo.url)).status).toBe(200), {
+      timeout: 15_000,
+      interval: 20,
+    });
     open[1]!.destroy();
   });
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FARMS } from '../demo/fixtures';
 import { ringHectares } from '../demo/geo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, corEm, pontoDeCampo, vista } from './apoioMapa';
+import { abreMapa, camposDaFazenda, corEm, pontoDeCampo, selecionaCampoEm, vista } from './apoioMapa';
 
 const FARM = DEMO_FARMS.santaLuzia;
 
@@ -34,6 +34,7 @@ test('measuring: taps add points and select no field; the length and area grow, 
   const mapa = tela.getByTestId('mapa');
   await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
   const { x, y } = await pontoDeCampo(mapa, campos);
+  const noCampo = await posicaoEm(page, x, y);
 
   await tela.getByRole('button', { name: 'Medir' }).click();
   await expect(tela.getByRole('button', { name: 'Medir' })).toHaveAttribute('aria-pressed', 'true');
@@ -104,10 +105,9 @@ test('measuring: taps add points and select no field; the length and area grow, 
   await tela.getByRole('button', { name: 'Concluir' }).press('Enter');
   await expect(medir).toBeFocused();
 
-  // Done measuring, a tap selects the field again.
+  // Done measuring, a tap selects the field again (tapped where the field is once the map has its size back).
   await expect.poll(async () => (await mapa.boundingBox())!.y).toBeLessThanOrEqual(barra.y);
-  await page.mouse.click(x, y);
-  await expect(tela.getByTestId('painel-talhoes')).not.toHaveText('');
+  await selecionaCampoEm(tela, ...noCampo);
 });
 
 /**

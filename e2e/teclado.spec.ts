@@ -243,8 +243,9 @@ test.describe('with the position known', () => {
       await tabAte(page, menu);
       await aperta('Enter', () => expect(page.locator('ion-menu')).toBeVisible());
       await tabAte(page, page.locator('ion-menu ion-item', { hasText: 'Sair' }));
+      // Shown, not only in the page: a pop-up still being put up lets an Escape go by.
       await aperta('Enter', () =>
-        expect(page.locator('ion-alert')).toContainText('Sair vai apagar 1 fazenda'),
+        expect(page.getByRole('alertdialog', { name: /^Sair vai apagar 1 fazenda/ })).toBeVisible(),
       );
       if (fecha === 'Escape') await aperta('Escape', () => expect(page.locator('ion-alert')).toHaveCount(0));
       else {
@@ -282,7 +283,8 @@ test("the panel's field list is skipped in one key press, and beyond 20 fields w
       }),
     )
     .toBe(true);
-  expect(await focoVisivel(page)).toBe('visível');
+  // In view once the panel has come to rest: it may still be sliding up.
+  await expect.poll(() => focoVisivel(page)).toBe('visível');
 
   await expect(lista.getByRole('checkbox')).toHaveCount(0);
   const mostrar = lista.getByRole('button', { name: 'Mostrar os 50 talhões' });

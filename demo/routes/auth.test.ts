@@ -34,7 +34,11 @@ describe('sign-in throttle', () => {
   });
 
   it('holds back no one for successful sign-ins, and a failure only its user name from its address', async () => {
-    const demo = await server({ signInThrottle: { ...throttle, freeFailures: 0 } });
+    // On a clock that stands still: the one-second wait must not run out however slowly the test runs.
+    const demo = await server({
+      signInThrottle: { ...throttle, freeFailures: 0 },
+      now: () => Date.UTC(2026, 0, 10),
+    });
     const successes = [];
     for (let i = 0; i < throttle.perAddress; i++)
       successes.push((await signIn(demo, '127.0.0.4', joao.username, joao.password)).status);

@@ -1,4 +1,5 @@
-/** Test support for the overlays: a Ui that records what it was asked to show. */
+/** Test support: a Ui that records what it was asked to show, and a wait as long as a demo answer may take. */
+import { vi } from 'vitest';
 import type { AcaoToast, PopupButton, Ui } from './ui';
 
 export interface PopupMostrado {
@@ -45,4 +46,12 @@ export function criaUiGravadora(): Ui & {
       popups.push({ title, subTitle, buttons });
     },
   };
+}
+
+/**
+ * Waits until `assercao` passes, as `vi.waitFor` does, but for as long as an answer of the demo services may
+ * take on a busy machine (its default of one second is not enough), within the test's own time.
+ */
+export function esperaPor<T>(assercao: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(assercao, { timeout: 15_000, interval: 20 });
 }

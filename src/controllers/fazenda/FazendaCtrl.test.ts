@@ -5,7 +5,7 @@ import { criaFazendaCtrl, type FazendaCtrl, type KindAba } from './FazendaCtrl';
 import type { EstadoFazenda } from './estado';
 import { leCentroide } from '../../factory/map/estado';
 import type { FazendaDeps } from './deps';
-import { criaUiGravadora } from '../../platform/apoioTestes';
+import { criaUiGravadora, esperaPor } from '../../platform/apoioTestes';
 import { entraNoDemo } from '../apoioTestes';
 import { criaFazendasFactory, type FazendasStore } from '../../factory/FazendasFactory';
 import { FarmsService, type FarmsApi } from '../../services/FarmsService';
@@ -125,8 +125,8 @@ describe('entering the map screen', () => {
     const [toast] = m.ui.toasts;
     expect(toast?.acao?.text).toBe('Tentar novamente');
     toast!.acao!.handler();
-    await vi.waitFor(() => expect(campos(estado)).toBeGreaterThan(0));
-    await vi.waitFor(() =>
+    await esperaPor(() => expect(campos(estado)).toBeGreaterThan(0));
+    await esperaPor(() =>
       expect(m.store.getTalhoes(santaLuzia.idfazenda)?.talhoes.length).toBeGreaterThan(0),
     );
     expect(m.ui.chamadas.slice(5)).toEqual(['show:Carregando Fazenda...', 'hide']);
@@ -158,7 +158,7 @@ describe('entering the map screen', () => {
     estado.multiplo_talhao_selecionado = ['1011', '1012'].map((id) => ({ id, nome: id, area: '1 ha' }));
     m.ctrl.selecionaProduto('NDVI');
     m.ctrl.selecionaSateliteProduto('s2');
-    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    await esperaPor(() => expect(estado.loader_itens_produtos).toBe(false));
     expect(estado.dados_de).toBe(3000);
   });
 
@@ -185,7 +185,7 @@ describe('entering the map screen', () => {
       estado.multiplo_talhao_selecionado = [{ id: '1011', nome: '1011', area: '1 ha' }];
       m.ctrl.selecionaProduto('NDVI');
       m.ctrl.selecionaSateliteProduto('s2');
-      await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+      await esperaPor(() => expect(estado.loader_itens_produtos).toBe(false));
       const listadas = estado.produtos;
       volta = depois;
       await m.ctrl.revalida();
@@ -215,12 +215,12 @@ describe('entering the map screen', () => {
     estado.multiplo_talhao_selecionado = [{ id: '1011', nome: '1011', area: '1 ha' }];
     m.ctrl.selecionaProduto('NDVI');
     m.ctrl.selecionaSateliteProduto('s2');
-    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    await esperaPor(() => expect(estado.loader_itens_produtos).toBe(false));
     volta = true;
     const revalidacao = m.ctrl.revalida();
-    await vi.waitFor(() => expect(volta).toBe(false));
+    await esperaPor(() => expect(volta).toBe(false));
     m.ctrl.selecionaSateliteProduto('s2');
-    await vi.waitFor(() => expect(estado.loader_itens_produtos).toBe(false));
+    await esperaPor(() => expect(estado.loader_itens_produtos).toBe(false));
     liberaViva();
     await revalidacao;
     expect(estado.dados_de).toBe(5000);

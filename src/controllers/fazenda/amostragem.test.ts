@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { criaEscopo } from '../../platform/cargas';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type Feature from 'ol/Feature';
 import { criaEstadoFazenda, type EstadoFazenda, type ParametrosFazenda } from './estado';
 import { criaAcoesAmostragem, fotoDaResposta } from './amostragem';
 import { criaClienteControlado, entraNoDemo } from '../apoioTestes';
-import { criaUiGravadora } from '../../platform/apoioTestes';
+import { criaUiGravadora, esperaPor } from '../../platform/apoioTestes';
 import { settings } from '../../constants/settings';
 import { FazendasFactory } from '../../factory/FazendasFactory';
 import { inicializaMapa } from '../../factory/map/mapa';
@@ -73,7 +73,7 @@ function montaTela(farms: FarmsApi, comMapa = false) {
     );
   }
   // Waits until the overlay shown last has been hidden (a demo answer came in).
-  const respondido = () => vi.waitFor(() => expect(ui.chamadas.at(-1)).not.toMatch(/^show:/));
+  const respondido = () => esperaPor(() => expect(ui.chamadas.at(-1)).not.toMatch(/^show:/));
   return { estado, ui, acoes, respondido };
 }
 
