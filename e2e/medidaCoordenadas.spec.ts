@@ -241,11 +241,15 @@ test('a long press shows the point\'s coordinates and selects nothing; "Copiar" 
   const toque = await context.newCDPSession(page);
   await toque.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await expect(cartao).toBeFocused();
-  const soltou = page.evaluate(
-    () => new Promise<void>((r) => addEventListener('click', () => r(), { capture: true, once: true })),
-  );
+  // The listener is in place before the finger lifts (an evaluate still on its way could miss the click).
+  await page.evaluate(() => {
+    const janela = window as unknown as { soltou?: Promise<void> };
+    janela.soltou = new Promise<void>((r) =>
+      addEventListener('click', () => r(), { capture: true, once: true }),
+    );
+  });
   await toque.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await soltou;
+  await page.evaluate(() => (window as unknown as { soltou?: Promise<void> }).soltou);
   await expect(cartao).toBeFocused();
   await expect(tela.getByTestId('painel-talhoes')).toHaveText('');
   await page.keyboard.press('Escape');
