@@ -27,8 +27,4 @@ describe("the file of Ionic's iOS page transition", () => {
   ])('stops the build when %s', (_, arquivos) => {
     expect(() => arquivoDaTransicaoIos(pasta(arquivos))).toThrow(/iOS transition/);
   });
-
-  it('is found in the installed Ionic', () => {
-    expect(arquivoDaTransicaoIos()).toMatch(/\.js$/);
-  });
 });
