@@ -40,6 +40,9 @@ test.use({ permissions: ['geolocation'], geolocation: { longitude: -55.7, latitu
 /** Waits until nothing on the page is moving (spinners, which never stop, aside). */
 async function quieta(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // A pressed control keeps its pressed look and its ripple (an animation already finished, held at its end) until
+  // timers of their own take them away, later on a busy machine: a half-lit button reads as low contrast.
+  await expect(page.locator('.ripple-effect, .ion-activated')).toHaveCount(0);
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -8,7 +8,7 @@
  */
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
-import { signIn } from './helpers';
+import { guardadas, signIn } from './helpers';
 import { abreMapa, corEm, doBackend, pixel, selecionaCampoEm, telaAtual } from './apoioMapa';
 import { demoSettings } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
@@ -158,28 +158,6 @@ for (const carga of CARGAS.filter((c) => c.duplo)) {
     await semMensagens(page);
   });
 }
-
-/** The keys of the answers the offline store holds now. */
-const guardadas = (page: Page): Promise<string[]> =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((ok) => {
-        const aberto = indexedDB.open('campo-offline');
-        // Not made yet: this look must not make it (the app would then find it without its stores).
-        aberto.onupgradeneeded = () => aberto.transaction?.abort();
-        aberto.onerror = () => ok([]);
-        aberto.onsuccess = () => {
-          const db = aberto.result;
-          if (!db.objectStoreNames.contains('entradas')) return ok([]);
-          const todas = db.transaction('entradas').objectStore('entradas').getAll();
-          todas.onsuccess = () => {
-            ok((todas.result as { chave: string }[]).map((e) => e.chave));
-            db.close();
-          };
-          todas.onerror = () => ok([]);
-        };
-      }),
-  );
 
 const LISTAS = [
   {

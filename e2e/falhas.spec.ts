@@ -12,7 +12,7 @@
  */
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
-import { signIn } from './helpers';
+import { guardadas, signIn } from './helpers';
 import { abreMapa, corEm, doBackend, pixel, selecionaCampoEm, telaAtual } from './apoioMapa';
 
 const FARM = DEMO_FARMS.santaLuzia;
@@ -104,6 +104,8 @@ interface Carga {
   semConteudoComoVazia?: boolean;
   repete(page: Page): Promise<void>;
   carregou(page: Page): Promise<void>;
+  /** The key its answer is kept under, for a load started by loading the page anew. */
+  guardada?: string;
 }
 
 const lista = (page: Page) => telaAtual(page).locator('ion-list ion-item');
@@ -173,6 +175,7 @@ const fechaFormulario = async (page: Page) => {
 const CARGAS: Carga[] = [
   {
     nome: 'the farm list',
+    guardada: 'fazendas[]',
     pedido: new RegExp(`/api/fazenda/${DEMO_USERS[0].idusuario}$`),
     prepara: async () => {},
     dispara: async (page) => void (await page.goto('/app/fazendas')),
@@ -183,6 +186,7 @@ const CARGAS: Carga[] = [
   },
   {
     nome: 'the field list',
+    guardada: `talhoes["${FARM.idfazenda}"]`,
     pedido: new RegExp(`/api/fazenda/talhao/${FARM.idfazenda}/$`),
     prepara: async () => {},
     dispara: async (page) =>
@@ -194,6 +198,7 @@ const CARGAS: Carga[] = [
   },
   {
     nome: 'the report list',
+    guardada: `assists["${CAMPO}"]`,
     pedido: new RegExp(`/api/fazenda/recomendacao/pdf/${CAMPO}$`),
     prepara: async () => {},
     dispara: async (page) =>
@@ -205,6 +210,7 @@ const CARGAS: Carga[] = [
   },
   {
     nome: "the map's fields",
+    guardada: `talhoes["${FARM.idfazenda}"]`,
     pedido: new RegExp(`/api/fazenda/talhao/${FARM.idfazenda}/$`),
     prepara: async () => {},
     dispara: async (page) =>
@@ -359,6 +365,8 @@ for (const carga of CARGAS) {
       });
     }
     await test.step('no answer after one whose records say nothing, with the last answer kept', async () => {
+      // A page loaded anew would drop a write still under way: the last answer is kept first.
+      if (carga.guardada) await expect.poll(() => guardadas(page)).toContain(carga.guardada);
       // That answer is never kept: the one kept before stands in.
       await page.route(carga.pedido, VAZIOS);
       await carga.dispara(page);

@@ -66,3 +66,28 @@ export async function storeGlobals(page: Page, text: string): Promise<void> {
 export function readStoredGlobals(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('globals'));
 }
+
+/**
+ * The keys of the answers the app's offline store holds now (an answer is
+ * kept a moment after it shows, written in the background).
+ */
+export const guardadas = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((ok) => {
+        const aberto = indexedDB.open('campo-offline');
+        // Not made yet: this look must not make it (the app would then find it without its stores).
+        aberto.onupgradeneeded = () => aberto.transaction?.abort();
+        aberto.onerror = () => ok([]);
+        aberto.onsuccess = () => {
+          const db = aberto.result;
+          if (!db.objectStoreNames.contains('entradas')) return ok([]);
+          const todas = db.transaction('entradas').objectStore('entradas').getAll();
+          todas.onsuccess = () => {
+            ok((todas.result as { chave: string }[]).map((e) => e.chave));
+            db.close();
+          };
+          todas.onerror = () => ok([]);
+        };
+      }),
+  );

@@ -174,14 +174,18 @@ test.describe('over a link where the map code comes late', () => {
     let pedidosDeCampos = 0;
     let respostasDeCampos = 0;
     let avisa: () => void = () => {};
-    // Both field answers (the overlay's and the map's own) are in before the map's code is let through.
+    // Both field requests (the overlay's and the map's own) are over before the map's code is let through.
+    // Over, not only finished: on a busy machine the browser at times reports one whose whole body the page
+    // has already read as aborted. Whether the answers served is told below: the fields drawn, no request more.
     const respostas = new Promise<void>((fim) => (avisa = fim));
     page.on('request', (r) => {
       if (dosCampos(r)) pedidosDeCampos++;
     });
-    page.on('requestfinished', (r) => {
+    const acabou = (r: Request) => {
       if (dosCampos(r) && ++respostasDeCampos === 2) avisa();
-    });
+    };
+    page.on('requestfinished', acabou);
+    page.on('requestfailed', acabou);
     let camposAntesDoCodigo = -1;
     await page.route(/\/assets\/fazenda-[^/]*\.js$/, async (route) => {
       await respostas;
