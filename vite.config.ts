@@ -11,6 +11,7 @@ import {
 import { ICONES } from './scripts/imagens.ts';
 import { precargaDaTela } from './scripts/precarga.ts';
 import { arquivoDaTransicaoIos } from './scripts/transicaoIos.ts';
+import { barraDeAbasPura } from './scripts/barraDeAbas.ts';
 import { appHeaders, contentSecurityPolicy, headersFile, nginxHeaders } from './scripts/securityHeaders.ts';
 
 function settingsPlugin(): Plugin {
@@ -117,7 +118,13 @@ const headers = process.env.NPM_START_ID ? { 'X-Npm-Start': process.env.NPM_STAR
 const transicaoIos = arquivoDaTransicaoIos();
 
 export default defineConfig({
-  plugins: [vue(), settingsPlugin(), pwaPlugin(), precargaDaTela('/src/templates/login_main.vue')],
+  plugins: [
+    barraDeAbasPura(),
+    vue(),
+    settingsPlugin(),
+    pwaPlugin(),
+    precargaDaTela('/src/templates/login_main.vue'),
+  ],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,
