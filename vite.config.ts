@@ -10,6 +10,8 @@ import {
 } from './src/constants/settingsForm.ts';
 import { ICONES } from './scripts/imagens.ts';
 import { precargaDaTela } from './scripts/precarga.ts';
+import { arquivoDaTransicaoIos } from './scripts/transicaoIos.ts';
+import { barraDeAbasPura } from './scripts/barraDeAbas.ts';
 import { appHeaders, contentSecurityPolicy, headersFile, nginxHeaders } from './scripts/securityHeaders.ts';
 
 function settingsPlugin(): Plugin {
@@ -113,8 +115,16 @@ const APP_PORT = Number(process.env.APP_PORT) || 5173;
 /** `npm start` tells its own server from another one on the port by this header on every answer. */
 const headers = process.env.NPM_START_ID ? { 'X-Npm-Start': process.env.NPM_START_ID } : undefined;
 
+const transicaoIos = arquivoDaTransicaoIos();
+
 export default defineConfig({
-  plugins: [vue(), settingsPlugin(), pwaPlugin(), precargaDaTela('/src/templates/login_main.vue')],
+  plugins: [
+    barraDeAbasPura(),
+    vue(),
+    settingsPlugin(),
+    pwaPlugin(),
+    precargaDaTela('/src/templates/login_main.vue'),
+  ],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,
@@ -125,7 +135,11 @@ export default defineConfig({
     rollupOptions: {
       treeshake: {
         // Ionic's component files declare no side effects of their own; without this every component stays in.
-        moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+        // The iOS page transition has none either: left to the page stack's own import, it loads when a
+        // page first animates in iOS mode, not with the sign-in screen.
+        moduleSideEffects: (id) =>
+          !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id) &&
+          !id.endsWith(`/@ionic/core/components/${transicaoIos}`),
       },
     },
   },

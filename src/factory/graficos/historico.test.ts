@@ -181,4 +181,27 @@ describe('tabelaHistorico', () => {
     expect(tabela.colunas).toEqual(['Norte', 'Sul do Rio']);
     expect(tabela.linhas.map((l) => [l.dia, ...l.valores])).toEqual(linhas);
   });
+
+  it('hands on the rows of the table before whose day and values are unchanged', () => {
+    const antes = tabelaHistorico(dadosHistorico(series, '2024-01-05', 'NDVI'), true);
+    const outraCarga = [series[0]!, serie('Sul do Rio', [e('2023-11-01', 0.3, true), e('2024-01-05', 0.8)])];
+    const depois = tabelaHistorico(dadosHistorico(outraCarga, '2022-01-10', 'NDVI'), true, antes);
+    // 20/12/2023 is gone (its only mean was Sul's); 05/01/2024 changed.
+    expect(depois.linhas.map((l) => [l.dia, l === antes.linhas.find((a) => a.dia === l.dia)])).toEqual([
+      ['10/01/2022', true],
+      ['01/11/2023', true],
+      ['05/01/2024', false],
+    ]);
+    expect(depois.linhas[2]!.valores).toEqual(['0.46', '0.80']);
+    // The same fields answering in another order: the same table, row for row.
+    const outraOrdem = tabelaHistorico(
+      dadosHistorico([...series].reverse(), '2024-01-05', 'NDVI'),
+      true,
+      antes,
+    );
+    expect(outraOrdem.colunas).toEqual(['Norte', 'Sul do Rio']);
+    expect(outraOrdem.linhas.every((l, i) => l === antes.linhas[i])).toBe(true);
+    const outrosCampos = tabelaHistorico(dadosHistorico([series[0]!], '2024-01-05', 'NDVI'), true, antes);
+    expect(outrosCampos.linhas.some((l) => antes.linhas.includes(l))).toBe(false);
+  });
 });

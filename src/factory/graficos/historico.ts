@@ -100,29 +100,48 @@ export function janelaHistorico(dados: DadosHistorico, tudo: boolean): { min?: n
   };
 }
 
-/** The history as a table: one row per day of the shown days, one value per field's line. */
+/** The history as a table: one row per day of the shown days, one value per field's line (fields by name). */
 export interface TabelaHistorico {
-  /** The fields' names, in line order. */
+  /** The fields' names, in name order. */
   colunas: string[];
   /** Per day, oldest first: the day as "dd/MM/yyyy" and each line's mean (two decimals, "" where it has none). */
   linhas: { dia: string; valores: string[] }[];
 }
 
-/** The days of the window `janelaHistorico` shows, with each field's mean on each of them. */
-export function tabelaHistorico(dados: DadosHistorico, tudo: boolean): TabelaHistorico {
+/**
+ * The days of the window `janelaHistorico` shows, with each field's mean on each of them. A row
+ * of `anterior` whose day and values are unchanged is handed on as it was (the same object), so
+ * a date choice over the same fields leaves the rows shown untouched.
+ */
+export function tabelaHistorico(
+  dados: DadosHistorico,
+  tudo: boolean,
+  anterior?: TabelaHistorico,
+): TabelaHistorico {
   const { min = -Infinity, max = Infinity } = janelaHistorico(dados, tudo);
-  const porLinha = dados.linhas.map((l) => new Map(l.pontos.map((p) => [p.x, p.y])));
-  const dias = [...new Set(dados.linhas.flatMap((l) => l.pontos.map((p) => p.x)))]
+  // The fields by name, not in the order their answers came in: the same fields loaded again give
+  // the same table.
+  const linhas = [...dados.linhas].sort((a, b) => a.rotulo.localeCompare(b.rotulo, 'pt-BR'));
+  const porLinha = linhas.map((l) => new Map(l.pontos.map((p) => [p.x, p.y])));
+  const dias = [...new Set(linhas.flatMap((l) => l.pontos.map((p) => p.x)))]
     .filter((dia) => dia >= min && dia <= max)
     .sort((a, b) => a - b);
+  const colunas = linhas.map((l) => l.rotulo);
+  const mesmasColunas = iguais(colunas, anterior?.colunas ?? []);
+  const antes = new Map(mesmasColunas ? anterior!.linhas.map((l) => [l.dia, l]) : []);
   return {
-    colunas: dados.linhas.map((l) => l.rotulo),
-    linhas: dias.map((dia) => ({
-      dia: format(dia, 'dd/MM/yyyy'),
-      valores: porLinha.map((valores) => {
-        const y = valores.get(dia);
+    colunas,
+    linhas: dias.map((d) => {
+      const dia = format(d, 'dd/MM/yyyy');
+      const valores = porLinha.map((valores) => {
+        const y = valores.get(d);
         return y === undefined || y === null ? '' : duasCasas(y);
-      }),
-    })),
+      });
+      const linha = antes.get(dia);
+      return linha && iguais(linha.valores, valores) ? linha : { dia, valores };
+    }),
   };
 }
+
+const iguais = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
