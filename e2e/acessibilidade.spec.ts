@@ -5,27 +5,11 @@
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
+import { DEMO_FARMS } from '../demo/fixtures';
 import { signIn } from './helpers';
-import { abreMapa, doBackend, pixel, selecionaCampoEm } from './apoioMapa';
+import { abreMapa, mapaComOCampoDoPonto, pixel } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
-
-/** Opens the farm's map and selects the field of the demo's sampling point by tapping the point's spot. */
-async function mapaComOCampoDoPonto(page: Page) {
-  const { currentUser } = await signIn(page);
-  const pontos = await doBackend<{ idponto: string; geometria: { coordinates: [number, number] } }[]>(
-    page,
-    currentUser.token,
-    `/api/fazenda/ponto-amostral/${DEMO_SAMPLING.ponto.slice(0, 4)}`,
-  );
-  const [lon, lat] = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!.geometria.coordinates;
-  const tela = await abreMapa(page, santaLuzia);
-  const mapa = tela.getByTestId('mapa');
-  await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
-  await selecionaCampoEm(tela, lon, lat);
-  return { tela, mapa, ponto: [lon, lat] as const };
-}
 
 const semCarregando = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
 const dialogo = (page: Page, nome: string) => page.getByRole('dialog', { name: nome, exact: true });

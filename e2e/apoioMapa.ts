@@ -7,7 +7,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { insideRing, ringBBox, type Ring } from '../demo/geo';
+import { DEMO_FARMS, DEMO_SAMPLING } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
+import { signIn } from './helpers';
 
 /** A field as the demo backend lists it. */
 export interface Campo {
@@ -207,4 +209,41 @@ export async function selecionaCampoEm(tela: Locator, lon: number, lat: number):
       await tela.page().mouse.click(...(await pixel(mapa, lon, lat)));
     await expect(talhoes).not.toHaveText('', { timeout: 1000 });
   }).toPass();
+}
+
+/** A field's NDVI series of Sentinel 2 as the demo backend answers it, dates with a mean only. */
+export async function serieNdvi(
+  page: Page,
+  token: string,
+  idtalhao: string,
+): Promise<{ date: string; mean: number }[]> {
+  const r = await page.request.get(
+    `${DEMO_URL}/api/produtos-geo?datainicio=2016-01-01&datafim=2100-01-01&idtalhao=${idtalhao}&layer=NDVI&satelite=s2`,
+    { headers: { Authorization: token } },
+  );
+  expect(r.ok()).toBe(true);
+  const itens = JSON.parse((await r.text()).replaceAll('NaN', 'null')) as {
+    date: string;
+    mean: number | null;
+  }[];
+  return itens.filter((d): d is { date: string; mean: number } => typeof d.mean === 'number');
+}
+
+/** A series date as the products sheet lists it (dd/MM/yyyy). */
+export const comoLista = (date: string) => date.slice(0, 10).split('-').reverse().join('/');
+
+/** Opens the farm's map and selects the field of the demo's sampling point by tapping the point's spot. */
+export async function mapaComOCampoDoPonto(page: Page) {
+  const { currentUser } = await signIn(page);
+  const pontos = await doBackend<{ idponto: string; geometria: { coordinates: [number, number] } }[]>(
+    page,
+    currentUser.token,
+    `/api/fazenda/ponto-amostral/${DEMO_SAMPLING.ponto.slice(0, 4)}`,
+  );
+  const [lon, lat] = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!.geometria.coordinates;
+  const tela = await abreMapa(page, DEMO_FARMS.santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => Number(await mapa.getAttribute('data-zoom'))).toBeGreaterThan(4);
+  await selecionaCampoEm(tela, lon, lat);
+  return { tela, mapa, ponto: [lon, lat] as const };
 }

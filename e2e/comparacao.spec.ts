@@ -1,26 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_FARMS } from '../demo/fixtures';
-import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
-import { abreMapa, camposDaFazenda, corEm, pontoDeCampo } from './apoioMapa';
+import { abreMapa, camposDaFazenda, comoLista, corEm, pontoDeCampo, serieNdvi } from './apoioMapa';
 
 const diferenca = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
-const comoLista = (date: string) => date.slice(0, 10).split('-').reverse().join('/');
 const duasCasas = (n: number) => n.toFixed(2).replace('.', ',');
-
-/** A field's NDVI series of Sentinel 2 as the demo backend answers it, dates with a mean only. */
-async function serie(page: Page, token: string, idtalhao: string): Promise<{ date: string; mean: number }[]> {
-  const r = await page.request.get(
-    `${DEMO_URL}/api/produtos-geo?datainicio=2016-01-01&datafim=2100-01-01&idtalhao=${idtalhao}&layer=NDVI&satelite=s2`,
-    { headers: { Authorization: token } },
-  );
-  expect(r.ok()).toBe(true);
-  const itens = JSON.parse((await r.text()).replaceAll('NaN', 'null')) as {
-    date: string;
-    mean: number | null;
-  }[];
-  return itens.filter((d): d is { date: string; mean: number } => typeof d.mean === 'number');
-}
 
 /** The colour at a position once the tiles under it have faded in: two readings in a row agree. */
 async function corAssentada(page: Page, x: number, y: number): Promise<[number, number, number]> {
@@ -71,7 +55,7 @@ test('two dates side by side: both images asked for, the divider moves the clip,
 
   // The field's two dates whose means lie furthest apart, so their images differ on the field; the farm
   // map shows a third one.
-  const datas = await serie(page, currentUser.token, ponto.campo.idtalhao);
+  const datas = await serieNdvi(page, currentUser.token, ponto.campo.idtalhao);
   const ordenadas = [...datas].sort((p, q) => p.mean - q.mean);
   const [baixa, alta] = [ordenadas[0]!, ordenadas[ordenadas.length - 1]!];
   const [antes, depois] = baixa.date < alta.date ? [baixa, alta] : [alta, baixa];

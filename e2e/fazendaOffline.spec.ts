@@ -6,9 +6,11 @@ import {
   abreMapa,
   assentada,
   camposDaFazenda,
+  comoLista,
   corEm,
   pixel,
   pontoDeCampo,
+  serieNdvi,
   telaAtual,
   vista,
 } from './apoioMapa';
@@ -231,20 +233,6 @@ test('back online, the banner goes and each screen asks again by itself; offline
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(campo.nome);
 });
 
-/** A field's NDVI series of Sentinel 2 as the demo backend answers it, dates with a mean only. */
-async function serieNdvi(page: Page, token: string, idtalhao: string) {
-  const r = await page.request.get(
-    `${DEMO_URL}/api/produtos-geo?datainicio=2016-01-01&datafim=2100-01-01&idtalhao=${idtalhao}&layer=NDVI&satelite=s2`,
-    { headers: { Authorization: token } },
-  );
-  expect(r.ok()).toBe(true);
-  const itens = JSON.parse((await r.text()).replaceAll('NaN', 'null')) as {
-    date: string;
-    mean: number | null;
-  }[];
-  return itens.filter((d): d is { date: string; mean: number } => typeof d.mean === 'number');
-}
-
 test("offline, two dates the device keeps (a pack's newest, one seen before) are compared: both images drawn, the divider between them", async ({
   page,
   context,
@@ -256,7 +244,6 @@ test("offline, two dates the device keeps (a pack's newest, one seen before) are
   // The pack keeps the farm's newest date; the field compared has it, and an older date of a mean far from it.
   const maisNova = series.flat().reduce((a, d) => (d.date > a ? d.date : a), '');
   const comANova = campos.filter((_, i) => series[i]!.some((d) => d.date === maisNova));
-  const comoLista = (date: string) => date.slice(0, 10).split('-').reverse().join('/');
 
   await page.goto('/');
   await trabalhadorNoControle(page);

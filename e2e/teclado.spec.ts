@@ -4,9 +4,9 @@
  * table; and the shut details panel, which the keyboard never enters.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BENCH_FARMS, BENCH_USER, DEMO_FARMS, DEMO_SAMPLING, DEMO_USERS } from '../demo/fixtures';
+import { BENCH_FARMS, BENCH_USER, DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
 import { readStoredGlobals, signIn, type StoredGlobals } from './helpers';
-import { abreMapa, camposDaFazenda, doBackend, selecionaCampoEm, telaAtual } from './apoioMapa';
+import { abreMapa, camposDaFazenda, mapaComOCampoDoPonto, telaAtual } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
 
@@ -177,18 +177,7 @@ test.describe('with the position known', () => {
     page,
   }) => {
     test.slow();
-    const { currentUser } = await signIn(page);
-    const pontos = await doBackend<{ idponto: string; geometria: { coordinates: [number, number] } }[]>(
-      page,
-      currentUser.token,
-      `/api/fazenda/ponto-amostral/${DEMO_SAMPLING.ponto.slice(0, 4)}`,
-    );
-    const [lon, lat] = pontos.find((p) => p.idponto === DEMO_SAMPLING.ponto)!.geometria.coordinates;
-    const tela = await abreMapa(page, santaLuzia);
-    await expect
-      .poll(async () => Number(await tela.getByTestId('mapa').getAttribute('data-zoom')))
-      .toBeGreaterThan(4);
-    await selecionaCampoEm(tela, lon, lat);
+    const { tela } = await mapaComOCampoDoPonto(page);
     const semCarregando = () => expect(page.locator('ion-loading')).toHaveCount(0);
     /** Presses a key on the focused control; then the focus, once the screen is still, lies in view. */
     const aperta = async (tecla: string, depois: () => Promise<void>) => {
