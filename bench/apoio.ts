@@ -24,6 +24,75 @@ export const FERTILIDADE = [
 export const imprime = (linha = ''): void => console.log(linha);
 export const alvo = (ok: boolean, texto: string) => `${texto} ${ok ? 'ok' : 'MISSED'}`;
 
+/** One figure of the targets table, as measured in this run. */
+export interface Figura {
+  figura: string;
+  medido: string;
+  alvo: string;
+  ok: boolean;
+}
+const figuras: Figura[] = [];
+/** Keeps a figure for the summary printed at the end of the run. */
+export const anota = (figura: string, medido: string, alvoTexto: string, ok: boolean): void =>
+  void figuras.push({ figura, medido, alvo: alvoTexto, ok });
+export const figurasAnotadas = (): readonly Figura[] => figuras;
+
+/** Tap → next paint of every control, and the longest main-thread task of any step. */
+export const ALVO_TOQUE = 200;
+export const ALVO_TAREFA = 120;
+/** The one step allowed a longer task: the first evaluation of the map's code. */
+export const ALVO_TAREFA_CODIGO_MAPA = 200;
+export const TEXTO_ALVO_TAREFA = "≤ 120 ms (the first evaluation of the map's code ≤ 200 ms)";
+
+/** What a step cost the main thread: its longest task and its slowest tap → next paint. */
+export interface CustoPasso {
+  tarefa: number;
+  toque: number;
+  /** The event whose interaction was slowest ("pointerup", "click"…). */
+  evento: string;
+}
+
+export async function custoDoPasso(page: Page, de: number, ate: number): Promise<CustoPasso> {
+  const tarefa = await sonda<number>(page, `maiorTarefaEntre(${de}, ${ate})`);
+  const toque = await sonda<{ ms: number; nome: string }>(page, `maiorToqueEntre(${de}, ${ate})`);
+  return { tarefa, toque: toque.ms, evento: toque.nome };
+}
+
+export const fmtToque = (c: CustoPasso) =>
+  c.toque > 0 ? `${c.toque.toFixed(0)} ms (${c.evento})` : 'under 16 ms (or no tap)';
+
+/** "longest task …, tap → next paint …" with each target, for a step's line. */
+export function textoCusto(c: CustoPasso, limiteTarefa = ALVO_TAREFA): string {
+  return (
+    `longest task ${fmtTarefa(c.tarefa)} (${alvo(c.tarefa <= limiteTarefa, `target ≤ ${limiteTarefa} ms:`)}),` +
+    ` tap → next paint ${fmtToque(c)} (${alvo(c.toque <= ALVO_TOQUE, `target ≤ ${ALVO_TOQUE} ms:`)})`
+  );
+}
+
+/** Worst figures of the loopback steps, kept across phases. */
+export const pioresNoLoopback = (): Piores => (piores ??= new Piores());
+let piores: Piores | undefined;
+
+/** Worst figures of a set of steps (a network profile, loopback), for the summary. */
+export class Piores {
+  tarefa = 0;
+  passoTarefa = '';
+  toque = 0;
+  passoToque = '';
+  soma(passo: string, c: CustoPasso): void {
+    if (c.tarefa > this.tarefa) [this.tarefa, this.passoTarefa] = [c.tarefa, passo];
+    if (c.toque > this.toque) [this.toque, this.passoToque] = [c.toque, passo];
+  }
+  anota(onde: string): void {
+    anota(
+      `tap → next paint, every control (${onde})`,
+      `${this.toque.toFixed(0)} ms${this.passoToque ? ` (${this.passoToque})` : ''}`,
+      `≤ ${ALVO_TOQUE} ms`,
+      this.toque <= ALVO_TOQUE,
+    );
+  }
+}
+
 // ---------------------------------------------------------------- build and serve
 
 export async function constroi(outDir: string, instrumentado: boolean): Promise<void> {
@@ -75,8 +144,8 @@ export async function desacelera(page: Page): Promise<CDPSession> {
 }
 
 /** Base tiles from memory after their first fetch, so every pass sees them "at once". */
-export async function cacheDeTiles(page: Page): Promise<void> {
-  const cache = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+export type CacheDeTiles = Map<string, { status: number; headers: Record<string, string>; body: Buffer }>;
+export async function cacheDeTiles(page: Page, cache: CacheDeTiles = new Map()): Promise<void> {
   await page.route(
     (url) => url.pathname.startsWith('/tiles/'),
     async (route) => {
@@ -173,7 +242,7 @@ export function imprimeQuadros(
   rotulo: string,
   q: Quadros,
   alvos?: { media?: number; piorAlemDaBase?: number },
-): { mediana: number; p95: number } {
+): { mediana: number; p95: number; media: number } {
   const bm = mediana(q.base);
   const bp = percentil(q.base, 95);
   const cm = mediana(q.camada);
@@ -210,7 +279,7 @@ export function imprimeQuadros(
         ? ''
         : `  (target <= base + ${alvos!.piorAlemDaBase} = ${limite.toFixed(0)} ms: ${pior <= limite ? 'ok' : 'MISSED'})`),
   );
-  return { mediana: rm, p95: rp };
+  return { mediana: rm, p95: rp, media: ra };
 }
 
 /** Signs the bench user in at the demo services; its token key. */
@@ -226,16 +295,20 @@ export async function chaveDaBancada(demo: string): Promise<string> {
 
 export const fmtTarefa = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms');
 
-/** The field identifiers of the grid farm, in the backend's order, asked of the demo directly. */
-export async function talhoesDasGrades(demo: string): Promise<string[]> {
+/** The field identifiers of a farm, in the backend's order, asked of the demo directly. */
+export async function talhoesDaFazenda(demo: string, idfazenda: string): Promise<string[]> {
   const key = await chaveDaBancada(demo);
-  const resposta = await fetch(`${demo}/api/fazenda/talhao/${BENCH_FARMS.grades.idfazenda}/`, {
+  const resposta = await fetch(`${demo}/api/fazenda/talhao/${idfazenda}/`, {
     headers: { Authorization: `Token ${key}` },
   });
-  if (!resposta.ok) throw new Error(`grid farm fields refused (${resposta.status})`);
+  if (!resposta.ok) throw new Error(`fields of farm ${idfazenda} refused (${resposta.status})`);
   const lista = (await resposta.json()) as { idtalhao: string | number }[];
   return lista.map((t) => String(t.idtalhao));
 }
+
+/** The field identifiers of the grid farm, in the backend's order. */
+export const talhoesDasGrades = (demo: string): Promise<string[]> =>
+  talhoesDaFazenda(demo, BENCH_FARMS.grades.idfazenda);
 
 /** Taps a field so that the selection becomes exactly `depois`. */
 export async function tocaTalhao(page: Page, idtalhao: string, depois: string[]): Promise<void> {
