@@ -35,7 +35,31 @@ const figuras: Figura[] = [];
 /** Keeps a figure for the summary printed at the end of the run. */
 export const anota = (figura: string, medido: string, alvoTexto: string, ok: boolean): void =>
   void figuras.push({ figura, medido, alvo: alvoTexto, ok });
-export const figurasAnotadas = (): readonly Figura[] => figuras;
+/** The rows of the targets table, in its order: each figure is listed under the first row its name starts with. */
+const LINHAS_DOS_ALVOS = [
+  'first visit',
+  'sign-in → farm list',
+  'farm list → map drawn',
+  'longest main-thread task',
+  'the first evaluation',
+  'tap → next paint',
+  '500-field',
+  '40 fields',
+  'Lighthouse',
+  'sign-in JS',
+  'map drawn vs',
+  'pans',
+];
+const linhaDe = (f: Figura) => {
+  const i = LINHAS_DOS_ALVOS.findIndex((p) => f.figura.startsWith(p));
+  return i < 0 ? LINHAS_DOS_ALVOS.length : i;
+};
+/** Every figure kept, in the order of the targets table (the order they were measured within a row). */
+export const figurasAnotadas = (): readonly Figura[] =>
+  figuras
+    .map((f, i) => ({ f, i }))
+    .sort((a, b) => linhaDe(a.f) - linhaDe(b.f) || a.i - b.i)
+    .map(({ f }) => f);
 
 /** Tap → next paint of every control, and the longest main-thread task of any step. */
 export const ALVO_TOQUE = 200;
@@ -79,11 +103,19 @@ export class Piores {
   passoTarefa = '';
   toque = 0;
   passoToque = '';
-  soma(passo: string, c: CustoPasso): void {
-    if (c.tarefa > this.tarefa) [this.tarefa, this.passoTarefa] = [c.tarefa, passo];
+  /** `comTarefa` false: the step's task has a target of its own, so only its tap counts here. */
+  soma(passo: string, c: CustoPasso, comTarefa = true): void {
+    if (comTarefa && c.tarefa > this.tarefa) [this.tarefa, this.passoTarefa] = [c.tarefa, passo];
     if (c.toque > this.toque) [this.toque, this.passoToque] = [c.toque, passo];
   }
-  anota(onde: string): void {
+  anota(onde: string, comTarefa = false): void {
+    if (comTarefa)
+      anota(
+        `longest main-thread task in any step (${onde})`,
+        `${fmtTarefa(this.tarefa)}${this.passoTarefa ? ` (${this.passoTarefa})` : ''}`,
+        TEXTO_ALVO_TAREFA,
+        this.tarefa <= ALVO_TAREFA,
+      );
     anota(
       `tap → next paint, every control (${onde})`,
       `${this.toque.toFixed(0)} ms${this.passoToque ? ` (${this.passoToque})` : ''}`,

@@ -137,7 +137,7 @@ async function principal(): Promise<void> {
     if (SOMENTE.has('grids')) await fase('soil grids', () => medeGrades(page, cdp, demo.url));
     if (falhou && process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
     await context.close();
-    if (['fields', 'big', 'history'].some((f) => SOMENTE.has(f))) pioresNoLoopback().anota('loopback');
+    if (['fields', 'big', 'history'].some((f) => SOMENTE.has(f))) pioresNoLoopback().anota('loopback', true);
 
     if (SOMENTE.has('peer')) {
       imprime();

@@ -90,7 +90,7 @@ export async function medeHistorico(page: Page, demo: string): Promise<void> {
     const { data, inicio } = await escolhe(n);
     const fim = await assenta(page, data);
     const custo = await custoDoPasso(page, inicio, fim);
-    pioresNoLoopback().soma('a date choice, 40 fields', custo);
+    pioresNoLoopback().soma('a date choice, 40 fields', custo, false);
     pior = Math.max(pior, custo.tarefa);
     const linhas = await tabela.locator('tbody tr').count();
     imprime(

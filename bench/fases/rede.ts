@@ -27,7 +27,9 @@ import {
 } from '../apoio.ts';
 
 const alvoSegundos = (ms: number, limite?: number) =>
-  limite === undefined ? '' : `  (target <= ${segundos(limite)}: ${ms <= limite ? 'ok' : 'MISSED'})`;
+  limite === undefined ? '' : `  (target ≤ ${segundos(limite)}: ${ms <= limite ? 'ok' : 'MISSED'})`;
+/** Two decimals: a step's time beside a target given to a tenth. */
+const medido = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /**
  * One profile, tap -> drawn including the transfer, in a fresh profile with
@@ -81,7 +83,7 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
     const custo = await custoDoPasso(page, de, ate);
     piores.soma(rotulo, custo);
     imprime(
-      `  ${rotulo.padEnd(34)} ${segundos(ms).padStart(7)}${alvoSegundos(ms, opcoes.limite)}; ${naRede()};` +
+      `  ${rotulo.padEnd(34)} ${medido(ms).padStart(7)}${alvoSegundos(ms, opcoes.limite)}; ${naRede()};` +
         ` longest task during its transfers ${fmtTarefa(naTransferencia)}${opcoes.extra ?? ''}`,
     );
     let tarefa = custo.tarefa;
@@ -108,7 +110,7 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
     if (opcoes.figura && opcoes.limite !== undefined)
       anota(
         `${opcoes.figura} (${perfil.nome})`,
-        segundos(ms),
+        medido(ms),
         `≤ ${segundos(opcoes.limite)}`,
         ms <= opcoes.limite,
       );
