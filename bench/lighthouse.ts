@@ -86,6 +86,13 @@ export async function medeLighthouseFrio(
         onlyCategories: [categoria],
         disableStorageReset: !!globals,
       });
+      // A screen that sent the audit elsewhere (the sign-in, say) would be scored in its place.
+      const final = r?.lhr.finalDisplayedUrl ?? '';
+      const caminhoDe = (url: string) => decodeURIComponent(new URL(url).pathname);
+      if (caminhoDe(final) !== caminhoDe(`${origem}${caminho}`))
+        throw new Error(
+          `the ${tela} audit ended at ${caminhoDe(final)}, not ${caminhoDe(`${origem}${caminho}`)}`,
+        );
       const n = nota(r, categoria);
       notas.push(n.nota);
       if (i === 0) detalhes = n.detalhes;
