@@ -28,7 +28,7 @@ const TALHOES = 40;
 /** No task over this from a date tap until chart and table settle. */
 const ALVO = 200;
 /** Which dates of the list are chosen, counted from its newest (its end). */
-const ESCOLHAS = [1, 4, 9, 15];
+const ESCOLHAS = [1, 3, 5, 8];
 
 /** Until the chart's title shows `data` and the history table has settled (see the probe); the page time then. */
 const assenta = (page: Page, data: string) =>
