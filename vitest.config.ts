@@ -1,10 +1,11 @@
 import { createServer } from 'node:net';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { demoSettings, settingsToEnv } from './src/constants/settingsForm.ts';
+import { demoSettings, demoViewerPort, settingsToEnv } from './src/constants/settingsForm.ts';
+import { ocupada } from './scripts/portas.ts';
 
 /** A port nobody listens on now, so that two suites on one machine do not collide. */
-function portLivre(): Promise<number> {
+function portQualquer(): Promise<number> {
   return new Promise((resolve, reject) => {
     const servidor = createServer();
     servidor.once('error', reject);
@@ -15,6 +16,15 @@ function portLivre(): Promise<number> {
       );
     });
   });
+}
+
+/** A free port whose demo viewer port is free too. */
+async function portLivre(): Promise<number> {
+  for (;;) {
+    const porta = await portQualquer();
+    const visor = demoViewerPort(porta);
+    if (visor <= 65535 && !(await ocupada(visor))) return porta;
+  }
 }
 
 // Unit and integration tests talk to an in-process demo server (see demo/globalSetup.ts) on TEST_DEMO_PORT, or on a

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_FARMS } from '../demo/fixtures';
 import { signIn } from './helpers';
+import { mostraData } from './apoioDatas';
 import { abreMapa, camposDaFazenda, comoLista, corEm, pontoDeCampo, serieNdvi } from './apoioMapa';
 
 const diferenca = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
@@ -60,16 +61,11 @@ test('two dates side by side: both images asked for, the divider moves the clip,
   const [baixa, alta] = [ordenadas[0]!, ordenadas[ordenadas.length - 1]!];
   const [antes, depois] = baixa.date < alta.date ? [baixa, alta] : [alta, baixa];
   const terceira = ordenadas[Math.floor(ordenadas.length / 2)]!;
-  const linhaDe = (sheet: Locator, date: string) =>
-    sheet
-      .getByTestId('produtos-tela-3')
-      .locator('li')
-      .filter({ hasText: comoLista(date) })
-      .first();
+  const linhaDe = (sheet: Locator, date: string) => mostraData(sheet, comoLista(date));
 
   const fundo = await corEm(page, ponto.x, ponto.y);
   let sheet = await abreDatas(tela);
-  await linhaDe(sheet, terceira.date).click();
+  await (await linhaDe(sheet, terceira.date)).click();
   await expect(sheet).toBeHidden();
   await expect.poll(async () => diferenca(await corEm(page, ponto.x, ponto.y), fundo)).toBeGreaterThan(30);
   const corDoMapa = await corAssentada(page, ponto.x, ponto.y);
@@ -84,7 +80,7 @@ test('two dates side by side: both images asked for, the divider moves the clip,
   sheet = await abreDatas(tela);
   await sheet.getByRole('button', { name: 'Comparar' }).click();
   await expect(sheet.getByRole('status')).toHaveText('Escolha a primeira data.');
-  await linhaDe(sheet, depois.date).click();
+  await (await linhaDe(sheet, depois.date)).click();
   await expect(sheet.getByRole('status')).toHaveText(
     `Escolha a segunda data para comparar com ${comoLista(depois.date)}.`,
   );
@@ -94,7 +90,7 @@ test('two dates side by side: both images asked for, the divider moves the clip,
       return url.pathname.startsWith('/ogc/wms/') && url.searchParams.get('TIME') === date;
     });
   const pedidos = Promise.all([imagem(antes.date), imagem(depois.date)]);
-  await linhaDe(sheet, antes.date).click();
+  await (await linhaDe(sheet, antes.date)).click();
 
   // Older date on the left, whichever was marked first.
   const comparacao = page.getByTestId('modal-comparacao');

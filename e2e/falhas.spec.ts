@@ -153,8 +153,9 @@ async function tocaPonto(page: Page, selecionado = false): Promise<void> {
       .poll(() => corEm(page, x - 7, y - 21).then((c) => Math.hypot(c[0] - 30, c[1] - 136, c[2] - 229) < 60))
       .toBe(true);
   }
-  // Two taps on the map closer than a double tap would zoom it in.
-  await page.waitForTimeout(400);
+  // Two taps closer than a double tap would zoom the map in. OpenLayers ends the last tap's double-tap window
+  // with a 250 ms timer in the page; a longer timer started after it fires after it, whatever the load.
+  await page.evaluate(() => new Promise((fim) => setTimeout(fim, 300)));
   await page.mouse.click(x, y - 21);
   const secao = selecionado ? page.getByTestId('painel-talhao') : page.locator('.painel-amostragem');
   await expect(secao).toBeVisible();

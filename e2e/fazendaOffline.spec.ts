@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import { DEMO_FARMS } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
+import { datasListadas, mostraData } from './apoioDatas';
 import {
   abreMapa,
   assentada,
@@ -165,10 +166,10 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
   await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
   const datas = sheet.getByTestId('produtos-tela-3').locator('button');
   await expect(datas.first()).toBeVisible();
-  const textos = (await datas.allTextContents()).map((t) => t.trim());
+  const textos = await datasListadas(sheet);
   const dia = (t: string) => t.split('/').reverse().join('-');
   const maisRecente = [...textos].sort((a, b) => dia(b).localeCompare(dia(a)))[0]!;
-  await datas.filter({ hasText: maisRecente }).first().click();
+  await (await mostraData(sheet, maisRecente)).click();
   await expect(sheet).toBeHidden();
   await tela.getByRole('button', { name: /^Detalhes/ }).click();
   await expect(tela.getByTestId('grafico-media-dados').getByTestId('tabela-linha')).toHaveCount(1);
@@ -267,21 +268,21 @@ test("offline, two dates the device keeps (a pack's newest, one seen before) are
     .filter((d) => d.date < maisNova)
     .reduce((a, d) => (Math.abs(d.mean - nova.mean) > Math.abs(a.mean - nova.mean) ? d : a));
   const sheet = page.locator('ion-modal.modal-produtos');
-  const datas = sheet.getByTestId('produtos-tela-3').locator('li').locator('button');
+  const datas = sheet.getByTestId('produtos-tela-3').getByRole('listitem').getByRole('button');
   const abreDatas = async () => {
     await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
     await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
     await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
     await expect(datas.first()).toBeVisible();
   };
-  const data = (date: string) => datas.filter({ hasText: comoLista(date) }).first();
+  const data = (date: string) => mostraData(sheet, comoLista(date));
 
   // Online, the older date is seen on the farm map: its images are kept.
   await page.mouse.click(x, y);
   await expect(tela.getByTestId('painel-talhoes')).toHaveText(campo.nome);
   const vistas = falhasDe(page, (u) => ehWms(u) && u.includes(`TIME=${antiga.date}`));
   await abreDatas();
-  await data(antiga.date).click();
+  await (await data(antiga.date)).click();
   await expect(sheet).toBeHidden();
   await assentada(mapa);
   expect(vistas.servidas.length).toBeGreaterThan(0);
@@ -312,8 +313,8 @@ test("offline, two dates the device keeps (a pack's newest, one seen before) are
   const wms = falhasDe(page, ehWms);
   await abreDatas();
   await sheet.getByRole('button', { name: 'Comparar' }).click();
-  await data(nova.date).click();
-  await data(antiga.date).click();
+  await (await data(nova.date)).click();
+  await (await data(antiga.date)).click();
 
   // Both dates from the device: labelled, in the table, every image served, and the divider moves the
   // clip between them (at its right end the older date shows on the field, at its left end the newer).

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_FARMS, DEMO_FIELDS } from '../demo/fixtures';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
+import { datasListadas, mostraData } from './apoioDatas';
 import { abreMapa, camposDaFazenda, corEm, pontoDeCampo, telaAtual, vista } from './apoioMapa';
 
 const { santaLuzia, tresIrmaos } = DEMO_FARMS;
@@ -142,9 +143,7 @@ test('a date choice captions the image, writes values and date on the chart and 
   await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
   await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
   await expect(sheet.locator('ion-spinner')).toHaveCount(0);
-  const listadas = (await sheet.getByTestId('produtos-tela-3').locator('button').allTextContents()).map((t) =>
-    t.trim(),
-  );
+  const listadas = await datasListadas(sheet);
   // The newest date both fields have, so the last 12 months hold it.
   const date = series[0]!
     .map((e) => e.date)
@@ -155,11 +154,7 @@ test('a date choice captions the image, writes values and date on the chart and 
   page.on('request', (r) => {
     if (r.url().includes('/api/produtos-geo')) pedidos.push(r.url());
   });
-  await sheet
-    .getByTestId('produtos-tela-3')
-    .locator('button', { hasText: ddMMyyyy(date) })
-    .first()
-    .click();
+  await (await mostraData(sheet, ddMMyyyy(date))).click();
   await expect(sheet).toBeHidden();
 
   await expect(tela.getByTestId('legenda-produto')).toHaveText(`NDVI · Sentinel 2 · ${ddMMyyyy(date)}`);

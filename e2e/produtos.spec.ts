@@ -3,6 +3,7 @@ import { DEMO_FARMS } from '../demo/fixtures';
 import { DEMO_WMS_INSTANCE_ID } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
 import { signIn } from './helpers';
+import { datasListadas, mostraData } from './apoioDatas';
 import { abreMapa, assentada, camposDaFazenda, corEm, pontoDeCampo, tocaEmSequencia } from './apoioMapa';
 
 const { santaLuzia } = DEMO_FARMS;
@@ -64,15 +65,12 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   const [da, db] = await Promise.all(
     [a, b].map((c) => datasDoCampo(page, token, c.campo.idtalhao, 'NDVI', 's2')),
   );
-  const listadas = await datas.allTextContents();
-  const date = da!.find((d) => db!.includes(d) && listadas.map((t) => t.trim()).includes(comoLista(d)));
+  const listadas = await datasListadas(sheet);
+  const date = da!.find((d) => db!.includes(d) && listadas.includes(comoLista(d)));
   expect(date, 'a date of both fields in the list').toBeDefined();
 
   const pedido = page.waitForRequest((q) => q.url().includes('/ogc/wms/') && q.url().includes('LAYERS=NDVI'));
-  await datas
-    .filter({ hasText: comoLista(date!) })
-    .first()
-    .click();
+  await (await mostraData(sheet, comoLista(date!))).click();
   await expect(sheet).toBeHidden();
   const url = new URL((await pedido).url());
   expect(url.origin).toBe(DEMO_URL);
@@ -161,6 +159,50 @@ test('every index offers its satellites, each listing dates; the back arrows ret
   }
   await sheet.getByRole('button', { name: 'Fechar' }).click();
   await expect(sheet).toBeHidden();
+});
+
+test('the date list mounts the dates in sight; a date holding the focus survives a scroll, and Tab and Enter go on from it', async ({
+  page,
+}) => {
+  const { tela } = await selecionaDois(page);
+  const sheet = page.locator('ion-modal.modal-produtos');
+  await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
+  await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
+  await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
+  const lista = sheet.getByTestId('produtos-tela-3');
+  const itens = lista.getByRole('listitem');
+  await expect(itens.last()).toBeInViewport();
+  const total = Number(await itens.last().getAttribute('aria-setsize'));
+  expect(await itens.count()).toBeLessThan(total / 4);
+
+  // From "Mais recente", Tab reaches the first date in the page, near the list's end.
+  await expect(sheet.getByTestId('mais-recente')).toBeFocused();
+  const focada = lista.getByRole('button').and(page.locator(':focus'));
+  for (let i = 0; i < 4 && (await focada.count()) === 0; i++) await page.keyboard.press('Tab');
+  await expect(focada).toHaveCount(1);
+  const texto = (await focada.textContent())!.trim();
+  const lugar = Number(
+    await itens.filter({ has: page.locator('button:focus') }).getAttribute('aria-posinset'),
+  );
+  expect(lugar).toBeGreaterThan(total / 2);
+
+  await sheet
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await expect(itens.first()).toHaveAttribute('aria-posinset', '1');
+  await expect(itens.first()).toBeInViewport();
+  await expect(lista.getByRole('button', { name: texto, exact: true })).toBeFocused();
+
+  // Tab moves to the next date of the whole list, which Enter picks.
+  await page.keyboard.press('Tab');
+  await expect(itens.filter({ has: page.locator('button:focus') })).toHaveAttribute(
+    'aria-posinset',
+    String(lugar + 1),
+  );
+  const seguinte = (await focada.textContent())!.trim();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+  await expect(tela.getByTestId('legenda-produto')).toHaveText(`NDVI · Sentinel 2 · ${seguinte}`);
 });
 
 /** For each "#rrggbb" colour, whether the canvas holds a solid 5 x 5 block of it (more than a 1 px outline). */

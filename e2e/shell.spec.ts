@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FARMS, DEMO_USERS } from '../demo/fixtures';
 import { demoSettings } from '../src/constants/settingsForm';
 import { DEMO_URL } from './demo';
-import { readStoredGlobals, signIn, storeGlobals } from './helpers';
+import { guardadas, readStoredGlobals, signIn, storeGlobals } from './helpers';
 
 const settings = demoSettings(Number(new URL(DEMO_URL).port));
 const { santaLuzia } = DEMO_FARMS;
@@ -230,6 +230,42 @@ test.describe('start-up and guard', () => {
     await signIn(page);
     await page.goto('/nada/por/aqui');
     await naListaDeFazendas(page);
+  });
+
+  test("signed out, what an earlier user left is removed before the next user's answers are kept", async ({
+    page,
+  }) => {
+    const [ana, joao] = DEMO_USERS;
+    await signIn(page, ana);
+    await page.goto('/');
+    await naListaDeFazendas(page);
+    await itensFazendas(page).filter({ hasText: santaLuzia.nome }).click();
+    await page.locator('ion-alert button', { hasText: 'Assist' }).click();
+    const daAna = `talhoes["${santaLuzia.idfazenda}"]`;
+    await expect.poll(() => guardadas(page)).toContain(daAna);
+
+    // The app closed before its sign-out was over: the next start is signed out, with Ana's answers kept.
+    await page.evaluate(() => localStorage.removeItem('globals'));
+    // The removal's code arrives only once the next user's sign-in is through.
+    let liberaCodigo = () => {};
+    const codigoLiberado = new Promise<void>((fim) => (liberaCodigo = fim));
+    const codigoPedido = new Promise<void>((pedido) => {
+      void page.route(/\/assets\/files-[^/]*\.js$/, async (route) => {
+        pedido();
+        await codigoLiberado;
+        await route.continue();
+      });
+    });
+    await page.goto('/login');
+    await naTelaDeEntrada(page);
+    const perfil = page.waitForResponse((r) => /\/api\/usuario\/[^/]+$/.test(new URL(r.url()).pathname));
+    await preencheEEntra(page, joao.username, joao.password);
+    await Promise.all([perfil, codigoPedido]);
+    liberaCodigo();
+
+    await naListaDeFazendas(page);
+    await expect.poll(() => guardadas(page)).not.toContain(daAna);
+    await expect.poll(() => guardadas(page)).toContain('fazendas[]');
   });
 });
 

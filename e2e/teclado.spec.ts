@@ -106,7 +106,8 @@ test('sign in, open a farm map, choose two fields, a soil map and a date, and re
   await tabAte(page, produtos.getByRole('button', { name: 'Sentinel 2' }));
   await page.keyboard.press('Enter');
   await expect(produtos.locator('ion-spinner')).toHaveCount(0);
-  await tabAte(page, produtos.getByTestId('produtos-tela-3').locator('button').first());
+  // The dates in sight are the ones in the page: Tab goes from "Comparar" to the first of them.
+  await tabAte(page, produtos.getByTestId('produtos-tela-3').getByRole('button').and(page.locator(':focus')));
   await page.keyboard.press('Enter');
   await expect(produtos).toHaveCount(0);
 

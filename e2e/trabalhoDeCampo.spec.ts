@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { DEMO_FARMS, DEMO_FIELDS, DEMO_SAMPLING } from '../demo/fixtures';
 import { insideRing, ringBBox } from '../demo/geo';
 import { signIn } from './helpers';
+import { datasListadas } from './apoioDatas';
 import { DEMO_URL } from './demo';
 import {
   abreMapa,
@@ -250,13 +251,16 @@ test('the date list opens at its end, and "Mais recente" chooses the newest date
   await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
   await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
   await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
-  const itens = sheet.getByTestId('produtos-tela-3').locator('button');
-  // The list keeps the answer's order; it is shown from its end.
-  await expect(itens).toHaveCount(datas.length);
-  await expect(itens.first()).toHaveText(comoLista(datas[0]!));
-  await expect(itens.last()).toHaveText(comoLista(datas.at(-1)!));
-  await expect(itens.last()).toBeInViewport();
-  await expect(itens.first()).not.toBeInViewport();
+  const itens = sheet.getByTestId('produtos-tela-3').getByRole('listitem');
+  // The list is shown from its end (the dates in sight are in the page, each with its place), and
+  // scrolled through it keeps the answer's order.
+  const ultima = itens.last();
+  await expect(ultima).toHaveText(comoLista(datas.at(-1)!));
+  await expect(ultima).toHaveAttribute('aria-posinset', String(datas.length));
+  await expect(ultima).toHaveAttribute('aria-setsize', String(datas.length));
+  await expect(ultima).toBeInViewport();
+  await expect(itens.first()).not.toHaveAttribute('aria-posinset', '1');
+  expect(await datasListadas(sheet)).toEqual(datas.map(comoLista));
 
   const chip = sheet.getByRole('button', { name: `Mais recente · ${comoLista(maisNova)}` });
   await expect(chip).toBeInViewport();

@@ -8,3 +8,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// Ionic ships its own copy of the icon element without a declaration of its own; it is the icon
+// package's element, declared the same way.
+declare module '@ionic/core/components/ion-icon.js' {
+  export { defineCustomElement } from 'ionicons/components/ion-icon.js';
+}

@@ -33,7 +33,7 @@ const chaveDe = (operacao: string, args: readonly unknown[]) =>
 
 /** Sends `operacao` of the client now, for the screen about to be built to take. */
 function antecipa(
-  farms: FarmsApi,
+  farms: DepsAntecipacao['farms'],
   operacao: 'fazendas' | 'talhoes' | 'assists',
   args: string[],
   recusas: Recusas | undefined,
@@ -63,7 +63,7 @@ export function descartaAntecipadas(): void {
 export const antecipadasPendentes = (): number => [...filas.values()].reduce((n, f) => n + f.length, 0);
 
 export interface DepsAntecipacao {
-  farms: FarmsApi;
+  farms: Pick<FarmsApi, 'fazendas' | 'talhoes' | 'assists'>;
   fazendas: FazendasStore;
   recusas?: Recusas;
 }

@@ -23,16 +23,7 @@ export function textoOuNull(valor: unknown): string {
   return valor == null ? 'null' : textoOuVazio(valor);
 }
 
-/**
- * A route parameter or an identifier as text: a text as it is, a finite
- * number as its text, a repeated parameter by its first value; anything else "".
- */
-export function textoDeParametro(valor: unknown): string {
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' && Number.isFinite(valor)) return String(valor);
-  if (Array.isArray(valor)) return textoDeParametro(valor[0]);
-  return '';
-}
+export { textoDeParametro } from './parametro';
 
 // Longest leading decimal number after blanks: sign, digits with an optional fraction, optional exponent.
 const NUMERO_INICIAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;

@@ -11,14 +11,21 @@ import {
   descartaAntecipadas,
   type DepsAntecipacao,
 } from '../controllers/antecipadas';
-import { FarmsService } from '../services/FarmsService';
+import type { FarmsApi } from '../services/FarmsService';
 import { FazendasFactory } from '../factory/FazendasFactory';
 import { statusOf } from '../platform/transporte';
 import { AUTH_EVENTS, AuthInterceptor, haOuvintes } from './http';
 
+/** The farm client's code (its record checks, stored answers, dates) loads with the first request, not with the sign-in screen. */
+const cliente = () => import('../services/FarmsService').then((m) => m.FarmsService);
+
 /** The app's own client and store, and its sign-in events. */
 const DEPS_DO_APP: DepsAntecipacao = {
-  farms: FarmsService,
+  farms: {
+    fazendas: (...args: Parameters<FarmsApi['fazendas']>) => cliente().then((f) => f.fazendas(...args)),
+    talhoes: (...args: Parameters<FarmsApi['talhoes']>) => cliente().then((f) => f.talhoes(...args)),
+    assists: (...args: Parameters<FarmsApi['assists']>) => cliente().then((f) => f.assists(...args)),
+  },
   fazendas: FazendasFactory,
   recusas: {
     naoOuvida(err) {
@@ -30,7 +37,7 @@ const DEPS_DO_APP: DepsAntecipacao = {
     levanta: (err) => AuthInterceptor.responseError(err),
   },
 };
-import { textoDeParametro } from '../services/formatos';
+import { textoDeParametro } from '../services/parametro';
 
 let aFrente: string | null = null;
 

@@ -49,6 +49,43 @@ async function esqueceUsuario(usuario: string | null): Promise<void> {
   await Promise.all([apagaDocumentos(), esqueceOffline(usuario), apagaImagemCompartilhada()]);
 }
 
+/** Longest a sign-in waits for the removal of what an earlier user left. */
+const ESPERA_DO_ESQUECIMENTO_MS = 10_000;
+
+/**
+ * Signed out, what an earlier user left on the device is removed before anyone's data is kept again:
+ * once the network is idle or the sign-in is first used, whichever comes first, and in any case before
+ * a screen past the sign-in opens (the guard runs after the route guard and before the first requests
+ * are sent). So its code is not part of what the sign-in screen loads.
+ */
+function esqueceAntesDeEntrar(ociosa: Promise<void>): void {
+  let esquecendo: Promise<void> | null = null;
+  let esquecido = false;
+  const esquece = () =>
+    (esquecendo ??= esqueceUsuario(null)
+      .catch((err: unknown) => log.warn('saved files not removed', err))
+      .then(() => {
+        esquecido = true;
+      }));
+  const usos = ['pointerdown', 'keydown', 'input'] as const;
+  const aoUsar = () => {
+    for (const uso of usos) document.removeEventListener(uso, aoUsar, true);
+    void esquece();
+  };
+  for (const uso of usos) document.addEventListener(uso, aoUsar, true);
+  void ociosa.then(aoUsar);
+  // A store that never answers holds the way in for a while, not for ever.
+  router.beforeEach(async (to) => {
+    if (to.name === 'login' || esquecido) return;
+    let prazo: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      esquece(),
+      new Promise<void>((fim) => (prazo = setTimeout(fim, ESPERA_DO_ESQUECIMENTO_MS))),
+    ]);
+    clearTimeout(prazo);
+  });
+}
+
 export async function start(): Promise<void> {
   // 1. The HTTP client (credentials on, `AuthInterceptor` as failure hook), handed to the services.
   usaHttp(http);
@@ -68,12 +105,9 @@ export async function start(): Promise<void> {
   });
   // A sign-out made offline reaches the server once there is a network; nothing waits for it.
   AuthService.acompanhaSaidaPendente();
-  if (!assinado) void esqueceUsuario(null).catch((err: unknown) => log.warn('saved files not removed', err));
   // Signed in, the first screen is the farm list in its frame, behind a loading overlay: their code is
   // fetched now, side by side, instead of one after the other as the router reaches each of them.
-  else {
-    void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
-  }
+  if (assinado) void Promise.all([precarregaLista(), precarregaOverlays()]).catch(() => undefined);
   // The web build's service worker (not in the phone app), with its update prompt. Its precache
   // (the whole app) waits for the sign-in or an idle network, so it does not slow the first screen.
   let registrado = false;
@@ -82,12 +116,14 @@ export async function start(): Promise<void> {
     registrado = true;
     void registraTrabalhador(ui).catch((err: unknown) => log.warn('service worker not registered', err));
   };
-  void redeOciosa().then(registra);
+  const ociosa = redeOciosa();
+  void ociosa.then(registra);
   router.afterEach((to, from) => {
     if (from.name === 'login' && to.name !== 'login') registra();
   });
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
+  if (!assinado) esqueceAntesDeEntrar(ociosa);
   // Then the first requests of the screen being opened, sent while its code arrives.
   instalaAntecipacao(router);
   // A screen whose code cannot be fetched says so, with its retry.
