@@ -14,6 +14,7 @@ import {
   type Plugin,
 } from 'chart.js';
 import { duasCasas } from '../../services/formatos';
+import { cedeAVez } from '../../platform/vez';
 import { cortaRotulo, ROTULO_SERIE, type BarraGrafico, type GraficoDesenhado } from './mediaTalhao';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
@@ -94,11 +95,30 @@ export function configuracaoGrafico(
   };
 }
 
-/** Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive record. */
+/**
+ * Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive record.
+ * It is set up empty and given its bars in the next task: both at once made one long task on a phone.
+ */
 export function desenhaGraficoMedia(
   canvas: HTMLCanvasElement,
   barras: readonly BarraGrafico[],
 ): GraficoDesenhado {
-  const chart = new Chart(canvas, configuracaoGrafico(barras));
-  return { destroy: () => chart.destroy() };
+  const configuracao = configuracaoGrafico(barras);
+  const { data } = configuracao;
+  const chart = new Chart<'bar', number[], string>(canvas, {
+    ...configuracao,
+    data: { labels: [], datasets: data.datasets.map((d) => ({ ...d, data: [] })) },
+  });
+  let destruido = false;
+  void cedeAVez().then(() => {
+    if (destruido) return;
+    chart.data = data;
+    chart.update();
+  });
+  return {
+    destroy: () => {
+      destruido = true;
+      chart.destroy();
+    },
+  };
 }
