@@ -55,7 +55,12 @@ export async function medeHistorico(page: Page, demo: string): Promise<void> {
   const datas = sheet.getByTestId('produtos-tela-3').locator('button');
   const abreDatas = async () => {
     await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
-    if (!(await datas.first().isVisible())) {
+    // The sheet opens where it was left: at the dates once one was chosen, else at the indices.
+    await sheet
+      .locator('[data-testid="produtos-tela-1"], [data-testid="produtos-tela-3"]')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    if (await sheet.getByTestId('produtos-tela-1').isVisible()) {
       await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
       await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
     }

@@ -172,14 +172,17 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
         .getByRole('button', { name: 'Menu' })
         .click();
       await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
-      const pergunta = page.locator('ion-alert');
+      // With something kept on the device, "Sair" asks first.
+      const confirma = page.locator('ion-alert').getByRole('button', { name: 'Sair' });
+      const naEntrada = () => new URL(page.url()).pathname === '/login';
       await Promise.race([
-        page.waitForURL(/\/login$/, { timeout: 60_000 }),
-        pergunta
-          .getByRole('button', { name: 'Sair' })
-          .click({ timeout: 60_000 })
-          .then(() => page.waitForURL(/\/login$/, { timeout: 60_000 })),
+        page.waitForURL(/\/login$/, { timeout: 60_000 }).catch(() => undefined),
+        confirma.waitFor({ timeout: 60_000 }).catch(() => undefined),
       ]);
+      if (!naEntrada()) {
+        await confirma.click();
+        await page.waitForURL(/\/login$/, { timeout: 60_000 });
+      }
       await page.goto('/login', { waitUntil: 'commit' });
       await page.getByRole('button', { name: 'ENTRAR' }).waitFor({ timeout: 120_000 });
       await page.locator('input[name="username"]').waitFor({ state: 'visible' });
