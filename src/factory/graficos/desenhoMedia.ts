@@ -14,7 +14,7 @@ import {
   type Plugin,
 } from 'chart.js';
 import { duasCasas } from '../../services/formatos';
-import { cortaRotulo, ROTULO_SERIE, type BarraGrafico, type GraficoDesenhado } from './mediaTalhao';
+import { cortaRotulo, ROTULO_SERIE, type BarraGrafico, type GraficoMedia } from './mediaTalhao';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -94,11 +94,20 @@ export function configuracaoGrafico(
   };
 }
 
-/** Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive record. */
+/**
+ * Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive
+ * record; other bars are drawn into it in place, not into a chart built again.
+ */
 export function desenhaGraficoMedia(
   canvas: HTMLCanvasElement,
   barras: readonly BarraGrafico[],
-): GraficoDesenhado {
+): GraficoMedia {
   const chart = new Chart(canvas, configuracaoGrafico(barras));
-  return { destroy: () => chart.destroy() };
+  return {
+    destroy: () => chart.destroy(),
+    atualiza: (novas) => {
+      chart.data = configuracaoGrafico(novas).data;
+      chart.update('none');
+    },
+  };
 }
