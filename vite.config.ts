@@ -11,7 +11,9 @@ import {
 import { ICONES } from './scripts/imagens.ts';
 import { precargaDaTela } from './scripts/precarga.ts';
 import { arquivoDaTransicaoIos } from './scripts/transicaoIos.ts';
+import { arquivosDosAjudantes } from './scripts/ajudantesIonic.ts';
 import { barraDeAbasPura } from './scripts/barraDeAbas.ts';
+import { iconesSeparados } from './scripts/iconesSeparados.ts';
 import { appHeaders, contentSecurityPolicy, headersFile, nginxHeaders } from './scripts/securityHeaders.ts';
 
 function settingsPlugin(): Plugin {
@@ -115,12 +117,17 @@ const APP_PORT = Number(process.env.APP_PORT) || 5173;
 /** `npm start` tells its own server from another one on the port by this header on every answer. */
 const headers = process.env.NPM_START_ID ? { 'X-Npm-Start': process.env.NPM_START_ID } : undefined;
 
-const transicaoIos = arquivoDaTransicaoIos();
+/** Ionic's files, apart from its components, that have no side effects of their own. */
+const ionicSemEfeitos = [
+  arquivoDaTransicaoIos(),
+  ...arquivosDosAjudantes(['menuController', 'createGesture', 'IonicSafeString']),
+].map((arquivo) => `/@ionic/core/components/${arquivo}`);
 
 export default defineConfig({
   plugins: [
     barraDeAbasPura(),
     vue(),
+    iconesSeparados(),
     settingsPlugin(),
     pwaPlugin(),
     precargaDaTela('/src/templates/login_main.vue'),
@@ -136,10 +143,11 @@ export default defineConfig({
       treeshake: {
         // Ionic's component files declare no side effects of their own; without this every component stays in.
         // The iOS page transition has none either: left to the page stack's own import, it loads when a
-        // page first animates in iOS mode, not with the sign-in screen.
+        // page first animates in iOS mode, not with the sign-in screen. Nor have the side menu's controller,
+        // the gestures and the sanitizer, which load with the screens that use them.
         moduleSideEffects: (id) =>
           !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id) &&
-          !id.endsWith(`/@ionic/core/components/${transicaoIos}`),
+          !ionicSemEfeitos.some((arquivo) => id.endsWith(arquivo)),
       },
     },
   },

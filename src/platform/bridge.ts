@@ -2,11 +2,27 @@
  * Our thin layer over the phone bridge: readiness, status bar and keyboard.
  * In a plain browser the bridge is ready at once and the phone-only calls do nothing.
  */
-import { Capacitor } from '@capacitor/core';
 import { log } from './log';
 
-/** True when running inside the phone app rather than a plain browser. */
-export const isNative = (): boolean => Capacitor.isNativePlatform();
+/** The bridge's object on the page, as far as it is read here. */
+interface PonteNaPagina {
+  isNativePlatform?: () => boolean;
+}
+
+/**
+ * True when running inside the phone app rather than a plain browser. The phone app's native side
+ * puts its bridge object on the page before any of the app's code runs; it is read there rather
+ * than through the bridge's library, whose code then loads only with the phone's plugins, not with
+ * the sign-in screen. In a plain browser there is none (or the library's own, which says "web").
+ */
+export const isNative = (): boolean =>
+  (globalThis as { Capacitor?: PonteNaPagina }).Capacitor?.isNativePlatform?.() === true;
+
+/** The phone app has this plugin (asked of the bridge's library, loaded then). */
+async function temPlugin(nome: string): Promise<boolean> {
+  const { Capacitor } = await import('@capacitor/core');
+  return Capacitor.isPluginAvailable(nome);
+}
 
 let readyPromise: Promise<void> | null = null;
 
@@ -23,7 +39,7 @@ export function bridgeReady(): Promise<void> {
 
 /** Sets the status bar to the platform's default style. */
 export async function setDefaultStatusBar(): Promise<void> {
-  if (!isNative() || !Capacitor.isPluginAvailable('StatusBar')) return;
+  if (!isNative() || !(await temPlugin('StatusBar'))) return;
   try {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Default });
@@ -34,7 +50,7 @@ export async function setDefaultStatusBar(): Promise<void> {
 
 /** Hides the keyboard's accessory bar (iOS). */
 export async function hideKeyboardAccessoryBar(): Promise<void> {
-  if (!isNative() || !Capacitor.isPluginAvailable('Keyboard')) return;
+  if (!isNative() || !(await temPlugin('Keyboard'))) return;
   try {
     const { Keyboard } = await import('@capacitor/keyboard');
     await Keyboard.setAccessoryBarVisible({ isVisible: false });
@@ -48,6 +64,6 @@ export async function hideKeyboardAccessoryBar(): Promise<void> {
  * present, the default status bar style and no keyboard accessory bar.
  */
 export async function configuraBarras(): Promise<void> {
-  if (!isNative() || !Capacitor.isPluginAvailable('Keyboard')) return;
+  if (!isNative() || !(await temPlugin('Keyboard'))) return;
   await Promise.all([setDefaultStatusBar(), hideKeyboardAccessoryBar()]);
 }

@@ -14,6 +14,7 @@ import {
   type Plugin,
 } from 'chart.js';
 import { duasCasas } from '../../services/formatos';
+import { cedeAVez } from '../../platform/vez';
 import { cortaRotulo, ROTULO_SERIE, type BarraGrafico, type GraficoMedia } from './mediaTalhao';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
@@ -96,18 +97,38 @@ export function configuracaoGrafico(
 
 /**
  * Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive
- * record; other bars are drawn into it in place, not into a chart built again.
+ * record. It is set up empty and given its bars in the next task: both at once made one long task
+ * on a phone. Other bars are drawn into it in place, not into a chart built again.
  */
 export function desenhaGraficoMedia(
   canvas: HTMLCanvasElement,
   barras: readonly BarraGrafico[],
 ): GraficoMedia {
-  const chart = new Chart(canvas, configuracaoGrafico(barras));
+  const configuracao = configuracaoGrafico(barras);
+  const chart = new Chart<'bar', number[], string>(canvas, {
+    ...configuracao,
+    data: { labels: [], datasets: configuracao.data.datasets.map((d) => ({ ...d, data: [] })) },
+  });
+  const poe = (novas: readonly BarraGrafico[]) => {
+    chart.data = configuracaoGrafico(novas).data;
+    chart.update();
+  };
+  // The bars still to be given to the chart's first draw (the latest, if others came meanwhile).
+  let aPor: readonly BarraGrafico[] | null = barras;
+  let destruido = false;
+  void cedeAVez().then(() => {
+    if (destruido || !aPor) return;
+    poe(aPor);
+    aPor = null;
+  });
   return {
-    destroy: () => chart.destroy(),
+    destroy: () => {
+      destruido = true;
+      chart.destroy();
+    },
     atualiza: (novas) => {
-      chart.data = configuracaoGrafico(novas).data;
-      chart.update('none');
+      if (aPor) aPor = novas;
+      else poe(novas);
     },
   };
 }

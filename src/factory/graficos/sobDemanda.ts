@@ -5,6 +5,7 @@
  * destroyed before that draws nothing.
  */
 import { log } from '../../platform/log';
+import { cedeAVez } from '../../platform/vez';
 import type { BarraGrafico, GraficoDesenhado, GraficoMedia } from './mediaTalhao';
 import type { DadosHistorico, GraficoHistorico } from './historico';
 
@@ -28,8 +29,11 @@ class GraficoAdiado<M, G extends GraficoDesenhado> {
   private pendentes: ((g: G) => void)[] = [];
 
   constructor(codigo: Promise<M>, desenha: (m: M) => G) {
+    // Each chart is drawn in a task of its own: the panel's update and the two charts of a date
+    // choice together made one long task on a phone.
     codigo.then(
-      (m) => {
+      async (m) => {
+        await cedeAVez();
         if (this.destruido) return;
         const grafico = desenha(m);
         this.grafico = grafico;
