@@ -24,6 +24,107 @@ export const FERTILIDADE = [
 export const imprime = (linha = ''): void => console.log(linha);
 export const alvo = (ok: boolean, texto: string) => `${texto} ${ok ? 'ok' : 'MISSED'}`;
 
+/** One figure of the targets table, as measured in this run. */
+export interface Figura {
+  figura: string;
+  medido: string;
+  alvo: string;
+  ok: boolean;
+}
+const figuras: Figura[] = [];
+/** Keeps a figure for the summary printed at the end of the run. */
+export const anota = (figura: string, medido: string, alvoTexto: string, ok: boolean): void =>
+  void figuras.push({ figura, medido, alvo: alvoTexto, ok });
+/** The rows of the targets table, in its order: each figure is listed under the first row its name starts with. */
+const LINHAS_DOS_ALVOS = [
+  'first visit',
+  'sign-in → farm list',
+  'farm list → map drawn',
+  'longest main-thread task',
+  'the first evaluation',
+  'tap → next paint',
+  '500-field',
+  '40 fields',
+  'Lighthouse',
+  'sign-in JS',
+  'map drawn vs',
+  'pans',
+];
+const linhaDe = (f: Figura) => {
+  const i = LINHAS_DOS_ALVOS.findIndex((p) => f.figura.startsWith(p));
+  return i < 0 ? LINHAS_DOS_ALVOS.length : i;
+};
+/** Every figure kept, in the order of the targets table (the order they were measured within a row). */
+export const figurasAnotadas = (): readonly Figura[] =>
+  figuras
+    .map((f, i) => ({ f, i }))
+    .sort((a, b) => linhaDe(a.f) - linhaDe(b.f) || a.i - b.i)
+    .map(({ f }) => f);
+
+/** Tap → next paint of every control, and the longest main-thread task of any step. */
+export const ALVO_TOQUE = 200;
+export const ALVO_TAREFA = 120;
+/** The one step allowed a longer task: the first evaluation of the map's code. */
+export const ALVO_TAREFA_CODIGO_MAPA = 200;
+export const TEXTO_ALVO_TAREFA = "≤ 120 ms (the first evaluation of the map's code ≤ 200 ms)";
+
+/** What a step cost the main thread: its longest task and its slowest tap → next paint. */
+export interface CustoPasso {
+  tarefa: number;
+  toque: number;
+  /** The event whose interaction was slowest ("pointerup", "click"…). */
+  evento: string;
+}
+
+export async function custoDoPasso(page: Page, de: number, ate: number): Promise<CustoPasso> {
+  const tarefa = await sonda<number>(page, `maiorTarefaEntre(${de}, ${ate})`);
+  const toque = await sonda<{ ms: number; nome: string }>(page, `maiorToqueEntre(${de}, ${ate})`);
+  return { tarefa, toque: toque.ms, evento: toque.nome };
+}
+
+export const fmtToque = (c: CustoPasso) =>
+  c.toque > 0 ? `${c.toque.toFixed(0)} ms (${c.evento})` : 'under 16 ms (or no tap)';
+
+/** "longest task …, tap → next paint …" with each target, for a step's line. */
+export function textoCusto(c: CustoPasso, limiteTarefa = ALVO_TAREFA): string {
+  return (
+    `longest task ${fmtTarefa(c.tarefa)} (${alvo(c.tarefa <= limiteTarefa, `target ≤ ${limiteTarefa} ms:`)}),` +
+    ` tap → next paint ${fmtToque(c)} (${alvo(c.toque <= ALVO_TOQUE, `target ≤ ${ALVO_TOQUE} ms:`)})`
+  );
+}
+
+/** Worst figures of the loopback steps, kept across phases. */
+export const pioresNoLoopback = (): Piores => (piores ??= new Piores());
+let piores: Piores | undefined;
+
+/** Worst figures of a set of steps (a network profile, loopback), for the summary. */
+export class Piores {
+  tarefa = 0;
+  passoTarefa = '';
+  toque = 0;
+  passoToque = '';
+  /** `comTarefa` false: the step's task has a target of its own, so only its tap counts here. */
+  soma(passo: string, c: CustoPasso, comTarefa = true): void {
+    if (comTarefa && c.tarefa > this.tarefa) [this.tarefa, this.passoTarefa] = [c.tarefa, passo];
+    if (c.toque > this.toque) [this.toque, this.passoToque] = [c.toque, passo];
+  }
+  anota(onde: string, comTarefa = false): void {
+    if (comTarefa)
+      anota(
+        `longest main-thread task in any step (${onde})`,
+        `${fmtTarefa(this.tarefa)}${this.passoTarefa ? ` (${this.passoTarefa})` : ''}`,
+        TEXTO_ALVO_TAREFA,
+        this.tarefa <= ALVO_TAREFA,
+      );
+    anota(
+      `tap → next paint, every control (${onde})`,
+      `${this.toque.toFixed(0)} ms${this.passoToque ? ` (${this.passoToque})` : ''}`,
+      `≤ ${ALVO_TOQUE} ms`,
+      this.toque <= ALVO_TOQUE,
+    );
+  }
+}
+
 // ---------------------------------------------------------------- build and serve
 
 export async function constroi(outDir: string, instrumentado: boolean): Promise<void> {
@@ -75,8 +176,8 @@ export async function desacelera(page: Page): Promise<CDPSession> {
 }
 
 /** Base tiles from memory after their first fetch, so every pass sees them "at once". */
-export async function cacheDeTiles(page: Page): Promise<void> {
-  const cache = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+export type CacheDeTiles = Map<string, { status: number; headers: Record<string, string>; body: Buffer }>;
+export async function cacheDeTiles(page: Page, cache: CacheDeTiles = new Map()): Promise<void> {
   await page.route(
     (url) => url.pathname.startsWith('/tiles/'),
     async (route) => {
@@ -173,7 +274,7 @@ export function imprimeQuadros(
   rotulo: string,
   q: Quadros,
   alvos?: { media?: number; piorAlemDaBase?: number },
-): { mediana: number; p95: number } {
+): { mediana: number; p95: number; media: number } {
   const bm = mediana(q.base);
   const bp = percentil(q.base, 95);
   const cm = mediana(q.camada);
@@ -210,7 +311,7 @@ export function imprimeQuadros(
         ? ''
         : `  (target <= base + ${alvos!.piorAlemDaBase} = ${limite.toFixed(0)} ms: ${pior <= limite ? 'ok' : 'MISSED'})`),
   );
-  return { mediana: rm, p95: rp };
+  return { mediana: rm, p95: rp, media: ra };
 }
 
 /** Signs the bench user in at the demo services; its token key. */
@@ -226,16 +327,20 @@ export async function chaveDaBancada(demo: string): Promise<string> {
 
 export const fmtTarefa = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms');
 
-/** The field identifiers of the grid farm, in the backend's order, asked of the demo directly. */
-export async function talhoesDasGrades(demo: string): Promise<string[]> {
+/** The field identifiers of a farm, in the backend's order, asked of the demo directly. */
+export async function talhoesDaFazenda(demo: string, idfazenda: string): Promise<string[]> {
   const key = await chaveDaBancada(demo);
-  const resposta = await fetch(`${demo}/api/fazenda/talhao/${BENCH_FARMS.grades.idfazenda}/`, {
+  const resposta = await fetch(`${demo}/api/fazenda/talhao/${idfazenda}/`, {
     headers: { Authorization: `Token ${key}` },
   });
-  if (!resposta.ok) throw new Error(`grid farm fields refused (${resposta.status})`);
+  if (!resposta.ok) throw new Error(`fields of farm ${idfazenda} refused (${resposta.status})`);
   const lista = (await resposta.json()) as { idtalhao: string | number }[];
   return lista.map((t) => String(t.idtalhao));
 }
+
+/** The field identifiers of the grid farm, in the backend's order. */
+export const talhoesDasGrades = (demo: string): Promise<string[]> =>
+  talhoesDaFazenda(demo, BENCH_FARMS.grades.idfazenda);
 
 /** Taps a field so that the selection becomes exactly `depois`. */
 export async function tocaTalhao(page: Page, idtalhao: string, depois: string[]): Promise<void> {

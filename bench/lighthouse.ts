@@ -3,8 +3,9 @@
  * screen and the farm list of the plain build, three runs each; the median
  * performance score is the figure. Warm: after a first visit, storage kept
  * (the farm list runs signed in: a stored sign-in record is put in place
- * before each run and kept through it). Cold: the sign-in screen in a fresh
- * browser profile each run, storage reset by Lighthouse as a first visit.
+ * before each run and kept through it). Cold: each screen in a fresh browser
+ * profile each run (the sign-in screen with storage reset by Lighthouse as a
+ * first visit; the farm list and the map with the session stored beforehand).
  */
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -42,10 +43,20 @@ function nota(r: Resultado, categoria: string): { nota: number; detalhes: string
   };
 }
 
-/** The sign-in screen as a first visit: a new browser profile for every run, nothing kept. */
+/** A file of the app's origin that is not the app: opened to write the stored session, it loads no app code. */
+const ARQUIVO_ESTATICO = '/robots.txt';
+
+/**
+ * A screen as a first visit: a new browser profile for every run. Signed in (`globals` given), the stored
+ * session is written from a plain file of the same origin before the audit (no app code, no service worker,
+ * nothing cached but that file), and Lighthouse is told to keep storage so that the session stays.
+ */
 export async function medeLighthouseFrio(
   chromePath: string,
   origem: string,
+  tela: string,
+  caminho: string,
+  globals?: string,
   categoria: 'performance' | 'accessibility' | 'seo' = 'performance',
 ): Promise<NotaLighthouse> {
   const notas: number[] = [];
@@ -54,12 +65,34 @@ export async function medeLighthouseFrio(
     // chrome-launcher makes a new, empty profile directory for every launch.
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS });
     try {
-      const r = await lighthouse(`${origem}/login`, {
+      if (globals) {
+        const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+        try {
+          const page = await browser.newPage();
+          const resposta = await page.goto(`${origem}${ARQUIVO_ESTATICO}`);
+          const tipo = resposta?.headers()['content-type'] ?? '';
+          if (!resposta?.ok() || tipo.includes('html'))
+            throw new Error(`${ARQUIVO_ESTATICO} is not a plain file of the build (${tipo})`);
+          await page.evaluate((g: string) => localStorage.setItem('globals', g), globals);
+          await page.close();
+        } finally {
+          await browser.disconnect();
+        }
+      }
+      const r = await lighthouse(`${origem}${caminho}`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: [categoria],
+        disableStorageReset: !!globals,
       });
+      // A screen that sent the audit elsewhere (the sign-in, say) would be scored in its place.
+      const final = r?.lhr.finalDisplayedUrl ?? '';
+      const caminhoDe = (url: string) => decodeURIComponent(new URL(url).pathname);
+      if (caminhoDe(final) !== caminhoDe(`${origem}${caminho}`))
+        throw new Error(
+          `the ${tela} audit ended at ${caminhoDe(final)}, not ${caminhoDe(`${origem}${caminho}`)}`,
+        );
       const n = nota(r, categoria);
       notas.push(n.nota);
       if (i === 0) detalhes = n.detalhes;
@@ -67,7 +100,7 @@ export async function medeLighthouseFrio(
       chrome.kill();
     }
   }
-  return { tela: 'sign-in', notas, mediana: mediana(notas), detalhes };
+  return { tela, notas, mediana: mediana(notas), detalhes };
 }
 
 export async function medeLighthouse(

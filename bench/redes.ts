@@ -80,10 +80,37 @@ export async function emulaRede(browser: Browser, page: Page, perfil: PerfilRede
   };
 }
 
-/** Targets per profile: first visit → sign-in usable, farm list → map drawn, soil 5k/20k/50k → drawn (ms). */
-export const ALVOS_REDE: Record<string, { login: number; mapa: number; solo: Record<number, number> }> = {
-  fast3g: { login: 2000, mapa: 4000, solo: { 5000: 3000, 20000: 8000, 50000: 18000 } },
-  rural3g: { login: 5000, mapa: 15000, solo: { 5000: 8000, 20000: 25000, 50000: 60000 } },
+/**
+ * Targets per profile (ms): first visit → sign-in usable; sign-in → farm list and farm list → map drawn, the first
+ * day (straight after the first visit) and returning (the code cached); soil 5k/20k/50k → drawn.
+ */
+export const ALVOS_REDE: Record<
+  string,
+  {
+    login: number;
+    lista: number;
+    listaVolta: number;
+    mapa: number;
+    mapaVolta: number;
+    solo: Record<number, number>;
+  }
+> = {
+  fast3g: {
+    login: 1500,
+    lista: 1800,
+    listaVolta: 900,
+    mapa: 3000,
+    mapaVolta: 2200,
+    solo: { 5000: 3000, 20000: 8000, 50000: 18000 },
+  },
+  rural3g: {
+    login: 4500,
+    lista: 3800,
+    listaVolta: 2000,
+    mapa: 8000,
+    mapaVolta: 3500,
+    solo: { 5000: 8000, 20000: 25000, 50000: 60000 },
+  },
 };
 
 /** No main-thread task over this during any transfer, on every profile. */

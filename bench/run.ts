@@ -21,6 +21,8 @@ import {
   desacelera,
   cacheDeTiles,
   entra,
+  figurasAnotadas,
+  pioresNoLoopback,
 } from './apoio.ts';
 import { medeGrades } from './fases/grades.ts';
 import { imprimeLighthouse } from './fases/lighthouse.ts';
@@ -28,20 +30,23 @@ import { medePacotes } from './fases/pacotes.ts';
 import { medeRede } from './fases/rede.ts';
 import { medeTalhoes } from './fases/talhoes.ts';
 import { medeFazendaGrande } from './fases/grande.ts';
+import { medeHistorico } from './fases/historico.ts';
+import { medePar, servePar } from './fases/par.ts';
 import { medeTamanhos } from './fases/tamanhos.ts';
 
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 18790);
 const DEMO_PORT = PORT_BASE;
 const APP_PORT = PORT_BASE + 1; // instrumented build (timings)
 const PLAIN_PORT = PORT_BASE + 2; // plain build (sizes)
+const PEER_PORT = PORT_BASE + 4; // the OpenLayers-alone page
 /**
- * BENCH_ONLY=sizes,lighthouse,fields,big,grids,network,packs runs only those phases (all
- * by default; the first five are the loopback ones); BENCH_CELLS=20000
+ * BENCH_ONLY=sizes,lighthouse,fields,big,history,peer,grids,network,packs runs only those phases (all
+ * by default; the first seven are the loopback ones); BENCH_CELLS=20000
  * measures only that grid (and the heap figure) on loopback;
  * BENCH_PROFILES=fast3g,rural3g picks the network profiles (both by default).
  */
 const SOMENTE = new Set(
-  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,big,grids,network,packs')
+  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,big,history,peer,grids,network,packs')
     .split(',')
     .map((p) => p.trim()),
 );
@@ -49,6 +54,17 @@ const PERFIS_ESCOLHIDOS = (process.env.BENCH_PROFILES ?? 'fast3g,rural3g')
   .split(',')
   .map((p) => p.trim())
   .filter((p) => p !== '');
+
+/** Every figure of the targets table measured in this run, beside its target. */
+function imprimeResumo(): void {
+  const figuras = figurasAnotadas();
+  if (figuras.length === 0) return;
+  imprime();
+  imprime('Targets (CPU 4x; each figure as measured above):');
+  const largura = Math.max(...figuras.map((f) => f.figura.length));
+  for (const f of figuras)
+    imprime(`  ${f.figura.padEnd(largura)}  ${f.medido}  (target ${f.alvo}: ${f.ok ? 'ok' : 'MISSED'})`);
+}
 
 // ---------------------------------------------------------------- main
 
@@ -71,15 +87,17 @@ async function principal(): Promise<void> {
       port: DEMO_PORT,
       dbPath: join(dir, 'demo.sqlite'),
       reset: true,
-      appOrigins: [APP_PORT, PLAIN_PORT].map((p) => `http://127.0.0.1:${p}`),
+      appOrigins: [APP_PORT, PLAIN_PORT, PEER_PORT].map((p) => `http://127.0.0.1:${p}`),
     });
     abertos.push(demo);
     const plano = join(dir, 'plain');
     const instrumentado = join(dir, 'probe');
-    await constroi(plano, false);
+    // The plain build is for the sizes and Lighthouse only.
+    if (SOMENTE.has('sizes') || SOMENTE.has('lighthouse')) {
+      await constroi(plano, false);
+      abertos.push(await serve(plano, PLAIN_PORT));
+    }
     await constroi(instrumentado, true);
-    const servPlano = await serve(plano, PLAIN_PORT);
-    abertos.push(servPlano);
     const servApp = await serve(instrumentado, APP_PORT);
     abertos.push(servApp);
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -102,7 +120,7 @@ async function principal(): Promise<void> {
     const page = await context.newPage();
     const cdp = await desacelera(page);
     await cacheDeTiles(page);
-    if (SOMENTE.has('fields') || SOMENTE.has('big') || SOMENTE.has('grids'))
+    if (['fields', 'big', 'history', 'grids'].some((f) => SOMENTE.has(f)))
       await fase('sign-in', () => entra(page));
     if (SOMENTE.has('fields')) {
       await fase('fields', () => medeTalhoes(page));
@@ -112,9 +130,29 @@ async function principal(): Promise<void> {
       await fase('500-field farm', () => medeFazendaGrande(page));
       imprime();
     }
+    if (SOMENTE.has('history')) {
+      await fase('index history', () => medeHistorico(page, demo.url));
+      imprime();
+    }
     if (SOMENTE.has('grids')) await fase('soil grids', () => medeGrades(page, cdp, demo.url));
     if (falhou && process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
     await context.close();
+    if (['fields', 'big', 'history'].some((f) => SOMENTE.has(f))) pioresNoLoopback().anota('loopback', true);
+
+    if (SOMENTE.has('peer')) {
+      imprime();
+      await fase('OpenLayers alone', async () => {
+        const par = await servePar(join(dir, 'par'), PEER_PORT);
+        abertos.push(par);
+        await medePar(
+          browser,
+          `http://127.0.0.1:${APP_PORT}`,
+          `http://127.0.0.1:${PEER_PORT}`,
+          demo.url,
+          DEMO_PORT,
+        );
+      });
+    }
 
     if (SOMENTE.has('network')) {
       for (const chave of PERFIS_ESCOLHIDOS) {
@@ -134,6 +172,7 @@ async function principal(): Promise<void> {
         );
       }
     }
+    imprimeResumo();
   } finally {
     for (const item of abertos.reverse()) await item.close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });

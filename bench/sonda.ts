@@ -86,6 +86,35 @@ try {
   // Long tasks are not observable in this browser; the longest task reads 0.
 }
 
+/** Module scripts evaluated (Long Animation Frame script entries): when, and which file. */
+const avaliacoes: { inicio: number; fim: number; url: string }[] = [];
+try {
+  new PerformanceObserver((lista) => {
+    for (const e of lista.getEntries() as (PerformanceEntry & {
+      scripts?: { invokerType: string; sourceURL: string; startTime: number; duration: number }[];
+    })[])
+      for (const sc of e.scripts ?? [])
+        if (sc.invokerType === 'module-script')
+          avaliacoes.push({ inicio: sc.startTime, fim: sc.startTime + sc.duration, url: sc.sourceURL });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+} catch {
+  // Long animation frames are not observable in this browser: no task is told apart as code evaluation.
+}
+
+/** Interactions (Event Timing entries with an interaction id): when the input came and its time to the next paint. */
+const toques: { inicio: number; duracao: number; nome: string }[] = [];
+let observaToques: PerformanceObserver | null = null;
+const guardaToques = (lista: PerformanceEntryList) => {
+  for (const e of lista as PerformanceEventTiming[])
+    if (e.interactionId > 0) toques.push({ inicio: e.startTime, duracao: e.duration, nome: e.name });
+};
+try {
+  observaToques = new PerformanceObserver((lista) => guardaToques(lista.getEntries()));
+  observaToques.observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+} catch {
+  // Event Timing is not observable in this browser; tap → next paint reads 0.
+}
+
 function fonteVetorial(layer: BaseLayer): FonteVetorial | null {
   const fonte = (layer as ComFonte).getSource?.() as Partial<FonteVetorial> | null | undefined;
   return fonte && typeof fonte.getFeatures === 'function' ? (fonte as FonteVetorial) : null;
@@ -142,8 +171,24 @@ g.__bancadaRender = (ms) => {
   renders?.push(ms);
 };
 
+/** Every `rendercomplete` of every map: when, and whether fields were shown in a fitted view. */
+const completos: { t: number; comTalhoes: boolean; zoom: number }[] = [];
+const mapasVistos = new WeakSet<OlMap>();
+
 g.__bancadaMapa = (m) => {
   mapa = m;
+  if (mapasVistos.has(m)) return;
+  mapasVistos.add(m);
+  m.on('rendercomplete', () => {
+    const comTalhoes = m
+      .getLayers()
+      .getArray()
+      .some(
+        (l) =>
+          l.getVisible() && classifica(l) === 'talhoes' && (fonteVetorial(l)?.getFeatures().length ?? 0) > 0,
+      );
+    completos.push({ t: performance.now(), comTalhoes, zoom: m.getView().getZoom() ?? 0 });
+  });
 };
 
 g.__bancadaCamada = (m, layer) => {
@@ -286,6 +331,47 @@ const bancada = {
   },
 
   /**
+   * Waits for the first `rendercomplete` after `desde` with fields shown in a view closer than zoom 4 (the map
+   * fitted to them, its tiles in); when, and the longest main-thread task from `desde` until then.
+   */
+  async esperaMapaDesenhado(
+    desde: number,
+    limiteMs: number,
+  ): Promise<{ desenhadoEm: number; maiorTarefa: number }> {
+    const fim = performance.now() + limiteMs;
+    for (;;) {
+      const c = completos.find((r) => r.t >= desde && r.comTalhoes && r.zoom > 4);
+      if (c) return { desenhadoEm: c.t, maiorTarefa: bancada.maiorTarefaEntre(desde, c.t) };
+      if (performance.now() > fim) throw new Error(`no map drawn with its fields within ${limiteMs} ms`);
+      await espera(50);
+    }
+  },
+
+  /**
+   * Until the shown screen's chart title reads `data` and its index history table has kept its row count for
+   * ten frames in a row (its rows come in slices, a task each); the page time when it settled.
+   */
+  esperaHistoricoAssentar(data: string, limiteMs: number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      let iguais = 0;
+      let antes = -1;
+      const limite = performance.now() + limiteMs;
+      const passo = () => {
+        const raiz = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+        const titulo = raiz?.querySelector('[data-testid="grafico-titulo"]')?.textContent?.trim() ?? '';
+        const linhas = raiz?.querySelectorAll('[data-testid="grafico-historico-dados"] tbody tr').length ?? 0;
+        iguais = titulo === data && linhas > 0 && linhas === antes ? iguais + 1 : 0;
+        antes = linhas;
+        if (iguais >= 10) resolve(performance.now());
+        else if (performance.now() > limite)
+          reject(new Error(`chart title "${titulo}" (expected "${data}"), ${linhas} history table rows`));
+        else requestAnimationFrame(passo);
+      };
+      requestAnimationFrame(passo);
+    });
+  },
+
+  /**
    * The longest main-thread task overlapping a transfer (a resource from its
    * start to its last byte) that began within `de` → `ate` (0 when none reached 50 ms).
    */
@@ -301,12 +387,46 @@ const bancada = {
     );
   },
 
+  /**
+   * Within `de` → `ate`, the longest task that evaluated a module (code run for the first time, as Long
+   * Animation Frames attribute it) and the longest of the others (0 when none reached 50 ms).
+   */
+  tarefasDeCodigoEntre(de: number, ate: number): { codigo: number; outras: number; arquivo: string } {
+    let codigo = 0;
+    let outras = 0;
+    let arquivo = '';
+    for (const t of tarefas) {
+      if (!(t.inicio < ate && t.inicio + t.duracao > de)) continue;
+      const avaliada = avaliacoes.find((a) => a.inicio >= t.inicio - 1 && a.fim <= t.inicio + t.duracao + 1);
+      if (avaliada && t.duracao > codigo) {
+        codigo = t.duracao;
+        arquivo = avaliada.url.split('/').pop() ?? '';
+      } else if (!avaliada) outras = Math.max(outras, t.duracao);
+    }
+    return { codigo, outras, arquivo };
+  },
+
   /** The longest main-thread task overlapping `de` → `ate` (0 when none reached 50 ms). */
   maiorTarefaEntre(de: number, ate: number): number {
     return Math.max(
       0,
       ...tarefas.filter((t) => t.inicio < ate && t.inicio + t.duracao > de).map((t) => t.duracao),
     );
+  },
+
+  /**
+   * The slowest interaction (tap, click, key) that began within `de` → `ate`: its input to the next paint after
+   * its handlers, as Event Timing gives it (durations under 16 ms are not reported: 0 then).
+   */
+  async maiorToqueEntre(de: number, ate: number): Promise<{ ms: number; nome: string }> {
+    // An entry is queued once its next paint is done: let that paint happen, then take what is queued.
+    await quadro();
+    await quadro();
+    if (observaToques) guardaToques(observaToques.takeRecords());
+    let pior = { ms: 0, nome: '' };
+    for (const t of toques)
+      if (t.inicio >= de && t.inicio <= ate && t.duracao > pior.ms) pior = { ms: t.duracao, nome: t.nome };
+    return pior;
   },
 
   /** Page coordinates of a field's interior point after centring the view so it lies in the upper map area. */

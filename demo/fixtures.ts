@@ -41,6 +41,8 @@ export const BENCH_FARMS = {
   talhoes500: { idfazenda: '902', nome: 'Bancada 500 talhões', centroide: 'POINT(-55.1460 -13.4022)' },
   /** Three fields whose fertility and recommendation grids hold these many cells each. */
   grades: { idfazenda: '903', nome: 'Bancada grades', centroide: 'POINT(-56.3105 -12.2047)' },
+  /** 2,000 small fields arranged in a grid. */
+  talhoes2000: { idfazenda: '904', nome: 'Bancada 2.000 talhões', centroide: 'POINT(-54.4120 -13.8810)' },
 } as const;
 
 /** Cell counts of the grids of the fields of `BENCH_FARMS.grades`, field by field. */

@@ -76,6 +76,7 @@ export const FARMS: readonly FarmPlan[] = [
   { ...BENCH_FARMS.talhoes50, idusuario: BENCH_USER.idusuario },
   { ...BENCH_FARMS.talhoes500, idusuario: BENCH_USER.idusuario },
   { ...BENCH_FARMS.grades, idusuario: BENCH_USER.idusuario },
+  { ...BENCH_FARMS.talhoes2000, idusuario: BENCH_USER.idusuario },
 ];
 
 /** Reads "POINT(lon lat)". */
@@ -127,7 +128,7 @@ function gridSlots(
     const x0 = -totalW / 2 + c * (w + gap);
     const y1 = totalH / 2 - r * (h + gap);
     return {
-      id: `${prefix}${String(i + 1).padStart(3, '0')}`,
+      id: `${prefix}${String(i + 1).padStart(Math.max(3, String(count).length), '0')}`,
       nome: nome(i + 1),
       x0,
       y0: y1 - h,
@@ -244,5 +245,11 @@ export function buildFields(): FieldPlan[] {
       60,
     ),
     ...fieldsOf(farm('903'), centroidOf(BENCH_FARMS.grades.centroide), benchGridSlots()),
+    ...fieldsOf(
+      farm('904'),
+      centroidOf(BENCH_FARMS.talhoes2000.centroide),
+      gridSlots('904', 2000, 50, 300, 250, 40, (i) => `Lote ${i}`),
+      60,
+    ),
   ];
 }

@@ -283,3 +283,36 @@ test("the panel's field list is skipped in one key press, and beyond 20 fields w
   await expect(lista.getByRole('checkbox')).toHaveCount(50);
   await expect(lista.getByRole('checkbox').first()).toBeFocused();
 });
+
+test("a 500-field farm's panel list mounts the rows in sight, in answer order; the focused field survives a scroll", async ({
+  page,
+}) => {
+  const { currentUser } = await signIn(page, BENCH_USER);
+  const fazenda = BENCH_FARMS.talhoes500;
+  const campos = (await camposDaFazenda(page, currentUser.token, fazenda)).filter((c) => c.geometria);
+  const tela = await abreMapa(page, fazenda);
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const lista = tela.getByTestId('lista-talhoes');
+  await lista.getByRole('button', { name: `Mostrar os ${campos.length} talhões` }).click();
+
+  const caixas = lista.getByRole('checkbox');
+  const primeira = caixas.first();
+  await expect(primeira).toBeFocused();
+  await expect(primeira).toHaveAccessibleName(new RegExp(`^${campos[0]!.nome} \\d+ ha$`));
+  const itens = lista.getByRole('listitem');
+  await expect(itens.first()).toHaveAttribute('aria-setsize', String(campos.length));
+  await expect(itens.first()).toHaveAttribute('aria-posinset', '1');
+  expect(await caixas.count()).toBeLessThan(campos.length / 4);
+
+  await tela.getByTestId('painel-conteudo').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const nomeUltima = new RegExp(`^${campos.at(-1)!.nome} \\d+ ha$`);
+  await expect(lista.getByRole('checkbox', { name: nomeUltima })).toBeInViewport();
+  await expect(itens.filter({ has: page.getByRole('checkbox', { name: nomeUltima }) })).toHaveAttribute(
+    'aria-posinset',
+    String(campos.length),
+  );
+  await expect(primeira).toBeFocused();
+  // Still the keyboard's field: Space selects it.
+  await page.keyboard.press('Space');
+  await expect(tela.getByTestId('painel-talhoes')).toHaveText(campos[0]!.nome);
+});

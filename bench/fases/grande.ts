@@ -7,8 +7,11 @@ import { type Page } from '@playwright/test';
 import { BENCH_FARMS } from '../../demo/fixtures.ts';
 import {
   alvo,
-  fmtTarefa,
+  anota,
+  custoDoPasso,
   imprime,
+  pioresNoLoopback,
+  textoCusto,
   ofertaDoPacote,
   semCarregando,
   sonda,
@@ -30,13 +33,15 @@ async function escolhe(page: Page, botao: 'Assist' | 'Mapas'): Promise<number> {
   return t0;
 }
 
-async function passo(page: Page, nome: string, t0: number, limiteMs: number): Promise<void> {
+async function passo(page: Page, nome: string, t0: number, limiteMs: number, figura: string): Promise<void> {
   const t1 = await sonda<number>(page, 'agora()');
-  const tarefa = await sonda<number>(page, `maiorTarefaEntre(${t0}, ${t1})`);
+  const custo = await custoDoPasso(page, t0, t1);
+  pioresNoLoopback().soma(`500 fields, ${nome}`, custo);
   imprime(
-    `  ${nome}: ${(t1 - t0).toFixed(0)} ms (${alvo(t1 - t0 <= limiteMs, `target ≤ ${limiteMs} ms:`)}),` +
-      ` longest task ${fmtTarefa(tarefa)} (${alvo(tarefa <= 120, 'target ≤ 120 ms:')})`,
+    `  ${nome}: ${(t1 - t0).toFixed(0)} ms (${alvo(t1 - t0 <= limiteMs, `target ≤ ${limiteMs / 1000} s:`)}),` +
+      ` ${textoCusto(custo)}`,
   );
+  anota(figura, `${((t1 - t0) / 1000).toFixed(2)} s`, `≤ ${limiteMs / 1000} s`, t1 - t0 <= limiteMs);
 }
 
 export async function medeFazendaGrande(page: Page): Promise<void> {
@@ -47,7 +52,7 @@ export async function medeFazendaGrande(page: Page): Promise<void> {
   for (const medido of [false, true]) {
     const t0 = await escolhe(page, 'Assist');
     await linhas.first().waitFor({ timeout: 60_000 });
-    if (medido) await passo(page, 'field list shown', t0, 1000);
+    if (medido) await passo(page, 'field list shown', t0, 1000, '500-field list');
     await page.goBack();
     await page.locator('.ion-page:not(.ion-page-hidden) ion-list.fazendas ion-item').first().waitFor();
   }
@@ -63,7 +68,7 @@ export async function medeFazendaGrande(page: Page): Promise<void> {
     undefined,
     { timeout: 120_000, polling: 50 },
   );
-  await passo(page, 'map drawn with its fields', t0, 3000);
+  await passo(page, 'map drawn with its fields', t0, 3000, '500-field map');
   await semCarregando(page);
 
   const pedidos: string[] = [];
@@ -72,8 +77,9 @@ export async function medeFazendaGrande(page: Page): Promise<void> {
   const e0 = await sonda<number>(page, 'agora()');
   const { estimativa } = await ofertaDoPacote(page);
   page.off('request', conta);
-  await passo(page, `pack estimate ("${estimativa ?? ''}")`, e0, 5000);
+  await passo(page, `pack estimate ("${estimativa ?? ''}")`, e0, 5000, '500-field pack estimate');
   imprime(`    requests sent for it: ${pedidos.length} (${alvo(pedidos.length <= 60, 'target ≤ 60:')})`);
+  anota('500-field pack estimate, requests', String(pedidos.length), '≤ 60', pedidos.length <= 60);
   await page
     .locator('.ion-page:not(.ion-page-hidden)')
     .last()

@@ -4,13 +4,20 @@ import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER } from '../../demo/fixtures.t
 import { formataKb } from '../estatistica.ts';
 import { ALVO_TAREFA_REDE, ALVOS_REDE, PERFIS } from '../redes.ts';
 import {
+  ALVO_TAREFA,
+  ALVO_TAREFA_CODIGO_MAPA,
+  ALVO_TOQUE,
   CPU_SLOWDOWN,
+  Piores,
+  TEXTO_ALVO_TAREFA,
+  anota,
+  custoDoPasso,
   imprime,
   alvo,
+  textoCusto,
   semCarregando,
   abreMapa,
   sonda,
-  arg,
   fmtTarefa,
   talhoesDasGrades,
   tocaTalhao,
@@ -20,12 +27,17 @@ import {
 } from '../apoio.ts';
 
 const alvoSegundos = (ms: number, limite?: number) =>
-  limite === undefined ? '' : `  (target <= ${segundos(limite)}: ${ms <= limite ? 'ok' : 'MISSED'})`;
+  limite === undefined ? '' : `  (target ≤ ${segundos(limite)}: ${ms <= limite ? 'ok' : 'MISSED'})`;
+/** Two decimals: a step's time beside a target given to a tenth. */
+const medido = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /**
  * One profile, tap -> drawn including the transfer, in a fresh profile with
  * the service worker on: first visit to the sign-in, sign-in to the farm list,
- * farm list to the map, the three soil grids, an index date and the farm pack.
+ * farm list to the map; then the grower comes back (signed out, the page opened
+ * anew with the code in the worker's and the browser's caches): sign-in to the
+ * farm list and farm list to the map again; then the three soil grids, an index
+ * date and the farm pack.
  */
 export async function medeRede(browser: Browser, origem: string, demo: string, chave: string): Promise<void> {
   const perfil = PERFIS[chave]!;
@@ -36,6 +48,9 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
   );
   const { context, page, rede } = await paginaNaRede(browser, origem, perfil);
   const maioresTarefas: number[] = [];
+  const piores = new Piores();
+  // The task that first evaluates the map's code is judged apart, against its own target.
+  let piorTarefa = { ms: 0, passo: '' };
   const parte = async (nome: string, corpo: () => Promise<void>) => {
     try {
       await corpo();
@@ -51,16 +66,82 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
     return `${formataKb(delta)} on the wire`;
   };
   let desde = 0;
-  // The step's own requests: the longest task while one was on the wire, and in the whole step.
-  const linha = async (rotulo: string, ms: number, tarefa: number, limite?: number, extra = '') => {
+  /**
+   * One step's lines: its time against `limite`, the bytes, the longest task while its own requests were on the
+   * wire, and the step's longest task and slowest tap → next paint (from `de` to `ate`, page time).
+   */
+  const linha = async (
+    rotulo: string,
+    ms: number,
+    de: number,
+    ate: number,
+    opcoes: { limite?: number; figura?: string; codigoDoMapa?: boolean; extra?: string } = {},
+  ) => {
     const agora = await sonda<number>(page, 'agora()');
     const naTransferencia = await sonda<number>(page, `maiorTarefaEmTransferencia(${desde}, ${agora})`);
     maioresTarefas.push(naTransferencia);
+    const custo = await custoDoPasso(page, de, ate);
+    piores.soma(rotulo, custo);
     imprime(
-      `  ${rotulo.padEnd(30)} ${segundos(ms).padStart(7)}${alvoSegundos(ms, limite)}; ${naRede()};` +
-        ` longest task during its transfers ${fmtTarefa(naTransferencia)} (whole step ${fmtTarefa(tarefa)})${extra}`,
+      `  ${rotulo.padEnd(34)} ${medido(ms).padStart(7)}${alvoSegundos(ms, opcoes.limite)}; ${naRede()};` +
+        ` longest task during its transfers ${fmtTarefa(naTransferencia)}${opcoes.extra ?? ''}`,
     );
+    let tarefa = custo.tarefa;
+    if (opcoes.codigoDoMapa) {
+      // The task that first evaluates the map's code has a target of its own; the step's other tasks do not.
+      const c = await sonda<{ codigo: number; outras: number; arquivo: string }>(
+        page,
+        `tarefasDeCodigoEntre(${de}, ${ate})`,
+      );
+      tarefa = c.outras;
+      imprime(
+        `  ${''.padEnd(34)} longest task evaluating code ${fmtTarefa(c.codigo)}${c.arquivo ? ` (${c.arquivo})` : ''}` +
+          ` (${alvo(c.codigo <= ALVO_TAREFA_CODIGO_MAPA, `target ≤ ${ALVO_TAREFA_CODIGO_MAPA} ms:`)}); of the others:`,
+      );
+      imprime(`  ${''.padEnd(34)} ${textoCusto({ ...custo, tarefa: c.outras })}`);
+      anota(
+        `the first evaluation of the map's code (${perfil.nome})`,
+        fmtTarefa(c.codigo),
+        `≤ ${ALVO_TAREFA_CODIGO_MAPA} ms`,
+        c.codigo <= ALVO_TAREFA_CODIGO_MAPA,
+      );
+    } else imprime(`  ${''.padEnd(34)} ${textoCusto(custo)}`);
+    if (tarefa > piorTarefa.ms) piorTarefa = { ms: tarefa, passo: rotulo };
+    if (opcoes.figura && opcoes.limite !== undefined)
+      anota(
+        `${opcoes.figura} (${perfil.nome})`,
+        medido(ms),
+        `≤ ${segundos(opcoes.limite)}`,
+        ms <= opcoes.limite,
+      );
   };
+  const agora = () => sonda<number>(page, 'agora()');
+
+  /** Fills the sign-in and taps "ENTRAR"; the farm list shown, its loading over. */
+  const entraNaLista = async (rotulo: string, limite: number, figura: string) => {
+    await page.locator('input[name="username"]').fill(BENCH_USER.username);
+    await page.locator('input[name="password"]').fill(BENCH_USER.password);
+    const inicio = (desde = await agora());
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await page.getByText(BENCH_FARMS.grades.nome, { exact: true }).waitFor({ timeout: 120_000 });
+    await semCarregando(page);
+    const fim = await agora();
+    await linha(rotulo, fim - inicio, inicio, fim, { limite, figura });
+  };
+
+  /** Opens the grid farm's map from the farm list; drawn is its field layer's first rendercomplete. */
+  const abreOMapa = async (rotulo: string, limite: number, figura: string, codigoDoMapa = false) => {
+    const inicio = (desde = await agora());
+    await abreMapa(page, BENCH_FARMS.grades.nome);
+    const mapa = await sonda<{ desenhadaEm: number }>(page, `esperaCamada("talhoes", ${inicio}, 240000)`);
+    await semCarregando(page);
+    await linha(rotulo, mapa.desenhadaEm - inicio, inicio, mapa.desenhadaEm, {
+      limite,
+      figura,
+      codigoDoMapa,
+    });
+  };
+
   try {
     // First visit: from the navigation to a sign-in that takes typing and a tap.
     const t0 = Date.now();
@@ -68,34 +149,52 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
     await page.getByRole('button', { name: 'ENTRAR' }).waitFor({ timeout: 120_000 });
     await page.locator('input[name="username"]').waitFor({ state: 'visible' });
     const login = Date.now() - t0;
-    await linha(
-      'first visit -> sign-in usable',
-      login,
-      await sonda<number>(page, `maiorTarefaEntre(0, ${arg(await sonda<number>(page, 'agora()'))})`),
-      alvos.login,
+    await linha('first visit -> sign-in usable', login, 0, await agora(), {
+      limite: alvos.login,
+      figura: 'first visit → sign-in usable',
+    });
+
+    await entraNaLista('sign-in -> farm list, first day', alvos.lista, 'sign-in → farm list, first day');
+    await abreOMapa(
+      'farm list -> map drawn, first day',
+      alvos.mapa,
+      'farm list → map drawn, first day',
+      true,
     );
 
-    await page.locator('input[name="username"]').fill(BENCH_USER.username);
-    await page.locator('input[name="password"]').fill(BENCH_USER.password);
-    let inicio = (desde = await sonda<number>(page, 'agora()'));
-    await page.getByRole('button', { name: 'ENTRAR' }).click();
-    await page.getByText(BENCH_FARMS.grades.nome, { exact: true }).waitFor({ timeout: 120_000 });
-    await semCarregando(page);
-    let fim = await sonda<number>(page, 'agora()');
-    await linha(
-      'sign-in -> farm list',
-      fim - inicio,
-      await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),
-    );
-
-    inicio = desde = await sonda<number>(page, 'agora()');
-    await abreMapa(page, BENCH_FARMS.grades.nome);
-    const mapa = await sonda<{ desenhadaEm: number; maiorTarefa: number }>(
-      page,
-      `esperaCamada("talhoes", ${inicio}, 240000)`,
-    );
-    await semCarregando(page);
-    await linha('farm list -> map drawn', mapa.desenhadaEm - inicio, mapa.maiorTarefa, alvos.mapa);
+    // Returning: signed out through the menu, then the app opened anew; its code comes from the caches.
+    await parte('returning', async () => {
+      await page.goBack();
+      await page.getByText(BENCH_FARMS.grades.nome, { exact: true }).waitFor();
+      await page
+        .locator('.ion-page:not(.ion-page-hidden)')
+        .last()
+        .getByRole('button', { name: 'Menu' })
+        .click();
+      await page.locator('ion-menu ion-item', { hasText: 'Sair' }).click();
+      const pergunta = page.locator('ion-alert');
+      await Promise.race([
+        page.waitForURL(/\/login$/, { timeout: 60_000 }),
+        pergunta
+          .getByRole('button', { name: 'Sair' })
+          .click({ timeout: 60_000 })
+          .then(() => page.waitForURL(/\/login$/, { timeout: 60_000 })),
+      ]);
+      await page.goto('/login', { waitUntil: 'commit' });
+      await page.getByRole('button', { name: 'ENTRAR' }).waitFor({ timeout: 120_000 });
+      await page.locator('input[name="username"]').waitFor({ state: 'visible' });
+      naRede();
+      await entraNaLista(
+        'sign-in -> farm list, returning',
+        alvos.listaVolta,
+        'sign-in → farm list, returning',
+      );
+      await abreOMapa(
+        'farm list -> map drawn, returning',
+        alvos.mapaVolta,
+        'farm list → map drawn, returning',
+      );
+    });
 
     const ids = await talhoesDasGrades(demo);
     let anterior: string | null = null;
@@ -104,7 +203,7 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
       if (anterior) await tocaTalhao(page, anterior, []);
       await tocaTalhao(page, id, [id]);
       anterior = id;
-      inicio = desde = await sonda<number>(page, 'agora()');
+      const inicio = (desde = await agora());
       await page.locator('ion-footer').getByRole('button', { name: 'Fertilidade', exact: true }).click();
       await page
         .getByTestId('modal-fertilidade')
@@ -112,20 +211,16 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
         .click();
       const solo = await sonda<{
         desenhadaEm: number;
-        maiorTarefa: number;
         trabalhador: number;
         feicoes: number;
       }>(page, `esperaCamada("solo", ${inicio}, 240000)`);
       await semCarregando(page);
       // As on loopback: the CPU slowdown does not reach the worker, so its own time counts four times.
       const ms = solo.desenhadaEm - inicio + (CPU_SLOWDOWN - 1) * solo.trabalhador;
-      await linha(
-        `soil ${celulas / 1000}k cells, tap -> drawn`,
-        ms,
-        solo.maiorTarefa,
-        alvos.solo[celulas],
-        ` (worker ${solo.trabalhador.toFixed(0)} ms counted ${CPU_SLOWDOWN}x; ${solo.feicoes} cells)`,
-      );
+      await linha(`soil ${celulas / 1000}k cells, tap -> drawn`, ms, inicio, solo.desenhadaEm, {
+        limite: alvos.solo[celulas],
+        extra: ` (worker ${solo.trabalhador.toFixed(0)} ms counted ${CPU_SLOWDOWN}x; ${solo.feicoes} cells)`,
+      });
     }
 
     // An index date over the selected field: its dates, then the image of the first one.
@@ -133,44 +228,46 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
       const sheet = page.locator('ion-modal.modal-produtos');
       await page.getByRole('button', { name: 'Produtos', exact: true }).click();
       await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
-      inicio = desde = await sonda<number>(page, 'agora()');
+      let inicio = (desde = await agora());
       await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
       const datas = sheet.getByTestId('produtos-tela-3').locator('button');
       await datas.first().waitFor({ timeout: 120_000 });
-      fim = await sonda<number>(page, 'agora()');
-      await linha(
-        'index dates listed',
-        fim - inicio,
-        await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),
-      );
-      inicio = desde = await sonda<number>(page, 'agora()');
+      const fim = await agora();
+      await linha('index dates listed', fim - inicio, inicio, fim);
+      inicio = desde = await agora();
       await datas.first().click();
-      const indice = await sonda<{ desenhadaEm: number; maiorTarefa: number }>(
-        page,
-        `esperaCamada("outra", ${inicio}, 240000)`,
-      );
-      await linha('index date -> drawn', indice.desenhadaEm - inicio, indice.maiorTarefa);
+      const indice = await sonda<{ desenhadaEm: number }>(page, `esperaCamada("outra", ${inicio}, 240000)`);
+      await linha('index date -> drawn', indice.desenhadaEm - inicio, inicio, indice.desenhadaEm);
     });
 
     await parte('farm pack', async () => {
       const { pacote, estimativa } = await ofertaDoPacote(page);
-      inicio = desde = await sonda<number>(page, 'agora()');
+      const inicio = (desde = await agora());
       await pacote.getByRole('button', { name: 'Baixar' }).click();
       await pacote.getByRole('button', { name: 'Remover' }).waitFor({ timeout: 600_000 });
-      fim = await sonda<number>(page, 'agora()');
+      const fim = await agora();
       const feito = (await pacote.textContent())?.replace(/\s+/g, ' ').trim();
-      await linha(
-        'farm pack, "Baixar" -> made',
-        fim - inicio,
-        await sonda<number>(page, `maiorTarefaEntre(${inicio}, ${fim})`),
-        undefined,
-        ` (estimate "${estimativa}"; made: "${feito}")`,
-      );
+      await linha('farm pack, "Baixar" -> made', fim - inicio, inicio, fim, {
+        extra: ` (estimate "${estimativa}"; made: "${feito}")`,
+      });
     });
     const pior = Math.max(0, ...maioresTarefas);
     imprime(
       `  ${alvo(pior <= ALVO_TAREFA_REDE, `longest main-thread task during any transfer: ${fmtTarefa(pior)} (target <= ${ALVO_TAREFA_REDE} ms)`)}`,
     );
+    imprime(
+      `  ${alvo(piorTarefa.ms <= ALVO_TAREFA, `longest main-thread task in any step: ${fmtTarefa(piorTarefa.ms)}${piorTarefa.passo ? ` (${piorTarefa.passo})` : ''} (target ${TEXTO_ALVO_TAREFA})`)}`,
+    );
+    anota(
+      `longest main-thread task in any step (${perfil.nome})`,
+      `${fmtTarefa(piorTarefa.ms)}${piorTarefa.passo ? ` (${piorTarefa.passo})` : ''}`,
+      TEXTO_ALVO_TAREFA,
+      piorTarefa.ms <= ALVO_TAREFA,
+    );
+    imprime(
+      `  ${alvo(piores.toque <= ALVO_TOQUE, `slowest tap -> next paint in any step: ${piores.toque.toFixed(0)} ms (${piores.passoToque || 'none over 16 ms'}) (target ≤ ${ALVO_TOQUE} ms)`)}`,
+    );
+    piores.anota(perfil.nome);
   } finally {
     await rede.encerra();
     await context.close();

@@ -12,7 +12,14 @@ import {
   comparaQuadros,
   imprimeQuadros,
   fmtTarefa,
+  anota,
+  custoDoPasso,
+  pioresNoLoopback,
+  textoCusto,
 } from '../apoio.ts';
+
+/** Mean frame interval of a pan over the fields, against the base map's alone. */
+const ALVO_PAN: Record<number, number | undefined> = { 500: 1.2, 2000: 1.5 };
 
 export async function medeTalhoes(page: Page): Promise<void> {
   const plano: Segmento[] = [
@@ -24,6 +31,7 @@ export async function medeTalhoes(page: Page): Promise<void> {
   for (const [n, fazenda] of [
     [50, BENCH_FARMS.talhoes50],
     [500, BENCH_FARMS.talhoes500],
+    [2000, BENCH_FARMS.talhoes2000],
   ] as const) {
     imprime(`Field layer, ${n} fields ("${fazenda.nome}"):`);
     // First visit warms the code and the tiles of the fitted view; the second is measured.
@@ -36,6 +44,9 @@ export async function medeTalhoes(page: Page): Promise<void> {
     await abreMapa(page, fazenda.nome);
     const medida = await esperaDesenho(page, 'talhoes', t0, `/api/fazenda/talhao/${fazenda.idfazenda}/`);
     await semCarregando(page);
+    const custo = await custoDoPasso(page, t0, await sonda<number>(page, 'agora()'));
+    pioresNoLoopback().soma(`farm list → ${n}-field map`, custo);
+    imprime(`  farm list → map drawn (code warm): ${textoCusto(custo)}`);
     imprime(
       `  answer -> first rendercomplete with the layer: ${medida.respostaAteDesenho.toFixed(0)} ms` +
         ` (layer added -> drawn ${medida.adicaoAteDesenho.toFixed(0)} ms; ${medida.feicoes} features;` +
@@ -51,7 +62,15 @@ export async function medeTalhoes(page: Page): Promise<void> {
         ` longest task ${fmtTarefa(base.maiorTarefa)}`,
     );
     const q = await comparaQuadros(page, plano);
-    imprimeQuadros(`pan over ${n} fields,`, q, n === 500 ? { media: 1.2 } : undefined);
+    const limite = ALVO_PAN[n];
+    const r = imprimeQuadros(`pan over ${n} fields,`, q, limite ? { media: limite } : undefined);
+    if (limite)
+      anota(
+        `pans, ${n.toLocaleString('en')} fields`,
+        `${r.media.toFixed(2)}× the base map`,
+        `≤ ${limite}×`,
+        r.media <= limite,
+      );
     await voltaParaFazendas(page);
   }
 }

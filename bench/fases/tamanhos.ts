@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser } from '@playwright/test';
 import { BENCH_FARMS, BENCH_USER } from '../../demo/fixtures.ts';
 import { formataKb } from '../estatistica.ts';
-import { imprime, alvo, novoContexto, abreMapa } from '../apoio.ts';
+import { imprime, alvo, anota, novoContexto, abreMapa } from '../apoio.ts';
 
 interface Arquivo {
   url: string;
@@ -58,6 +58,12 @@ export async function medeTamanhos(browser: Browser, origem: string): Promise<vo
   await etapa('farm list  /app/fazendas');
   await abreMapa(page, BENCH_FARMS.talhoes50.nome);
   await etapa('map  /app/fazendas/:id/...');
-  imprime(`  ${alvo(jsLogin <= 110_000, `sign-in JS ${formataKb(jsLogin)} (target <= 110 kB)`)}`);
+  imprime(`  ${alvo(jsLogin <= 105_000, `sign-in JS ${formataKb(jsLogin)} (target ≤ 105 kB)`)}`);
+  anota(
+    'sign-in JS (entry + what loads before usable), gzip',
+    formataKb(jsLogin),
+    '≤ 105 kB',
+    jsLogin <= 105_000,
+  );
   await context.close();
 }

@@ -8,6 +8,7 @@ import type { Fazenda } from '../services/records';
 import type { FazendasStore } from '../factory/FazendasFactory';
 import type { Ui } from '../platform/ui';
 import { log } from '../platform/log';
+import { cedeAVez } from '../platform/vez';
 import { carregaLista, pedeLista, type Navega, type RegraLista, type SituacaoCarga } from './telas';
 import { textoDeParametro } from '../services/formatos';
 
@@ -74,6 +75,9 @@ export function criaFazendasCtrl(deps: FazendasDeps): FazendasCtrl {
 
     estado.fazendas = [];
     estado.dados_de = null;
+    // The screen as mounted is painted before its rows are: a kept list, or an answer that came
+    // while the screen's code was on its way, would otherwise be mounted in the same task.
+    await cedeAVez();
     await carregaLista(estado, 'fazendas', regra);
   }
 

@@ -150,7 +150,7 @@ export function criaFazendaCtrl(params: ParametrosFazenda, deps: FazendaDeps): F
     try {
       const resposta = await pedido;
       if (escopo.encerrado) return true;
-      MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(resposta.data), (idponto) =>
+      await MapFactory.exibeTalhoes(estado, MapFactory.criaColecaoTalhoes(resposta.data), (idponto) =>
         ctrl.carrega_formularios_ponto(idponto),
       );
       return true;

@@ -61,9 +61,10 @@ function montaTela(farms: FarmsApi, comMapa = false) {
   const ui = criaUiGravadora();
   const deps = criaDepsFazenda(ui, { farms, fazendas: FazendasFactory, nomeCliente: () => '' });
   const acoes = criaAcoesAmostragem(estado, deps, PARAMS, criaEscopo(ui));
+  let talhoesNoMapa = Promise.resolve();
   if (comMapa) {
     inicializaMapa(estado);
-    exibeTalhoes(
+    talhoesNoMapa = exibeTalhoes(
       estado,
       criaColecaoTalhoes([
         { idtalhao: '1011', nome: 'Norte', geometria: quadrado(-55.74, -12.56) },
@@ -74,7 +75,7 @@ function montaTela(farms: FarmsApi, comMapa = false) {
   }
   // Waits until the overlay shown last has been hidden (a demo answer came in).
   const respondido = () => esperaPor(() => expect(ui.chamadas.at(-1)).not.toMatch(/^show:/));
-  return { estado, ui, acoes, respondido };
+  return { estado, ui, acoes, respondido, talhoesNoMapa };
 }
 
 function controlada(comMapa = false) {
@@ -158,7 +159,8 @@ describe('exibeAmostragens', () => {
   });
 
   it('a second showing replaces the markers and drops the selected point; the panel keeps its data', async () => {
-    const { estado, acoes, respondido } = montaTela(FarmsService, true);
+    const { estado, acoes, respondido, talhoesNoMapa } = montaTela(FarmsService, true);
+    await talhoesNoMapa;
     selecionaCampos(estado, [DEMO_SAMPLING.ponto.slice(0, 4)]);
     acoes.exibeAmostragens();
     await respondido();

@@ -14,7 +14,8 @@ import {
   type Plugin,
 } from 'chart.js';
 import { duasCasas } from '../../services/formatos';
-import { cortaRotulo, ROTULO_SERIE, type BarraGrafico, type GraficoDesenhado } from './mediaTalhao';
+import { cedeAVez } from '../../platform/vez';
+import { cortaRotulo, ROTULO_SERIE, type BarraGrafico, type GraficoMedia } from './mediaTalhao';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -94,11 +95,40 @@ export function configuracaoGrafico(
   };
 }
 
-/** Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive record. */
+/**
+ * Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive
+ * record. It is set up empty and given its bars in the next task: both at once made one long task
+ * on a phone. Other bars are drawn into it in place, not into a chart built again.
+ */
 export function desenhaGraficoMedia(
   canvas: HTMLCanvasElement,
   barras: readonly BarraGrafico[],
-): GraficoDesenhado {
-  const chart = new Chart(canvas, configuracaoGrafico(barras));
-  return { destroy: () => chart.destroy() };
+): GraficoMedia {
+  const configuracao = configuracaoGrafico(barras);
+  const chart = new Chart<'bar', number[], string>(canvas, {
+    ...configuracao,
+    data: { labels: [], datasets: configuracao.data.datasets.map((d) => ({ ...d, data: [] })) },
+  });
+  const poe = (novas: readonly BarraGrafico[]) => {
+    chart.data = configuracaoGrafico(novas).data;
+    chart.update();
+  };
+  // The bars still to be given to the chart's first draw (the latest, if others came meanwhile).
+  let aPor: readonly BarraGrafico[] | null = barras;
+  let destruido = false;
+  void cedeAVez().then(() => {
+    if (destruido || !aPor) return;
+    poe(aPor);
+    aPor = null;
+  });
+  return {
+    destroy: () => {
+      destruido = true;
+      chart.destroy();
+    },
+    atualiza: (novas) => {
+      if (aPor) aPor = novas;
+      else poe(novas);
+    },
+  };
 }

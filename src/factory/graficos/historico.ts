@@ -53,6 +53,8 @@ export interface DadosHistorico {
 /** The history drawn; it can show the last months or everything. */
 export interface GraficoHistorico extends GraficoDesenhado {
   mostraTudo(tudo: boolean): void;
+  /** Draws another date's history into the same chart. */
+  atualiza(dados: DadosHistorico): void;
 }
 
 /**

@@ -57,9 +57,9 @@ function novoEstado(centroide = 'POINT(-55.7112 -12.5457)'): EstadoMapa {
   return estado;
 }
 
-function comTalhoes(talhoes: Talhao[] = TALHOES, centroide?: string): EstadoMapa {
+async function comTalhoes(talhoes: Talhao[] = TALHOES, centroide?: string): Promise<EstadoMapa> {
   const estado = novoEstado(centroide);
-  exibeTalhoes(estado, criaColecaoTalhoes(talhoes), () => {});
+  await exibeTalhoes(estado, criaColecaoTalhoes(talhoes), () => {});
   return estado;
 }
 
@@ -127,7 +127,7 @@ describe('inicializaMapa', () => {
 });
 
 describe('the z-order stack', () => {
-  it('draws by z-order, and equal z-orders in the order they were added', () => {
+  it('draws by z-order, and equal z-orders in the order they were added', async () => {
     const estado = novoEstado();
     const mapa = estado.mapa!;
     const base = mapa.getLayers().item(0);
@@ -138,7 +138,7 @@ describe('the z-order stack', () => {
     );
     exibeUltimaImagemSatelite(estado);
     trackMe(estado);
-    exibeTalhoes(estado, criaColecaoTalhoes(TALHOES), () => {});
+    await exibeTalhoes(estado, criaColecaoTalhoes(TALHOES), () => {});
     const marcadores = adicionaCamada(estado, 'marcadores', camadaPontos());
     const solo = adicionaCamada(estado, 'solo', camadaVetor());
 
@@ -156,8 +156,8 @@ describe('the z-order stack', () => {
 });
 
 describe('limpaMapa', () => {
-  it('removes overlays, markers and a selected point; fields, their selection, latest image and position stay', () => {
-    const estado = comTalhoes();
+  it('removes overlays, markers and a selected point; fields, their selection, latest image and position stay', async () => {
+    const estado = await comTalhoes();
     const solo = adicionaCamada(estado, 'solo', camadaVetor());
     const imagem = adicionaCamada(
       estado,
@@ -222,17 +222,20 @@ describe('toMyLocation', () => {
       'POINT(-55.7 -12.5)',
       [-55.7, -12.5],
     ],
-  ] as const)('with %s centres on the centroid and keeps the zoom', (_caso, talhoes, centroide, centro) => {
-    const estado = novoEstado(centroide);
-    if (talhoes) exibeTalhoes(estado, criaColecaoTalhoes([...talhoes]), () => {});
-    estado.mapa!.getView().setZoom(7);
-    toMyLocation(estado);
-    expect(estado.mapa!.getView().getCenter()).toEqual(centro);
-    expect(estado.mapa!.getView().getZoom()).toBe(7);
-  });
+  ] as const)(
+    'with %s centres on the centroid and keeps the zoom',
+    async (_caso, talhoes, centroide, centro) => {
+      const estado = novoEstado(centroide);
+      if (talhoes) await exibeTalhoes(estado, criaColecaoTalhoes([...talhoes]), () => {});
+      estado.mapa!.getView().setZoom(7);
+      toMyLocation(estado);
+      expect(estado.mapa!.getView().getCenter()).toEqual(centro);
+      expect(estado.mapa!.getView().getZoom()).toBe(7);
+    },
+  );
 
-  it('with fields fits all of them, whatever the view showed before', () => {
-    const estado = comTalhoes();
+  it('with fields fits all of them, whatever the view showed before', async () => {
+    const estado = await comTalhoes();
     const view = estado.mapa!.getView();
     view.setCenter([10, 10]);
     view.setZoom(5);
@@ -339,9 +342,9 @@ describe('position tracking', () => {
     stopTrackMe(estado);
   });
 
-  it('ends with its screen: tracking stops and the map and every layer are released', () => {
+  it('ends with its screen: tracking stops and the map and every layer are released', async () => {
     const gps = gpsFalso();
-    const estado = comTalhoes();
+    const estado = await comTalhoes();
     const talhoes = estado.mapserver!;
     trackMe(estado);
     const mapa = estado.mapa!;
@@ -371,10 +374,10 @@ describe('latest true-colour image', () => {
     expect([noMapa(estado, layer), estado.ultima_imagem_satelite]).toEqual([false, null]);
   });
 
-  it('added before the fields stays under them', () => {
+  it('added before the fields stays under them', async () => {
     const estado = novoEstado();
     exibeUltimaImagemSatelite(estado);
-    exibeTalhoes(estado, criaColecaoTalhoes(TALHOES), () => {});
+    await exibeTalhoes(estado, criaColecaoTalhoes(TALHOES), () => {});
     expect(pilhaCamadas(estado.mapa!).slice(-2)).toEqual([estado.ultima_imagem_satelite, estado.mapserver]);
   });
 });

@@ -22,7 +22,7 @@ import {
   RAIO_TERRA,
   textoArea,
 } from './talhoes';
-import { inicializaMapa } from './mapa';
+import { encerraMapa, inicializaMapa } from './mapa';
 import { trackMe, stopTrackMe } from './rastreio';
 
 afterEach(encerraMapasAbertos);
@@ -110,7 +110,7 @@ describe('the field collection and layer', () => {
     });
   });
 
-  it('sums the outer rings into the farm area; holes, missing geometries and multipolygon parts as decided', () => {
+  it('sums the outer rings into the farm area; holes, missing geometries and multipolygon parts as decided', async () => {
     const externo = retangulo(-55.8, -12.6, -55.78, -12.58);
     const buraco = fechado(retangulo(-55.795, -12.595, -55.785, -12.585));
     const comBuraco: Talhao = {
@@ -127,7 +127,7 @@ describe('the field collection and layer', () => {
       },
     };
     const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
-    exibeTalhoes(
+    await exibeTalhoes(
       estado,
       criaColecaoTalhoes([comBuraco, { idtalhao: '5', nome: 'E', geometria: null }, multi]),
       () => {},
@@ -141,19 +141,40 @@ describe('the field collection and layer', () => {
     expect(estado.mapserver!.getZIndex()).toBe(3);
   });
 
-  it('with no fields leaves the farm at 0 ha and the view where it was', () => {
+  it('with no fields leaves the farm at 0 ha and the view where it was', async () => {
     const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     inicializaMapa(estado);
     estado.mapa!.setSize([390, 700]);
-    exibeTalhoes(estado, criaColecaoTalhoes([]), () => {});
+    await exibeTalhoes(estado, criaColecaoTalhoes([]), () => {});
     expect(estado.fazenda.area).toBe(0);
     expect(estado.mapa!.getView().getCenter()).toEqual([-60, -20]);
     expect(estado.mapa!.getView().getZoom()).toBe(4);
   });
 
-  it('draws the fields as an image-rendered vector layer in the default vector style', () => {
+  it('puts every field of a big answer into the layer at once, listed in answer order; a map ended meanwhile gets none', async () => {
+    const muitos: Talhao[] = Array.from({ length: 2000 }, (_, i) => ({
+      idtalhao: String(i),
+      nome: `T${i}`,
+      geometria: { type: 'Polygon', coordinates: [fechado(retangulo(i * 0.01, 0, i * 0.01 + 0.005, 0.005))] },
+    }));
     const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
-    exibeTalhoes(estado, criaColecaoTalhoes([A]), () => {});
+    inicializaMapa(estado);
+    await exibeTalhoes(estado, criaColecaoTalhoes(muitos), () => {});
+    expect(estado.mapserver!.getSource()!.getFeatures()).toHaveLength(2000);
+    expect(itensTalhoes(estado).map((t) => t.nome)).toEqual(muitos.map((t) => t.nome));
+    expect(estado.fazenda.area).toBeCloseTo((2000 * areaRetangulo(0, 0, 0.005, 0.005)) / 10000, 0);
+
+    const outro = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
+    inicializaMapa(outro);
+    const desenho = exibeTalhoes(outro, criaColecaoTalhoes(muitos), () => {});
+    encerraMapa(outro);
+    await desenho;
+    expect([outro.mapserver, outro.feature_selecao, outro.fazenda.area]).toEqual([null, null, 0]);
+  });
+
+  it('draws the fields as an image-rendered vector layer in the default vector style', async () => {
+    const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
+    await exibeTalhoes(estado, criaColecaoTalhoes([A]), () => {});
     const layer = estado.mapserver!;
     expect(layer).toBeInstanceOf(VectorImageLayer);
     expect(layer.getStyle()).toBe(createDefaultStyle);
@@ -161,10 +182,10 @@ describe('the field collection and layer', () => {
 });
 
 describe('what a tap can select', () => {
-  it('only features of the field layer and of the sampling-marker layers', () => {
+  it('only features of the field layer and of the sampling-marker layers', async () => {
     const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     inicializaMapa(estado);
-    exibeTalhoes(estado, criaColecaoTalhoes([A]), () => {});
+    await exibeTalhoes(estado, criaColecaoTalhoes([A]), () => {});
     const marcadores = adicionaCamada(estado, 'marcadores', new VectorLayer({ source: new VectorSource() }));
     const solo = adicionaCamada(estado, 'solo', new VectorLayer({ source: new VectorSource() }));
     trackMe(estado);
@@ -195,10 +216,10 @@ describe('the selection handler', () => {
    * A screen with fields A and B and sampling points P1 and P2; a tap toggles
    * one feature as the map does, or (`pelaLista`) as the list beside the map does.
    */
-  function cena(pelaLista = false): Cena {
+  async function cena(pelaLista = false): Promise<Cena> {
     const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     const formularios: string[] = [];
-    exibeTalhoes(estado, criaColecaoTalhoes([A, B]), (idponto) => formularios.push(idponto));
+    await exibeTalhoes(estado, criaColecaoTalhoes([A, B]), (idponto) => formularios.push(idponto));
     const ponto = (n: number) =>
       new Feature({
         geometry: new Point([-55.715, -12.535]),
@@ -252,8 +273,8 @@ describe('the selection handler', () => {
       ['p1'],
     ],
     ['a field selected after a point', ['P1', 'B'], ['P1', 'B'], ['B'], [true, false], ['p1']],
-  ])('%s', (_caso, toques, selecao, nomes, [secaoTalhao, secaoAmostragem], formularios) => {
-    const c = cena();
+  ])('%s', async (_caso, toques, selecao, nomes, [secaoTalhao, secaoAmostragem], formularios) => {
+    const c = await cena();
     c.estado.painel_conteudo_aplicacao_visivel = true;
     for (const t of toques) c.toca(t);
     expect(c.selecao()).toEqual(selecao);
@@ -266,8 +287,8 @@ describe('the selection handler', () => {
     expect(c.formularios).toEqual(formularios);
   });
 
-  it('lists identifiers and area texts with the names, and hides the application section on a field', () => {
-    const c = cena();
+  it('lists identifiers and area texts with the names, and hides the application section on a field', async () => {
+    const c = await cena();
     c.estado.painel_conteudo_aplicacao_visivel = true;
     c.toca('B');
     c.toca('A');
@@ -285,8 +306,8 @@ describe('the selection handler', () => {
 
   it.each([[['B', 'A']], [['A', 'B', 'A']], [['A', 'P1', 'P2']], [['A', 'B', 'P1', 'A']], [['P1', 'P1']]])(
     'the list toggles %j exactly as taps do',
-    (toques) => {
-      const [mapa, lista] = [cena(), cena(true)];
+    async (toques) => {
+      const [mapa, lista] = [await cena(), await cena(true)];
       for (const c of [mapa, lista]) for (const t of toques) c.toca(t);
       const visto = (c: Cena) => ({
         selecao: c.selecao(),
@@ -300,10 +321,10 @@ describe('the selection handler', () => {
     },
   );
 
-  it('lists every field with a geometry, in answer order, with its area text', () => {
+  it('lists every field with a geometry, in answer order, with its area text', async () => {
     const estado = estadoDeTeste({ fazendaId: '9', nome: 'F', centroide: '' });
     const semGeometria: Talhao = { idtalhao: '5', nome: 'E', geometria: null };
-    exibeTalhoes(estado, criaColecaoTalhoes([B, semGeometria, A]), () => {});
+    await exibeTalhoes(estado, criaColecaoTalhoes([B, semGeometria, A]), () => {});
     const area = (lon0: number, lat0: number, lon1: number, lat1: number) =>
       `${Math.round(areaRetangulo(lon0, lat0, lon1, lat1) / 10000)} ha`;
     expect(itensTalhoes(estado).map(({ nome, area }) => [nome, area])).toEqual([
@@ -312,8 +333,8 @@ describe('the selection handler', () => {
     ]);
   });
 
-  it('copies the selected point into the sampling record', () => {
-    const c = cena();
+  it('copies the selected point into the sampling record', async () => {
+    const c = await cena();
     c.toca('P2');
     expect(c.estado.amostragem).toEqual({ nome: 'P2', data: '2024-03-02', lat: -14.5, long: -57.7 });
   });

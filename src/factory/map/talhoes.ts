@@ -16,6 +16,7 @@ import type { FeatureLike } from 'ol/Feature';
 import type { Talhao } from '../../services/records';
 import { textoOuNull } from '../../services/formatos';
 import { log } from '../../platform/log';
+import { emFatias } from '../../platform/vez';
 import type { CamadasMapa, EstadoMapa, SelecaoTalhao } from './estado';
 import { adicionaCamada, camadaSelecionavel, guardaSelecao } from './registro';
 import { ajustaAoExtent } from './fit';
@@ -66,19 +67,24 @@ export function criaColecaoTalhoes(talhoes: readonly Talhao[]): ColecaoTalhoes {
 
 const formato = new GeoJSON({ dataProjection: 'EPSG:4326', featureProjection: 'EPSG:4326' });
 
+function leFeicao(f: FeicaoTalhao): Feature {
+  try {
+    return formato.readFeature(f) as Feature;
+  } catch (err) {
+    log.warn('field geometry unreadable', f.properties.idtalhao, err);
+    return new Feature({ ...f.properties });
+  }
+}
+
 /**
- * Reads the collection's features as they are (degrees, no transform). A
- * feature whose geometry cannot be read keeps its properties without a geometry.
+ * Reads the collection's features as they are (degrees, no transform), in slices that give the
+ * main thread back in between (a big farm's answer). A feature whose geometry cannot be read
+ * keeps its properties without a geometry.
  */
-export function leFeicoesTalhoes(colecao: ColecaoTalhoes): Feature[] {
-  return colecao.features.map((f) => {
-    try {
-      return formato.readFeature(f) as Feature;
-    } catch (err) {
-      log.warn('field geometry unreadable', f.properties.idtalhao, err);
-      return new Feature({ ...f.properties });
-    }
-  });
+export async function leFeicoesTalhoes(colecao: ColecaoTalhoes): Promise<Feature[]> {
+  const feicoes: Feature[] = [];
+  await emFatias(colecao.features, (f) => feicoes.push(leFeicao(f)));
+  return feicoes;
 }
 
 /**
@@ -248,11 +254,16 @@ export interface ItemTalhao {
   area: string;
 }
 
+/** A field feature's place in its answer: the layer's source hands its features back in its index's order. */
+const lugarNaResposta = new WeakMap<Feature, number>();
+const lugarDe = (f: Feature) => lugarNaResposta.get(f) ?? Number.MAX_SAFE_INTEGER;
+
 /** Every field of the field layer, in answer order, with the name and area text the panel shows. */
 export function itensTalhoes(estado: CamadasMapa): ItemTalhao[] {
   const features = estado.mapserver?.getSource()?.getFeatures() ?? [];
   return features
     .filter((f) => f.getGeometry())
+    .sort((a, b) => lugarDe(a) - lugarDe(b))
     .map((feature) => ({
       feature,
       nome: texto(feature.get('nome')),
@@ -278,14 +289,21 @@ export function itensPontos(estado: CamadasMapa): ItemPonto[] {
 
 /**
  * Draws the fields: the field layer (z-order 3) and the select interaction,
- * the farm area, and the fit of the view when a field has a geometry.
+ * the farm area, and the fit of the view when a field has a geometry. The
+ * answer is read in slices; the layer then gets every field at once, so the
+ * area, the fit and home see them all. Nothing is drawn when the map was
+ * ended in the meantime.
  */
-export function exibeTalhoes(
+export async function exibeTalhoes(
   estado: EstadoMapa,
   colecao: ColecaoTalhoes,
   aoSelecionarPonto: AoSelecionarPonto,
-): void {
-  const source = new VectorSource({ features: leFeicoesTalhoes(colecao) });
+): Promise<void> {
+  const mapa = estado.mapa;
+  const feicoes = await leFeicoesTalhoes(colecao);
+  if (estado.mapa !== mapa) return;
+  feicoes.forEach((f, i) => lugarNaResposta.set(f, i));
+  const source = new VectorSource({ features: feicoes });
   // Drawn into an image that moves as a picture while the map pans or zooms and
   // is redrawn when the motion ends: replaying every outline on each frame made
   // panning over hundreds of fields sluggish. The image reaches a quarter of the

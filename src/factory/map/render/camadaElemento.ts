@@ -78,6 +78,8 @@ class Vitrine {
   /** Null until the first picture; false where bitmaps cannot be handed over. */
   private bitmap: ImageBitmapRenderingContext | false | null = null;
   private fora: OffscreenCanvas | null = null;
+  /** Pictures asked for by `mostra`; only the latest is shown. */
+  private pedidos = 0;
 
   constructor() {
     this.container = document.createElement('div');
@@ -126,6 +128,41 @@ class Vitrine {
     return resultado;
   }
 
+  /**
+   * Shows a finished canvas as the picture, then calls `mostrada`. Where bitmaps can be handed
+   * over, the canvas goes as a snapshot taken without painting it again (painting a big picture
+   * again was a long task on a phone), shown once the browser has it: a newer call overtakes one
+   * still waiting, and the picture shown until then stays.
+   */
+  mostra(img: HTMLCanvasElement, mostrada: () => void): void {
+    this.bitmap ??=
+      (typeof OffscreenCanvas !== 'undefined' && this.canvas.getContext('bitmaprenderer')) || false;
+    const vez = ++this.pedidos;
+    const pintaJa = () => {
+      this.pinta(img.width, img.height, (ctx) => ctx?.drawImage(img, 0, 0));
+      mostrada();
+    };
+    if (!this.bitmap || typeof createImageBitmap !== 'function') {
+      pintaJa();
+      return;
+    }
+    createImageBitmap(img).then(
+      (bmp) => {
+        if (vez !== this.pedidos || !this.bitmap) {
+          bmp.close();
+          return;
+        }
+        if (this.canvas.width !== bmp.width) this.canvas.width = bmp.width;
+        if (this.canvas.height !== bmp.height) this.canvas.height = bmp.height;
+        this.bitmap.transferFromImageBitmap(bmp);
+        mostrada();
+      },
+      () => {
+        if (vez === this.pedidos) pintaJa();
+      },
+    );
+  }
+
   /** Places the picture: `m` takes its device pixels to the map's CSS pixels. */
   posiciona(m: readonly number[], pr: number, opacidade: number): void {
     const css = transformCssDe(m, pr);
@@ -141,6 +178,7 @@ class Vitrine {
   }
 
   libera(): void {
+    this.pedidos++;
     this.bitmap = false;
     this.fora = null;
     this.canvas.width = 0;
@@ -260,6 +298,15 @@ export class CamadaElemento extends Layer {
   }
 }
 
+interface ImagemMostrada {
+  extent: Extent;
+  resolucao: number;
+  pixelRatio: number;
+  largura: number;
+  altura: number;
+  rotacao: number;
+}
+
 /**
  * The vector image layer's renderer, showing its image in an element of its
  * own. Hit detection and the image itself (drawn once the view rests, with
@@ -267,7 +314,11 @@ export class CamadaElemento extends Layer {
  */
 class RenderizadorImagemElemento extends CanvasVectorImageLayerRenderer {
   private readonly vitrine = new Vitrine();
-  private mostrada: unknown = null;
+  /** The image handed to the element last. */
+  private pedida: unknown = null;
+  /** What the element shows: the image's place, size and the rotation it was drawn at. */
+  private mostrada: ImagemMostrada | null = null;
+  private ultimoQuadro: FrameState | null = null;
   /** The view an image was last asked for at rest. */
   private vistaPedida = '';
 
@@ -289,17 +340,36 @@ class RenderizadorImagemElemento extends CanvasVectorImageLayerRenderer {
   override renderFrame(frameState: FrameState): HTMLElement {
     const image = this.image;
     const img = image?.getImage() as HTMLCanvasElement | null | undefined;
-    if (!image || !img) return this.vitrine.container;
-    if (this.mostrada !== image) {
-      this.vitrine.pinta(img.width, img.height, (ctx) => ctx?.drawImage(img, 0, 0));
-      this.mostrada = image;
+    this.ultimoQuadro = frameState;
+    if (image && img && this.pedida !== image) {
+      this.pedida = image;
+      const dados: ImagemMostrada = {
+        extent: image.getExtent().slice(),
+        resolucao: image.getResolution() as number,
+        pixelRatio: image.getPixelRatio(),
+        largura: img.width,
+        altura: img.height,
+        rotacao: this.renderedRotation,
+      };
+      this.vitrine.mostra(img, () => {
+        this.mostrada = dados;
+        // Shown after its frame: placed at once for the view of the frame drawn last.
+        if (this.ultimoQuadro) this.posiciona(this.ultimoQuadro);
+      });
     }
-    // Where the image layer would draw this image on the shared canvas (it is turned with the view), in CSS pixels.
+    if (this.mostrada) this.posiciona(frameState);
+    return this.vitrine.container;
+  }
+
+  /** Where the image layer would draw the shown image on the shared canvas (turned with the view), in CSS pixels. */
+  private posiciona(frameState: FrameState): void {
+    if (!this.mostrada) return;
+    const imagem = this.mostrada;
     const pr = frameState.pixelRatio;
     const vista = frameState.viewState;
     const [largura = 0, altura = 0] = frameState.size;
-    const [e0, e1, e2, e3] = image.getExtent() as [number, number, number, number];
-    const escala = (pr * (image.getResolution() as number)) / (vista.resolution * image.getPixelRatio());
+    const [e0, e1, e2, e3] = imagem.extent as [number, number, number, number];
+    const escala = (pr * imagem.resolucao) / (vista.resolution * imagem.pixelRatio);
     const s = pr / vista.resolution;
     const cos = Math.cos(vista.rotation);
     const sin = Math.sin(vista.rotation);
@@ -311,19 +381,20 @@ class RenderizadorImagemElemento extends CanvasVectorImageLayerRenderer {
       Math.round(altura * pr) / 2 + s * (sin * cx - cos * cy),
       escala,
       escala,
-      vista.rotation - this.renderedRotation,
-      -img.width / 2,
-      -img.height / 2,
+      vista.rotation - imagem.rotacao,
+      -imagem.largura / 2,
+      -imagem.altura / 2,
     );
     this.vitrine.posiciona(
       t.map((v) => v / pr),
       pr,
       frameState.layerStatesArray[frameState.layerIndex]?.opacity ?? 1,
     );
-    return this.vitrine.container;
   }
 
   override disposeInternal(): void {
+    this.ultimoQuadro = null;
+    this.mostrada = null;
     this.vitrine.libera();
     super.disposeInternal();
   }
