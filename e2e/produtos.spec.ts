@@ -104,8 +104,8 @@ test('NDVI of Sentinel 2 on two fields: the index image, a bar per field, the la
   // Every bar with a length is drawn on the canvas in its own colour.
   const cores = await barras.evaluateAll((linhas) =>
     linhas
-      .filter((tr) => Number(tr.querySelector('td')?.textContent) > 0)
-      .map((tr) => tr.getAttribute('data-cor') ?? ''),
+      .filter((linha) => Number(linha.querySelector('[role="cell"]')?.textContent) > 0)
+      .map((linha) => linha.getAttribute('data-cor') ?? ''),
   );
   expect(cores.length).toBeGreaterThan(0);
   await expect

@@ -27,6 +27,7 @@ import { precarregaLista } from './routes';
 import { bridgeReady, configuraBarras } from '../platform/bridge';
 import { log } from '../platform/log';
 import { vigiaRelogio } from '../platform/relogio';
+import { cedeAVez } from '../platform/vez';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -136,6 +137,8 @@ export async function start(): Promise<void> {
   app.use(router);
   instalaNavegacao(app);
   await router.isReady();
+  // The first screen's mount is a task of its own, not the tail of the navigation that found it.
+  await cedeAVez();
   app.mount('#app');
   // A wall clock set back while open would leave the listeners on screen deaf to taps.
   vigiaRelogio();

@@ -40,9 +40,9 @@ function montagem(
     ui,
     disableMenuSwipe: () => void ui.chamadas.push('swipe-off'),
     nomeCliente: () => 'Ana',
-    drawChart: () => ({ destroy: () => {} }),
+    drawChart: () => ({ destroy: () => {}, atualiza: () => {} }),
     pacotes,
-    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
+    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {}, atualiza: () => {} }),
   };
   const ctrl = criaFazendaCtrl(
     { fazendaId: fazenda.idfazenda, nome: fazenda.nome, centroide: fazenda.centroide },

@@ -11,8 +11,8 @@ export function criaDepsFazenda(ui: Ui, outras: Partial<FazendaDeps> = {}): Faze
     ui,
     disableMenuSwipe: () => {},
     nomeCliente: () => 'Ana',
-    drawChart: () => ({ destroy: () => {} }),
-    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {} }),
+    drawChart: () => ({ destroy: () => {}, atualiza: () => {} }),
+    drawHistory: () => ({ destroy: () => {}, mostraTudo: () => {}, atualiza: () => {} }),
     ...outras,
   };
 }

@@ -9,6 +9,11 @@ import type { ApiPacotes } from '../../services/pacotes';
 import type { Compartilha } from './compartilhamento';
 import type { Trilhas } from '../../platform/trilhas';
 
+/** The field-mean chart drawn: another date's bars and title go into the same chart. */
+export interface GraficoMediaTitulado extends GraficoDesenhado {
+  atualiza(bars: BarraGrafico[], titulo: string): void;
+}
+
 export interface FazendaDeps {
   farms: FarmsApi;
   fazendas: FazendasStore;
@@ -20,7 +25,7 @@ export interface FazendaDeps {
   /** Name of the signed-in user (the panel's "Cliente"). */
   nomeCliente(): string;
   /** Draws the field-mean chart, titled, into the panel's chart area. */
-  drawChart(bars: BarraGrafico[], titulo: string): GraficoDesenhado;
+  drawChart(bars: BarraGrafico[], titulo: string): GraficoMediaTitulado;
   /** Draws the index history below it, showing everything or the last months. */
   drawHistory(dados: DadosHistorico, tudo: boolean): GraficoHistorico;
   /** Hands a picture to the share sheet (the platform's when not given). */

@@ -10,7 +10,7 @@ import type { DataSatelite, FormularioPonto, Talhao } from '../../services/recor
 import { estadoMapaInicial, type EstadoMapa } from '../../factory/map/estado';
 import type { SerieTalhao } from '../../factory/map/produtos';
 import type { AplicacaoSelecionada } from '../../factory/map/solo';
-import type { GraficoDesenhado } from '../../factory/graficos/mediaTalhao';
+import type { GraficoMediaTitulado } from './deps';
 import type { GraficoHistorico } from '../../factory/graficos/historico';
 import { criaSheet, type Sheet } from '../../platform/sheet';
 import type { Comparacao } from './comparacao';
@@ -51,7 +51,7 @@ export interface EstadoFazenda extends EstadoMapa {
   produtos: DataSatelite[];
   loader_itens_produtos: boolean;
   multiplos_produtos: SerieTalhao[];
-  grafico_media_talhao: GraficoDesenhado | null;
+  grafico_media_talhao: GraficoMediaTitulado | null;
   /** The fields of the chart's load without a value on its date, said below the chart. */
   grafico_sem_valor: string[];
   /** The index history drawn last, below the mean chart. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { criaEscopo } from '../../platform/cargas';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { criaEstadoFazenda, type EstadoFazenda } from './estado';
 import type { FazendaDeps } from './deps';
 import type { BarraGrafico } from '../../factory/graficos/mediaTalhao';
@@ -26,8 +26,9 @@ function montaTela(farms?: FarmsApi) {
   });
   inicializaMapa(estado);
   const cliente = clienteControlado();
+  // Each chart built, with what it shows now (a later date is drawn into it).
   const graficos: { barras: BarraGrafico[]; titulo: string; destruido: boolean }[] = [];
-  const historicos: { dados: DadosHistorico; tudo: boolean[]; destruido: boolean }[] = [];
+  const historicos: { dados: DadosHistorico[]; tudo: boolean[]; destruido: boolean }[] = [];
   const fechamentos: number[] = [];
   const deps: FazendaDeps = {
     farms: farms ?? cliente.farms,
@@ -38,14 +39,18 @@ function montaTela(farms?: FarmsApi) {
     drawChart: (barras, titulo) => {
       const grafico = { barras, titulo, destruido: false };
       graficos.push(grafico);
-      return { destroy: () => void (grafico.destruido = true) };
+      return {
+        destroy: () => void (grafico.destruido = true),
+        atualiza: (outras, outro) => void Object.assign(grafico, { barras: outras, titulo: outro }),
+      };
     },
     drawHistory: (dados, tudo) => {
-      const historico = { dados, tudo: [tudo], destruido: false };
+      const historico = { dados: [dados], tudo: [tudo], destruido: false };
       historicos.push(historico);
       return {
         destroy: () => void (historico.destruido = true),
         mostraTudo: (todos) => void historico.tudo.push(todos),
+        atualiza: (outros) => void historico.dados.push(outros),
       };
     },
   };
@@ -231,14 +236,15 @@ describe('carregaProduto', () => {
     expect(estado.exibe_grafico_produto).toBe(true);
   });
 
-  it('leaves out a field whose series lacks the date, says so, and replaces the earlier chart', async () => {
+  it('leaves out a field whose series lacks the date, says so, and draws it into the chart already there', async () => {
     const { estado, acoes, graficos } = await comSeries();
     acoes.carregaProduto(SUL[0]!);
     expect(estado.grafico_sem_valor).toEqual([]);
     acoes.carregaProduto(NORTE[0]!);
 
-    expect(graficos.map((g) => g.destruido)).toEqual([true, false]);
-    expect(graficos[1]!.barras.map((b) => b.label)).toEqual(['Norte']);
+    expect(graficos.map((g) => g.destruido)).toEqual([false]);
+    expect(graficos[0]!.barras.map((b) => b.label)).toEqual(['Norte']);
+    expect(graficos[0]!.titulo).toBe('05/01/2024');
     expect(estado.grafico_sem_valor).toEqual(['Sul']);
     expect(estado.produtos_v2_mapa).toHaveLength(1);
     expect(estado.produtos_v2_mapa[0]!.getSource()!.getParams()).toMatchObject({ TIME: '2024-01-05' });
@@ -263,8 +269,10 @@ describe('what a date choice says besides the bars', () => {
 
     expect(estado.legenda_produto).toEqual({ indice: 'NDVI', satelite: 'Sentinel 2', data: '2024-01-10' });
     expect(graficos.map((g) => g.titulo)).toEqual(['10/01/2024']);
-    expect(historicos).toHaveLength(1);
-    expect(historicos[0]!.dados.linhas.map((l) => [l.rotulo, l.pontos.length])).toEqual([
+    // The history follows in a task of its own.
+    expect(historicos).toHaveLength(0);
+    await vi.waitFor(() => expect(historicos).toHaveLength(1));
+    expect(historicos[0]!.dados[0]!.linhas.map((l) => [l.rotulo, l.pontos.length])).toEqual([
       ['Sul', 1],
       ['Norte', 2],
     ]);
@@ -275,17 +283,27 @@ describe('what a date choice says besides the bars', () => {
     expect(estado.legenda_produto).toMatchObject({ data: '2024-01-05' });
   });
 
-  it('replaces the history with each date and keeps the choice of every date or the last months', async () => {
+  it('draws each date into the history already there and keeps the choice of every date or the last months', async () => {
     const { estado, acoes, historicos } = await comSeries();
+    acoes.carregaProduto(SUL[0]!);
+    await vi.waitFor(() => expect(historicos).toHaveLength(1));
+    acoes.mostraHistoricoCompleto(true);
+    acoes.carregaProduto(NORTE[0]!);
+    await vi.waitFor(() => expect(historicos[0]!.dados).toHaveLength(2));
+
+    expect(estado.historico_completo).toBe(true);
+    expect(historicos.map((h) => [h.destruido, h.tudo])).toEqual([[false, [false, true]]]);
+    expect(historicos[0]!.dados.map((d) => d.marcaTexto)).toEqual(['10/01/2024', '05/01/2024']);
+  });
+
+  it('of two choices made before the history is drawn, draws only the later one, in the period chosen meanwhile', async () => {
+    const { acoes, historicos } = await comSeries();
     acoes.carregaProduto(SUL[0]!);
     acoes.mostraHistoricoCompleto(true);
     acoes.carregaProduto(NORTE[0]!);
-
-    expect(estado.historico_completo).toBe(true);
-    expect(historicos.map((h) => [h.destruido, h.tudo])).toEqual([
-      [true, [false, true]],
-      [false, [true]],
-    ]);
+    await vi.waitFor(() => expect(historicos).toHaveLength(1));
+    expect(historicos[0]!.dados.map((d) => d.marcaTexto)).toEqual(['05/01/2024']);
+    expect(historicos[0]!.tudo).toEqual([true]);
   });
 });
 

@@ -12,6 +12,7 @@ import { descreveFalha } from '../telas';
 import { AS_DATAS, falhaDe, tentaDeNovo } from './avisos';
 import { log } from '../../platform/log';
 import type { Escopo } from '../../platform/cargas';
+import { cedeAVez } from '../../platform/vez';
 
 export interface AcoesProdutos {
   selecionaProduto(key: string): void;
@@ -31,6 +32,8 @@ export function criaAcoesProdutos(
 ): AcoesProdutos {
   /** The fields the last completed load asked for, by name: the chart tells which of them has no bar. */
   let nomesDaCarga: string[] = [];
+  /** The date choice whose history is to be drawn. */
+  let vezDoHistorico = 0;
 
   function selecionaProduto(key: string): void {
     estado.produto_selecionado = key;
@@ -133,25 +136,38 @@ export function criaAcoesProdutos(
     };
     fechaModalProduto();
 
-    const barras = MapFactory.barrasGrafico(estado.multiplos_produtos, entrada.date, layer);
+    const series = estado.multiplos_produtos;
+    const barras = MapFactory.barrasGrafico(series, entrada.date, layer);
     estado.grafico_sem_valor = MapFactory.semValorNaData(nomesDaCarga, barras);
-    estado.grafico_media_talhao?.destroy();
-    estado.grafico_media_talhao = null;
+    const titulo = MapFactory.tituloGrafico(entrada.date);
+    // A chart already drawn takes the new date: building one again costs a phone far more.
     try {
-      estado.grafico_media_talhao = deps.drawChart(barras, MapFactory.tituloGrafico(entrada.date));
+      if (estado.grafico_media_talhao) estado.grafico_media_talhao.atualiza(barras, titulo);
+      else estado.grafico_media_talhao = deps.drawChart(barras, titulo);
     } catch (err) {
       log.error('field-mean chart could not be drawn', err);
     }
-    // From the series already loaded: no request of its own.
-    const historico = MapFactory.dadosHistorico(estado.multiplos_produtos, entrada.date, layer);
-    estado.grafico_historico?.destroy();
-    estado.grafico_historico = null;
-    try {
-      estado.grafico_historico = deps.drawHistory(historico, estado.historico_completo);
-    } catch (err) {
-      log.error('index history could not be drawn', err);
-    }
     estado.exibe_grafico_produto = true;
+
+    // The history goes over every field's whole series: its lines, then its chart, follow in
+    // tasks of their own, after the image and the bars; a later choice made meanwhile stands instead.
+    const vez = ++vezDoHistorico;
+    const atual = async () => {
+      await cedeAVez();
+      return vez === vezDoHistorico && !escopo.encerrado;
+    };
+    void (async () => {
+      if (!(await atual())) return;
+      // From the series already loaded: no request of its own.
+      const historico = MapFactory.dadosHistorico(series, entrada.date, layer);
+      if (!(await atual())) return;
+      try {
+        if (estado.grafico_historico) estado.grafico_historico.atualiza(historico);
+        else estado.grafico_historico = deps.drawHistory(historico, estado.historico_completo);
+      } catch (err) {
+        log.error('index history could not be drawn', err);
+      }
+    })();
   }
 
   return {

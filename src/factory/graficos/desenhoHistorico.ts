@@ -25,11 +25,12 @@ import {
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Tooltip);
 
-/** A dashed upright line at the chosen day, with the day written at its top. */
-function marcaData(marca: number | null, texto: string): Plugin<'line'> {
+/** A dashed upright line at the chosen day, with the day written at its top (read at each draw). */
+function marcaData(atual: () => DadosHistorico): Plugin<'line'> {
   return {
     id: 'marcaData',
     afterDatasetsDraw(chart) {
+      const { marca, marcaTexto: texto } = atual();
       const escala = chart.scales.x;
       if (marca === null || !escala) return;
       const x = escala.getPixelForValue(marca);
@@ -58,6 +59,7 @@ function marcaData(marca: number | null, texto: string): Plugin<'line'> {
 export function configuracaoHistorico(
   dados: DadosHistorico,
   tudo: boolean,
+  atual: () => DadosHistorico = () => dados,
 ): ChartConfiguration<'line', PontoHistorico[]> {
   return {
     type: 'line',
@@ -111,26 +113,40 @@ export function configuracaoHistorico(
         y: { ticks: { font: { size: 10 } } },
       },
     },
-    plugins: [marcaData(dados.marca, dados.marcaTexto)],
+    plugins: [marcaData(atual)],
   };
 }
 
-/** Draws the history into a canvas. The chart itself stays inside the handle, out of any reactive record. */
+/**
+ * Draws the history into a canvas. The chart itself stays inside the handle, out of any reactive
+ * record; another date's history is drawn into it in place, not into a chart built again.
+ */
 export function desenhaHistorico(
   canvas: HTMLCanvasElement,
   dados: DadosHistorico,
   tudo: boolean,
 ): GraficoHistorico {
-  const chart = new Chart(canvas, configuracaoHistorico(dados, tudo));
+  let atuais = dados;
+  let periodo = tudo;
+  const chart = new Chart(
+    canvas,
+    configuracaoHistorico(dados, tudo, () => atuais),
+  );
+  const redesenha = () => {
+    const x = chart.options.scales?.x;
+    if (x) Object.assign(x, { min: undefined, max: undefined }, janelaHistorico(atuais, periodo));
+    chart.update('none');
+  };
   return {
     destroy: () => chart.destroy(),
     mostraTudo: (todos) => {
-      const x = chart.options.scales?.x;
-      if (!x) return;
-      const { min, max } = janelaHistorico(dados, todos);
-      x.min = min;
-      x.max = max;
-      chart.update('none');
+      periodo = todos;
+      redesenha();
+    },
+    atualiza: (novos) => {
+      atuais = novos;
+      chart.data = configuracaoHistorico(novos, periodo).data;
+      redesenha();
     },
   };
 }

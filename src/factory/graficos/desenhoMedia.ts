@@ -15,7 +15,7 @@ import {
 } from 'chart.js';
 import { duasCasas } from '../../services/formatos';
 import { cedeAVez } from '../../platform/vez';
-import { cortaRotulo, ROTULO_SERIE, type BarraGrafico, type GraficoDesenhado } from './mediaTalhao';
+import { cortaRotulo, ROTULO_SERIE, type BarraGrafico, type GraficoMedia } from './mediaTalhao';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -96,29 +96,43 @@ export function configuracaoGrafico(
 }
 
 /**
- * Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive record.
- * It is set up empty and given its bars in the next task: both at once made one long task on a phone.
+ * Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive
+ * record. It is set up empty and given its bars in the next task: both at once made one long task
+ * on a phone. Other bars are drawn into it in place, not into a chart built again, also in a task
+ * after the tap that chose them.
  */
 export function desenhaGraficoMedia(
   canvas: HTMLCanvasElement,
   barras: readonly BarraGrafico[],
-): GraficoDesenhado {
+): GraficoMedia {
   const configuracao = configuracaoGrafico(barras);
-  const { data } = configuracao;
   const chart = new Chart<'bar', number[], string>(canvas, {
     ...configuracao,
-    data: { labels: [], datasets: data.datasets.map((d) => ({ ...d, data: [] })) },
+    data: { labels: [], datasets: configuracao.data.datasets.map((d) => ({ ...d, data: [] })) },
   });
-  let destruido = false;
-  void cedeAVez().then(() => {
-    if (destruido) return;
-    chart.data = data;
+  const poe = (novas: readonly BarraGrafico[]) => {
+    chart.data = configuracaoGrafico(novas).data;
     chart.update();
-  });
+  };
+  // The bars still to be given to the chart (the latest, if others came meanwhile).
+  let aPor: readonly BarraGrafico[] | null = null;
+  let destruido = false;
+  const agenda = (novas: readonly BarraGrafico[]) => {
+    const ja = aPor !== null;
+    aPor = novas;
+    if (ja) return;
+    void cedeAVez().then(() => {
+      if (destruido || !aPor) return;
+      poe(aPor);
+      aPor = null;
+    });
+  };
+  agenda(barras);
   return {
     destroy: () => {
       destruido = true;
       chart.destroy();
     },
+    atualiza: agenda,
   };
 }

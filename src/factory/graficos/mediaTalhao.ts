@@ -20,6 +20,11 @@ export interface GraficoDesenhado {
   destroy(): void;
 }
 
+/** The field-mean bars drawn: another date's bars are drawn into the same chart. */
+export interface GraficoMedia extends GraficoDesenhado {
+  atualiza(barras: readonly BarraGrafico[]): void;
+}
+
 /**
  * The bars of a chosen date: per series, in order, its first entry of that
  * date (equal text) gives a bar labelled with the field's name. A series

@@ -6,7 +6,7 @@
  */
 import { log } from '../../platform/log';
 import { cedeAVez } from '../../platform/vez';
-import type { BarraGrafico, GraficoDesenhado } from './mediaTalhao';
+import type { BarraGrafico, GraficoDesenhado, GraficoMedia } from './mediaTalhao';
 import type { DadosHistorico, GraficoHistorico } from './historico';
 
 let media: Promise<typeof import('./desenhoMedia')> | undefined;
@@ -57,28 +57,48 @@ class GraficoAdiado<M, G extends GraficoDesenhado> {
   }
 }
 
-/** Draws the field-mean bars into a canvas once the chart code is there. */
+/** Draws the field-mean bars into a canvas once the chart code is there; the bars may change before. */
 export function desenhaGraficoMedia(
   canvas: HTMLCanvasElement,
   barras: readonly BarraGrafico[],
-): GraficoDesenhado {
-  const adiado = new GraficoAdiado(codigoMedia(), (m) => m.desenhaGraficoMedia(canvas, barras));
-  return { destroy: () => adiado.destroy() };
+): GraficoMedia {
+  let atuais = barras;
+  let desenhado = false;
+  const adiado = new GraficoAdiado(codigoMedia(), (m) => {
+    desenhado = true;
+    return m.desenhaGraficoMedia(canvas, atuais);
+  });
+  return {
+    destroy: () => adiado.destroy(),
+    atualiza(novas) {
+      atuais = novas;
+      if (desenhado) adiado.quando((g) => g.atualiza(novas));
+    },
+  };
 }
 
-/** Draws the history into a canvas once the chart code is there; the period may change before. */
+/** Draws the history into a canvas once the chart code is there; the period and the data may change before. */
 export function desenhaHistorico(
   canvas: HTMLCanvasElement,
   dados: DadosHistorico,
   tudo: boolean,
 ): GraficoHistorico {
   let periodo = tudo;
-  const adiado = new GraficoAdiado(codigoHistorico(), (m) => m.desenhaHistorico(canvas, dados, periodo));
+  let atuais = dados;
+  let desenhado = false;
+  const adiado = new GraficoAdiado(codigoHistorico(), (m) => {
+    desenhado = true;
+    return m.desenhaHistorico(canvas, atuais, periodo);
+  });
   return {
     destroy: () => adiado.destroy(),
     mostraTudo(todos) {
       periodo = todos;
-      adiado.quando((g) => g.mostraTudo(todos));
+      if (desenhado) adiado.quando((g) => g.mostraTudo(todos));
+    },
+    atualiza(novos) {
+      atuais = novos;
+      if (desenhado) adiado.quando((g) => g.atualiza(novos));
     },
   };
 }

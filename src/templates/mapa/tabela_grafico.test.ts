@@ -13,7 +13,8 @@ afterEach(() => {
 const dias = (de: number, ate: number): LinhaTabela[] =>
   Array.from({ length: ate - de }, (_, i) => {
     const dia = `dia ${de + i}`;
-    return { chave: dia, cabeca: dia, valores: ['0.50', ''] };
+    // Seven days a block, as a month's days are.
+    return { chave: dia, grupo: `bloco ${Math.floor((de + i) / 7)}`, cabeca: dia, valores: ['0.50', ''] };
   });
 
 function monta(inicial: LinhaTabela[]) {
@@ -25,21 +26,26 @@ function monta(inicial: LinhaTabela[]) {
       h(TabelaGrafico, { legenda: 'Histórico', cabecalho: ['Data', 'A', 'B'], linhas: linhas.value }),
   });
   app.mount(alvo);
-  const linhasPostas = () => [...alvo.querySelectorAll('tbody tr')];
-  return { linhas, linhasPostas };
+  const linhasPostas = () => [...alvo.querySelectorAll('[data-testid="tabela-linha"]')];
+  return { alvo, linhas, linhasPostas };
 }
 
 describe('a chart data table', () => {
-  it('holds every row in the end, a day per row with its values', async () => {
-    const { linhasPostas } = monta(dias(0, 430));
+  it('holds every row in the end, a day per row with its values, in blocks of a group each', async () => {
+    const { alvo, linhasPostas } = monta(dias(0, 430));
     await vi.waitFor(() => expect(linhasPostas()).toHaveLength(430), { timeout: 15_000 });
+    const tabela = alvo.querySelector('[role="table"]')!;
+    expect(document.getElementById(tabela.getAttribute('aria-labelledby')!)?.textContent).toBe('Histórico');
+    const titulos = tabela.querySelectorAll('[role="columnheader"]');
+    expect([...titulos].map((t) => t.textContent)).toEqual(['Data', 'A', 'B']);
     const ultima = linhasPostas().at(-1)!;
-    expect([...ultima.children].map((c) => [c.tagName, c.textContent])).toEqual([
-      ['TH', 'dia 429'],
-      ['TD', '0.50'],
-      ['TD', ''],
+    expect([...ultima.children].map((c) => [c.getAttribute('role'), c.textContent])).toEqual([
+      ['rowheader', 'dia 429'],
+      ['cell', '0.50'],
+      ['cell', ''],
     ]);
-    expect(ultima.querySelector('th')?.getAttribute('scope')).toBe('row');
+    const blocos = [...tabela.querySelectorAll('[role="rowgroup"]')].slice(1);
+    expect(blocos.map((b) => b.children.length)).toEqual([...Array<number>(61).fill(7), 3]);
   });
 
   it('keeps the row of a day that is still shown when the days change', async () => {
