@@ -22,6 +22,7 @@ import {
   tocaTalhao,
   voltaParaFazendas,
 } from '../apoio.ts';
+import { LINHAS_DO_HISTORICO } from '../seletores.ts';
 
 const fazenda = BENCH_FARMS.talhoes50;
 const TALHOES = 40;
@@ -97,7 +98,7 @@ export async function medeHistorico(page: Page, demo: string): Promise<void> {
     const custo = await custoDoPasso(page, inicio, fim);
     pioresNoLoopback().soma('a date choice, 40 fields', custo, false);
     pior = Math.max(pior, custo.tarefa);
-    const linhas = await tabela.locator('tbody tr').count();
+    const linhas = await tela.locator(LINHAS_DO_HISTORICO).count();
     imprime(
       `  date ${data}, tap → chart and table settled: ${(fim - inicio).toFixed(0)} ms, ${linhas} table rows;` +
         ` ${textoCusto(custo, ALVO)}`,
