@@ -193,6 +193,25 @@ test.describe('sign-in', () => {
     });
   }
 
+  test('the background image fills the screen once the logo is in place', async ({ page }) => {
+    const fundo = page.waitForResponse((r) => new URL(r.url()).pathname === '/img/login_bg2_pb.jpg');
+    await page.goto('/login');
+    await naTelaDeEntrada(page);
+    expect((await fundo).ok()).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-content.login-fundo')
+          .evaluate((el) => getComputedStyle(el).getPropertyValue('--background')),
+      )
+      .toContain('/img/login_bg2_pb.jpg');
+    expect(
+      await page
+        .locator('img.login-logo')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBeGreaterThan(0);
+  });
+
   test('"Como Funciona" opens the help page outside the app and the screen stays', async ({
     page,
     context,

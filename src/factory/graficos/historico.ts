@@ -71,10 +71,16 @@ export function dadosHistorico(series: readonly SerieTalhao[], date: string, lay
     return entrada ? corMediaGrafico(layer, entrada.mean) : null;
   });
   const distintas = coresBarras.every((c) => c !== null) && new Set(coresBarras).size === coresBarras.length;
+  // The fields' series share their scene dates: each date text is read once.
+  const dias = new Map<string, number | undefined>();
+  const diaDe = (texto: string) => {
+    if (!dias.has(texto)) dias.set(texto, diaDoTexto(texto)?.getTime());
+    return dias.get(texto);
+  };
   const linhas = series.map((serie, i) => {
     const porDia = new Map<number, number | null>();
     for (const entrada of serie.dados) {
-      const dia = diaDoTexto(entrada.date)?.getTime();
+      const dia = diaDe(entrada.date);
       if (dia === undefined || porDia.has(dia)) continue;
       porDia.set(dia, entrada.semMedia ? null : entrada.mean);
     }
@@ -108,6 +114,8 @@ export interface TabelaHistorico {
   colunas: string[];
   /** Per day, oldest first: the day as "dd/MM/yyyy" and each line's mean (two decimals, "" where it has none). */
   linhas: { dia: string; valores: string[] }[];
+  /** The days written so far ("dd/MM/yyyy" by day), for the next table over the same days. */
+  rotulos?: ReadonlyMap<number, string>;
 }
 
 /**
@@ -129,12 +137,15 @@ export function tabelaHistorico(
     .filter((dia) => dia >= min && dia <= max)
     .sort((a, b) => a - b);
   const colunas = linhas.map((l) => l.rotulo);
+  const rotulos = new Map<number, string>(anterior?.rotulos);
   const mesmasColunas = iguais(colunas, anterior?.colunas ?? []);
   const antes = new Map(mesmasColunas ? anterior!.linhas.map((l) => [l.dia, l]) : []);
   return {
     colunas,
+    rotulos,
     linhas: dias.map((d) => {
-      const dia = format(d, 'dd/MM/yyyy');
+      let dia = rotulos.get(d);
+      if (dia === undefined) rotulos.set(d, (dia = format(d, 'dd/MM/yyyy')));
       const valores = porLinha.map((valores) => {
         const y = valores.get(d);
         return y === undefined || y === null ? '' : duasCasas(y);
