@@ -159,7 +159,7 @@ export function criaAcoesProdutos(
     void (async () => {
       if (!(await atual())) return;
       // From the series already loaded: no request of its own.
-      const historico = MapFactory.dadosHistorico(series, entrada.date, layer);
+      const historico = await MapFactory.dadosHistoricoEmFatias(series, entrada.date, layer);
       if (!(await atual())) return;
       try {
         if (estado.grafico_historico) estado.grafico_historico.atualiza(historico);

@@ -8,6 +8,7 @@ import { addMonths, format, subMonths } from 'date-fns';
 import { diaDoTexto, duasCasas, formataDia } from '../../services/formatos';
 import { corMediaGrafico, type SerieTalhao } from '../map/produtos';
 import type { GraficoDesenhado } from './mediaTalhao';
+import { emFatias } from '../../platform/vez';
 
 export const TITULO_HISTORICO = 'Histórico';
 export const NOME_HISTORICO = 'Histórico do índice';
@@ -66,6 +67,24 @@ export interface GraficoHistorico extends GraficoDesenhado {
  * two bars share a colour; otherwise every line takes the palette.
  */
 export function dadosHistorico(series: readonly SerieTalhao[], date: string, layer: string): DadosHistorico {
+  const { linhaDe, fim } = montaHistorico(series, date, layer);
+  return fim(series.map(linhaDe));
+}
+
+/** As `dadosHistorico`, a few series per slice of main thread, so many long series never hold the page. */
+export async function dadosHistoricoEmFatias(
+  series: readonly SerieTalhao[],
+  date: string,
+  layer: string,
+): Promise<DadosHistorico> {
+  const { linhaDe, fim } = montaHistorico(series, date, layer);
+  const linhas: LinhaHistorico[] = [];
+  await emFatias(series, (serie, i) => linhas.push(linhaDe(serie, i)));
+  return fim(linhas);
+}
+
+/** The steps of the history: each series' line, then the whole with the chosen date's mark. */
+function montaHistorico(series: readonly SerieTalhao[], date: string, layer: string) {
   const coresBarras = series.map((serie) => {
     const entrada = serie.dados.find((d) => d.date === date);
     return entrada ? corMediaGrafico(layer, entrada.mean) : null;
@@ -77,7 +96,7 @@ export function dadosHistorico(series: readonly SerieTalhao[], date: string, lay
     if (!dias.has(texto)) dias.set(texto, diaDoTexto(texto)?.getTime());
     return dias.get(texto);
   };
-  const linhas = series.map((serie, i) => {
+  const linhaDe = (serie: SerieTalhao, i: number): LinhaHistorico => {
     const porDia = new Map<number, number | null>();
     for (const entrada of serie.dados) {
       const dia = diaDe(entrada.date);
@@ -87,8 +106,13 @@ export function dadosHistorico(series: readonly SerieTalhao[], date: string, lay
     const pontos = [...porDia].map(([x, y]) => ({ x, y })).sort((a, b) => a.x - b.x);
     const cor = distintas ? coresBarras[i]! : PALETA_HISTORICO[i % PALETA_HISTORICO.length]!;
     return { rotulo: serie.idtalhao, cor, pontos };
+  };
+  const fim = (linhas: LinhaHistorico[]): DadosHistorico => ({
+    linhas,
+    marca: diaDoTexto(date)?.getTime() ?? null,
+    marcaTexto: formataDia(date),
   });
-  return { linhas, marca: diaDoTexto(date)?.getTime() ?? null, marcaTexto: formataDia(date) };
+  return { linhaDe, fim };
 }
 
 /**
