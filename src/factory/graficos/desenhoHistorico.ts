@@ -145,7 +145,15 @@ export function desenhaHistorico(
     },
     atualiza: (novos) => {
       atuais = novos;
-      chart.data = configuracaoHistorico(novos, periodo).data;
+      // The lines go into the datasets already there: Chart.js keeps its state per dataset object,
+      // and new objects would make it build every line's points anew.
+      const datasets = chart.data.datasets;
+      const novas = configuracaoHistorico(novos, periodo).data.datasets;
+      novas.forEach((conjunto, i) => {
+        if (datasets[i]) Object.assign(datasets[i], conjunto);
+        else datasets.push(conjunto);
+      });
+      datasets.length = novas.length;
       redesenha();
     },
   };
