@@ -282,7 +282,7 @@ export function imprimeQuadros(
   const rm = razao(cm, bm);
   const rp = razao(cp, bp);
   const t = (r: number, limite?: number) =>
-    limite === undefined ? '' : `  (target <= ${limite}x: ${r <= limite ? 'ok' : 'MISSED'})`;
+    limite === undefined ? '' : `  (target ≤ ${limite}×: ${r <= limite ? 'ok' : 'MISSED'})`;
   imprime(
     `  ${rotulo} frame interval, median: ${cm.toFixed(1)} ms vs base ${bm.toFixed(1)} ms = ${rm.toFixed(2)}x`,
   );

@@ -6,6 +6,7 @@
  * `window.bancada`.
  */
 import type OlMap from 'ol/Map';
+import { LINHAS_DO_HISTORICO } from './seletores.ts';
 import type BaseLayer from 'ol/layer/Base';
 import type Feature from 'ol/Feature';
 import type { Extent } from 'ol/extent';
@@ -359,7 +360,7 @@ const bancada = {
       const passo = () => {
         const raiz = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
         const titulo = raiz?.querySelector('[data-testid="grafico-titulo"]')?.textContent?.trim() ?? '';
-        const linhas = raiz?.querySelectorAll('[data-testid="grafico-historico-dados"] tbody tr').length ?? 0;
+        const linhas = raiz?.querySelectorAll(LINHAS_DO_HISTORICO).length ?? 0;
         iguais = titulo === data && linhas > 0 && linhas === antes ? iguais + 1 : 0;
         antes = linhas;
         if (iguais >= 10) resolve(performance.now());

@@ -22,6 +22,7 @@ import {
   tocaTalhao,
   voltaParaFazendas,
 } from '../apoio.ts';
+import { LINHAS_DO_HISTORICO } from '../seletores.ts';
 
 const fazenda = BENCH_FARMS.talhoes50;
 const TALHOES = 40;
@@ -55,7 +56,12 @@ export async function medeHistorico(page: Page, demo: string): Promise<void> {
   const datas = sheet.getByTestId('produtos-tela-3').locator('button');
   const abreDatas = async () => {
     await tela.getByRole('button', { name: 'Produtos', exact: true }).click();
-    if (!(await datas.first().isVisible())) {
+    // The sheet opens where it was left: at the dates once one was chosen, else at the indices.
+    await sheet
+      .locator('[data-testid="produtos-tela-1"], [data-testid="produtos-tela-3"]')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    if (await sheet.getByTestId('produtos-tela-1').isVisible()) {
       await sheet.locator('ion-item', { hasText: 'NDVI' }).click();
       await sheet.locator('ion-item', { hasText: 'Sentinel 2' }).click();
     }
@@ -92,7 +98,7 @@ export async function medeHistorico(page: Page, demo: string): Promise<void> {
     const custo = await custoDoPasso(page, inicio, fim);
     pioresNoLoopback().soma('a date choice, 40 fields', custo, false);
     pior = Math.max(pior, custo.tarefa);
-    const linhas = await tabela.locator('tbody tr').count();
+    const linhas = await tela.locator(LINHAS_DO_HISTORICO).count();
     imprime(
       `  date ${data}, tap → chart and table settled: ${(fim - inicio).toFixed(0)} ms, ${linhas} table rows;` +
         ` ${textoCusto(custo, ALVO)}`,

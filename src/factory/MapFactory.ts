@@ -47,7 +47,7 @@ import { imagemDoMapa } from './map/imagemMapa';
 import { caminhoAte, ondeEstou, textoOndeEstou } from './map/posicao';
 import { barrasGrafico, semValorNaData, tituloGrafico } from './graficos/mediaTalhao';
 import { desenhaGraficoMedia, desenhaHistorico, preparaGraficos } from './graficos/sobDemanda';
-import { dadosHistorico, tabelaHistorico } from './graficos/historico';
+import { dadosHistorico, dadosHistoricoEmFatias, tabelaHistorico } from './graficos/historico';
 import { preparaTrabalhoSolo } from './map/trabalhoSolo';
 import { criaMapaComparacao, ordenaDatas, tabelaComparacao } from './map/comparacao';
 import { comprimentoTrilha, entraNaTrilha, mostraTrilha, removeTrilha } from './map/trilha';
@@ -85,6 +85,7 @@ export const MapFactory = Object.freeze({
   desenhaGraficoMedia,
   tituloGrafico,
   dadosHistorico,
+  dadosHistoricoEmFatias,
   desenhaHistorico,
   preparaGraficos,
   tabelaHistorico,

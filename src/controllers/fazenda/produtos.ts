@@ -149,20 +149,25 @@ export function criaAcoesProdutos(
     }
     estado.exibe_grafico_produto = true;
 
-    // The history goes over every field's whole series: it follows in a task of its own, after
-    // the image and the bars; a later choice made before then stands instead.
+    // The history goes over every field's whole series: its lines, then its chart, follow in
+    // tasks of their own, after the image and the bars; a later choice made meanwhile stands instead.
     const vez = ++vezDoHistorico;
-    void cedeAVez().then(() => {
-      if (vez !== vezDoHistorico || escopo.encerrado) return;
+    const atual = async () => {
+      await cedeAVez();
+      return vez === vezDoHistorico && !escopo.encerrado;
+    };
+    void (async () => {
+      if (!(await atual())) return;
       // From the series already loaded: no request of its own.
-      const historico = MapFactory.dadosHistorico(series, entrada.date, layer);
+      const historico = await MapFactory.dadosHistoricoEmFatias(series, entrada.date, layer);
+      if (!(await atual())) return;
       try {
         if (estado.grafico_historico) estado.grafico_historico.atualiza(historico);
         else estado.grafico_historico = deps.drawHistory(historico, estado.historico_completo);
       } catch (err) {
         log.error('index history could not be drawn', err);
       }
-    });
+    })();
   }
 
   return {

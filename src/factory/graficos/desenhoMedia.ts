@@ -98,7 +98,8 @@ export function configuracaoGrafico(
 /**
  * Draws the bars into a canvas. The chart itself stays inside the handle, out of any reactive
  * record. It is set up empty and given its bars in the next task: both at once made one long task
- * on a phone. Other bars are drawn into it in place, not into a chart built again.
+ * on a phone. Other bars are drawn into it in place, not into a chart built again, also in a task
+ * after the tap that chose them.
  */
 export function desenhaGraficoMedia(
   canvas: HTMLCanvasElement,
@@ -113,22 +114,25 @@ export function desenhaGraficoMedia(
     chart.data = configuracaoGrafico(novas).data;
     chart.update();
   };
-  // The bars still to be given to the chart's first draw (the latest, if others came meanwhile).
-  let aPor: readonly BarraGrafico[] | null = barras;
+  // The bars still to be given to the chart (the latest, if others came meanwhile).
+  let aPor: readonly BarraGrafico[] | null = null;
   let destruido = false;
-  void cedeAVez().then(() => {
-    if (destruido || !aPor) return;
-    poe(aPor);
-    aPor = null;
-  });
+  const agenda = (novas: readonly BarraGrafico[]) => {
+    const ja = aPor !== null;
+    aPor = novas;
+    if (ja) return;
+    void cedeAVez().then(() => {
+      if (destruido || !aPor) return;
+      poe(aPor);
+      aPor = null;
+    });
+  };
+  agenda(barras);
   return {
     destroy: () => {
       destruido = true;
       chart.destroy();
     },
-    atualiza: (novas) => {
-      if (aPor) aPor = novas;
-      else poe(novas);
-    },
+    atualiza: agenda,
   };
 }

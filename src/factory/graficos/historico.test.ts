@@ -5,6 +5,7 @@ import { leCorpoSerie } from '../map/produtos';
 import { configuracaoHistorico } from './desenhoHistorico';
 import {
   dadosHistorico,
+  dadosHistoricoEmFatias,
   janelaHistorico,
   PALETA_HISTORICO,
   tabelaHistorico,
@@ -89,6 +90,20 @@ describe('dadosHistorico', () => {
   ])('%s', (_caso, layer, series, cores) => {
     const { linhas } = dadosHistorico(series, '2024-01-05', layer);
     expect(linhas.map((l) => [l.rotulo, l.cor])).toEqual(series.map((s, i) => [s.idtalhao, cores[i]]));
+  });
+
+  it('worked out in slices, gives the same lines, colours and mark for many long series', async () => {
+    const dias = Array.from({ length: 400 }, (_, i) => new Date(2020, 0, 1 + 5 * i));
+    const texto = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const series = Array.from({ length: 30 }, (_, s) =>
+      serie(
+        `T${s}`,
+        dias.map((d, i) => e(texto(d), ((s + i) % 10) / 10, i % 17 === 0 ? true : undefined)),
+      ),
+    );
+    const date = texto(dias[200]!);
+    expect(await dadosHistoricoEmFatias(series, date, 'NDVI')).toEqual(dadosHistorico(series, date, 'NDVI'));
   });
 
   it('marks the chosen day', () => {

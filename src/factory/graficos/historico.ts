@@ -8,6 +8,7 @@ import { addMonths, format, subMonths } from 'date-fns';
 import { diaDoTexto, duasCasas, formataDia } from '../../services/formatos';
 import { corMediaGrafico, type SerieTalhao } from '../map/produtos';
 import type { GraficoDesenhado } from './mediaTalhao';
+import { emFatias } from '../../platform/vez';
 
 export const TITULO_HISTORICO = 'Histórico';
 export const NOME_HISTORICO = 'Histórico do índice';
@@ -66,23 +67,52 @@ export interface GraficoHistorico extends GraficoDesenhado {
  * two bars share a colour; otherwise every line takes the palette.
  */
 export function dadosHistorico(series: readonly SerieTalhao[], date: string, layer: string): DadosHistorico {
+  const { linhaDe, fim } = montaHistorico(series, date, layer);
+  return fim(series.map(linhaDe));
+}
+
+/** As `dadosHistorico`, a few series per slice of main thread, so many long series never hold the page. */
+export async function dadosHistoricoEmFatias(
+  series: readonly SerieTalhao[],
+  date: string,
+  layer: string,
+): Promise<DadosHistorico> {
+  const { linhaDe, fim } = montaHistorico(series, date, layer);
+  const linhas: LinhaHistorico[] = [];
+  await emFatias(series, (serie, i) => linhas.push(linhaDe(serie, i)));
+  return fim(linhas);
+}
+
+/** The steps of the history: each series' line, then the whole with the chosen date's mark. */
+function montaHistorico(series: readonly SerieTalhao[], date: string, layer: string) {
   const coresBarras = series.map((serie) => {
     const entrada = serie.dados.find((d) => d.date === date);
     return entrada ? corMediaGrafico(layer, entrada.mean) : null;
   });
   const distintas = coresBarras.every((c) => c !== null) && new Set(coresBarras).size === coresBarras.length;
-  const linhas = series.map((serie, i) => {
+  // The fields' series share their scene dates: each date text is read once.
+  const dias = new Map<string, number | undefined>();
+  const diaDe = (texto: string) => {
+    if (!dias.has(texto)) dias.set(texto, diaDoTexto(texto)?.getTime());
+    return dias.get(texto);
+  };
+  const linhaDe = (serie: SerieTalhao, i: number): LinhaHistorico => {
     const porDia = new Map<number, number | null>();
     for (const entrada of serie.dados) {
-      const dia = diaDoTexto(entrada.date)?.getTime();
+      const dia = diaDe(entrada.date);
       if (dia === undefined || porDia.has(dia)) continue;
       porDia.set(dia, entrada.semMedia ? null : entrada.mean);
     }
     const pontos = [...porDia].map(([x, y]) => ({ x, y })).sort((a, b) => a.x - b.x);
     const cor = distintas ? coresBarras[i]! : PALETA_HISTORICO[i % PALETA_HISTORICO.length]!;
     return { rotulo: serie.idtalhao, cor, pontos };
+  };
+  const fim = (linhas: LinhaHistorico[]): DadosHistorico => ({
+    linhas,
+    marca: diaDoTexto(date)?.getTime() ?? null,
+    marcaTexto: formataDia(date),
   });
-  return { linhas, marca: diaDoTexto(date)?.getTime() ?? null, marcaTexto: formataDia(date) };
+  return { linhaDe, fim };
 }
 
 /**
@@ -108,6 +138,8 @@ export interface TabelaHistorico {
   colunas: string[];
   /** Per day, oldest first: the day as "dd/MM/yyyy" and each line's mean (two decimals, "" where it has none). */
   linhas: { dia: string; valores: string[] }[];
+  /** The days written so far ("dd/MM/yyyy" by day), for the next table over the same days. */
+  rotulos?: ReadonlyMap<number, string>;
 }
 
 /**
@@ -129,12 +161,15 @@ export function tabelaHistorico(
     .filter((dia) => dia >= min && dia <= max)
     .sort((a, b) => a - b);
   const colunas = linhas.map((l) => l.rotulo);
+  const rotulos = new Map<number, string>(anterior?.rotulos);
   const mesmasColunas = iguais(colunas, anterior?.colunas ?? []);
   const antes = new Map(mesmasColunas ? anterior!.linhas.map((l) => [l.dia, l]) : []);
   return {
     colunas,
+    rotulos,
     linhas: dias.map((d) => {
-      const dia = format(d, 'dd/MM/yyyy');
+      let dia = rotulos.get(d);
+      if (dia === undefined) rotulos.set(d, (dia = format(d, 'dd/MM/yyyy')));
       const valores = porLinha.map((valores) => {
         const y = valores.get(d);
         return y === undefined || y === null ? '' : duasCasas(y);

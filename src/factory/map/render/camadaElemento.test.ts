@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FrameState } from 'ol/Map';
+import { createEmpty, getForViewAndSize, type Extent } from 'ol/extent';
+import { get as getProjection } from 'ol/proj';
 import { compose, create, makeInverse } from 'ol/transform';
-import { CamadaElemento, type VistaPintura } from './camadaElemento';
+import { CamadaElemento, razaoDaImagem, type VistaPintura } from './camadaElemento';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -130,5 +132,66 @@ describe('a layer drawn into a canvas of its own', () => {
     grade.render(seguinte);
     campos.render(seguinte);
     expect([daGrade.length, pinturasCampos.length, seguinte.animate]).toEqual([2, 2, false]);
+  });
+});
+
+describe('how much larger than the map the fields image is drawn', () => {
+  /** A view at rest in degrees, as the map's: its centre, turn, extent, size and transform to CSS pixels. */
+  function vista(centro: [number, number], rotacao = 0): FrameState {
+    const coordinateToPixelTransform = compose(
+      create(),
+      TAMANHO[0] / 2,
+      TAMANHO[1] / 2,
+      1 / RES,
+      -1 / RES,
+      -rotacao,
+      -centro[0],
+      -centro[1],
+    );
+    return {
+      viewState: {
+        center: centro,
+        resolution: RES,
+        rotation: rotacao,
+        projection: getProjection('EPSG:4326'),
+      },
+      extent: getForViewAndSize(centro, RES, rotacao, TAMANHO),
+      size: TAMANHO,
+      coordinateToPixelTransform,
+    } as unknown as FrameState;
+  }
+  // The map spans 0.39° × 0.7° about its centre.
+  const c: [number, number] = [-50, -15];
+  const sq = (): Extent => [-50.15, -15.15, -49.85, -14.85];
+
+  // 195 × 350 px from the centre to the east and north edges; the outline reaches 1 px past a field.
+  it.each<[string, FrameState, Extent | null, number]>([
+    ['the whole layer on screen (a fitted farm)', vista(c), [-50.1, -15.2, -49.9, -14.8], 1],
+    ['a layer 1.5 px from the west edge', vista(c), [-50.1935, -15, -50, -14.9], 1],
+    [
+      'a layer 0.5 px from the west edge: room for its outline',
+      vista(c),
+      [-50.1945, -15, -50, -14.9],
+      195.5 / 195,
+    ],
+    ['a layer 5 px past the east edge', vista(c), [-50.1, -15.2, -49.8, -14.8], 201 / 195],
+    ['a layer far past the north edge', vista(c), [-50.1, -15.2, -49.9, -14], 1.5],
+    [
+      'a square on a turned screen, its corners past the edges',
+      vista(c, Math.PI / 4),
+      sq(),
+      (150 * Math.SQRT2 + 1) / 195,
+    ],
+    ['the same square on an upright screen', vista(c), sq(), 1],
+    [
+      'a layer on screen near the world edge, where copies of it are drawn',
+      vista([179.9, 0]),
+      [179.85, -0.1, 179.95, 0.1],
+      1.5,
+    ],
+    ['an empty layer', vista(c), createEmpty(), 1],
+    ['no extent', vista(c), null, 1],
+  ])('%s', (_caso, quadroVista, extent, razao) => {
+    expect(razaoDaImagem(quadroVista, extent, 1.5)).toBeCloseTo(razao, 9);
   });
 });

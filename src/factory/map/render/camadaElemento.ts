@@ -18,8 +18,8 @@ import VectorImageLayer from 'ol/layer/VectorImage';
 import CanvasVectorImageLayerRenderer from 'ol/renderer/canvas/VectorImageLayer';
 import type { FrameState } from 'ol/Map';
 import ViewHint from 'ol/ViewHint';
-import { getForViewAndSize, type Extent } from 'ol/extent';
-import { compose, create, multiply, toString, type Transform } from 'ol/transform';
+import { containsExtent, getForViewAndSize, isEmpty, scaleFromCenter, type Extent } from 'ol/extent';
+import { apply, compose, create, multiply, toString, type Transform } from 'ol/transform';
 
 /** What a redraw paints: the map area drawn (axis-aligned, map units), its resolution, pixel ratio and the view's rotation. */
 export interface VistaPintura {
@@ -298,6 +298,41 @@ export class CamadaElemento extends Layer {
   }
 }
 
+/** CSS pixels drawn past a layer's extent: half its outline's 1.25 px width, and some. */
+const FOLGA_CONTORNO = 1;
+
+/**
+ * How much larger than the map an image is drawn: enough to hold the whole layer, at most
+ * `margem`. A drag uncovers the margin, so it is drawn while the layer reaches past the map;
+ * beyond the layer it would be blank, and for a farm fitted to the view (all of it on screen)
+ * drawing that margin was most of the first picture's cost on a phone. Near the world's edge,
+ * where copies of the layer are drawn, always `margem`.
+ */
+export function razaoDaImagem(frameState: FrameState, extentCamada: Extent | null, margem: number): number {
+  if (margem <= 1 || !extentCamada || isEmpty(extentCamada)) return 1;
+  const mundo = frameState.viewState.projection?.getExtent();
+  const comMargem = frameState.extent!.slice();
+  scaleFromCenter(comMargem, margem);
+  if (mundo && !containsExtent(mundo, comMargem)) return margem;
+  const [largura = 0, altura = 0] = frameState.size;
+  const [e0, e1, e2, e3] = extentCamada as [number, number, number, number];
+  let razao = 1;
+  for (const canto of [
+    [e0, e1],
+    [e0, e3],
+    [e2, e1],
+    [e2, e3],
+  ]) {
+    const [x = 0, y = 0] = apply(frameState.coordinateToPixelTransform, canto);
+    razao = Math.max(
+      razao,
+      (Math.abs(x - largura / 2) + FOLGA_CONTORNO) / (largura / 2),
+      (Math.abs(y - altura / 2) + FOLGA_CONTORNO) / (altura / 2),
+    );
+  }
+  return Math.min(margem, razao);
+}
+
 interface ImagemMostrada {
   extent: Extent;
   resolucao: number;
@@ -314,6 +349,8 @@ interface ImagemMostrada {
  */
 class RenderizadorImagemElemento extends CanvasVectorImageLayerRenderer {
   private readonly vitrine = new Vitrine();
+  /** The layer's image ratio: the margin drawn while the layer reaches past the map. */
+  private readonly margem: number;
   /** The image handed to the element last. */
   private pedida: unknown = null;
   /** What the element shows: the image's place, size and the rotation it was drawn at. */
@@ -322,9 +359,24 @@ class RenderizadorImagemElemento extends CanvasVectorImageLayerRenderer {
   /** The view an image was last asked for at rest. */
   private vistaPedida = '';
 
+  constructor(layer: VectorImageLayer) {
+    super(layer);
+    this.margem = layer.getImageRatio();
+  }
+
   override prepareFrame(frameState: FrameState): boolean {
     const emRepouso =
       !frameState.viewHints[ViewHint.ANIMATING] && !frameState.viewHints[ViewHint.INTERACTING];
+    if (emRepouso) {
+      const extent =
+        (this.getLayer().getSource() as { getExtent?: () => Extent } | null)?.getExtent?.() ?? null;
+      // The base renderer reads its ratio from this field when it makes an image.
+      (this as unknown as { layerImageRatio_: number }).layerImageRatio_ = razaoDaImagem(
+        frameState,
+        extent,
+        this.margem,
+      );
+    }
     if (emRepouso && this.image) {
       // A view not drawn yet needs a new image: it waits for a frame without another element layer's painting.
       const { center, resolution, rotation } = frameState.viewState;
