@@ -5,7 +5,7 @@
  * next to their targets. Not part of `npm test`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { demoSettings, settingsToEnv } from '../src/constants/settingsForm.ts';
@@ -43,7 +43,8 @@ const PEER_PORT = PORT_BASE + 4; // the OpenLayers-alone page
  * BENCH_ONLY=sizes,lighthouse,fields,big,history,peer,grids,network,packs runs only those phases (all
  * by default; the first seven are the loopback ones); BENCH_CELLS=20000
  * measures only that grid (and the heap figure) on loopback;
- * BENCH_PROFILES=fast3g,rural3g picks the network profiles (both by default).
+ * BENCH_PROFILES=fast3g,rural3g picks the network profiles (both by default); BENCH_ROUNDS=3 how many
+ * times the network profiles' screen steps run (their figures are the median).
  */
 const SOMENTE = new Set(
   (process.env.BENCH_ONLY ?? 'sizes,lighthouse,fields,big,history,peer,grids,network,packs')
@@ -66,6 +67,9 @@ function imprimeResumo(): void {
     imprime(`  ${f.figura.padEnd(largura)}  ${f.medido}  (target ${f.alvo}: ${f.ok ? 'ok' : 'MISSED'})`);
 }
 
+/** The machine's one-minute load average, to one decimal. */
+const carregamento = (): string => loadavg()[0]!.toFixed(1);
+
 // ---------------------------------------------------------------- main
 
 async function principal(): Promise<void> {
@@ -73,6 +77,7 @@ async function principal(): Promise<void> {
   const abertos: { close(): Promise<unknown> }[] = [];
   let falhou = false;
   const fase = async (nome: string, corpo: () => Promise<void>) => {
+    const carga = carregamento();
     try {
       await corpo();
     } catch (err) {
@@ -80,6 +85,8 @@ async function principal(): Promise<void> {
       imprime(`  ${nome}: NOT MEASURED: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
       if (process.env.BENCH_SCREENSHOT) console.error(err);
     }
+    // Other programs on the machine slow every figure: say how busy it was.
+    imprime(`  (${nome}: machine load average ${carga} at its start, ${carregamento()} at its end)`);
   };
   try {
     Object.assign(process.env, settingsToEnv(demoSettings(DEMO_PORT)));

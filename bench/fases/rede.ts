@@ -1,7 +1,7 @@
 /** The network phase: the first screens, the map and its layers on a grower's network profile. */
 import { type Browser } from '@playwright/test';
 import { BENCH_FARMS, BENCH_GRID_CELLS, BENCH_USER } from '../../demo/fixtures.ts';
-import { formataKb } from '../estatistica.ts';
+import { formataKb, mediana } from '../estatistica.ts';
 import { ALVO_TAREFA_REDE, ALVOS_REDE, PERFIS } from '../redes.ts';
 import {
   ALVO_TAREFA,
@@ -26,6 +26,9 @@ import {
   paginaNaRede,
 } from '../apoio.ts';
 
+/** Rounds of the screen steps, each in a fresh profile: their figures are the median. */
+const RODADAS = Number(process.env.BENCH_ROUNDS ?? 3);
+
 const alvoSegundos = (ms: number, limite?: number) =>
   limite === undefined ? '' : `  (target ≤ ${segundos(limite)}: ${ms <= limite ? 'ok' : 'MISSED'})`;
 /** Two decimals: a step's time beside a target given to a tenth. */
@@ -46,7 +49,7 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
     `On ${perfil.nome} (${((perfil.desce * 8) / 1000).toFixed(0)} kbit/s down, ${((perfil.sobe * 8) / 1000).toFixed(0)} kbit/s up,` +
       ` ${perfil.latencia} ms; page and service worker), CPU ${CPU_SLOWDOWN}x, fresh profile; tap -> drawn including the transfer:`,
   );
-  const { context, page, rede } = await paginaNaRede(browser, origem, perfil);
+  let { context, page, rede } = await paginaNaRede(browser, origem, perfil);
   const maioresTarefas: number[] = [];
   const piores = new Piores();
   // The task that first evaluates the map's code is judged apart, against its own target.
@@ -66,6 +69,9 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
     return `${formataKb(delta)} on the wire`;
   };
   let desde = 0;
+  /** The screen steps' times over the rounds, by figure, noted as their median once every round has run. */
+  const rodadas = new Map<string, { ms: number[]; limite: number }>();
+  let codigoDoMapa = 0;
   /**
    * One step's lines: its time against `limite`, the bytes, the longest task while its own requests were on the
    * wire, and the step's longest task and slowest tap → next paint (from `de` to `ate`, page time).
@@ -94,26 +100,19 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
         `tarefasDeCodigoEntre(${de}, ${ate})`,
       );
       tarefa = c.outras;
+      codigoDoMapa = Math.max(codigoDoMapa, c.codigo);
       imprime(
         `  ${''.padEnd(34)} longest task evaluating code ${fmtTarefa(c.codigo)}${c.arquivo ? ` (${c.arquivo})` : ''}` +
           ` (${alvo(c.codigo <= ALVO_TAREFA_CODIGO_MAPA, `target ≤ ${ALVO_TAREFA_CODIGO_MAPA} ms:`)}); of the others:`,
       );
       imprime(`  ${''.padEnd(34)} ${textoCusto({ ...custo, tarefa: c.outras })}`);
-      anota(
-        `the first evaluation of the map's code (${perfil.nome})`,
-        fmtTarefa(c.codigo),
-        `≤ ${ALVO_TAREFA_CODIGO_MAPA} ms`,
-        c.codigo <= ALVO_TAREFA_CODIGO_MAPA,
-      );
     } else imprime(`  ${''.padEnd(34)} ${textoCusto(custo)}`);
     if (tarefa > piorTarefa.ms) piorTarefa = { ms: tarefa, passo: rotulo };
-    if (opcoes.figura && opcoes.limite !== undefined)
-      anota(
-        `${opcoes.figura} (${perfil.nome})`,
-        medido(ms),
-        `≤ ${segundos(opcoes.limite)}`,
-        ms <= opcoes.limite,
-      );
+    if (opcoes.figura && opcoes.limite !== undefined) {
+      const figura = rodadas.get(opcoes.figura) ?? { ms: [], limite: opcoes.limite };
+      figura.ms.push(ms);
+      rodadas.set(opcoes.figura, figura);
+    }
   };
   const agora = () => sonda<number>(page, 'agora()');
 
@@ -142,7 +141,8 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
     });
   };
 
-  try {
+  /** The first visit, the first day's sign-in and map, and the grower's return: one round. */
+  const telas = async () => {
     // First visit: from the navigation to a sign-in that takes typing and a tap.
     const t0 = Date.now();
     await page.goto('/login', { waitUntil: 'commit' });
@@ -198,6 +198,34 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
         'farm list → map drawn, returning',
       );
     });
+  };
+
+  try {
+    // The screen steps are timed over RODADAS rounds, each in a fresh profile; the layers, the index date and
+    // the pack follow in the last round's page.
+    for (let rodada = 1; rodada <= RODADAS; rodada++) {
+      if (rodada > 1) {
+        await rede.encerra();
+        await context.close();
+        ({ context, page, rede } = await paginaNaRede(browser, origem, perfil));
+        bytes = rede.bytes();
+      }
+      imprime(`  round ${rodada} of ${RODADAS}:`);
+      await telas();
+    }
+    for (const [figura, { ms, limite }] of rodadas) {
+      const m = mediana(ms);
+      imprime(
+        `  ${alvo(m <= limite, `${figura}, median of ${ms.length}: ${medido(m)} (${ms.map(medido).join(', ')}) (target ≤ ${segundos(limite)})`)}`,
+      );
+      anota(`${figura} (${perfil.nome})`, medido(m), `≤ ${segundos(limite)}`, m <= limite);
+    }
+    anota(
+      `the first evaluation of the map's code (${perfil.nome})`,
+      fmtTarefa(codigoDoMapa),
+      `≤ ${ALVO_TAREFA_CODIGO_MAPA} ms`,
+      codigoDoMapa <= ALVO_TAREFA_CODIGO_MAPA,
+    );
 
     const ids = await talhoesDasGrades(demo);
     let anterior: string | null = null;

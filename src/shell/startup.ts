@@ -50,6 +50,20 @@ async function esqueceUsuario(usuario: string | null): Promise<void> {
   await Promise.all([apagaDocumentos(), esqueceOffline(usuario), apagaImagemCompartilhada()]);
 }
 
+/** Runs `tarefa` once: at the first touch, key or input on the page, or once the network is idle. */
+function aoPrimeiroUso(ociosa: Promise<void>, tarefa: () => void): void {
+  const usos = ['pointerdown', 'keydown', 'input'] as const;
+  let feito = false;
+  const aoUsar = () => {
+    if (feito) return;
+    feito = true;
+    for (const uso of usos) document.removeEventListener(uso, aoUsar, true);
+    tarefa();
+  };
+  for (const uso of usos) document.addEventListener(uso, aoUsar, true);
+  void ociosa.then(aoUsar);
+}
+
 /** Longest a sign-in waits for the removal of what an earlier user left. */
 const ESPERA_DO_ESQUECIMENTO_MS = 10_000;
 
@@ -68,13 +82,7 @@ function esqueceAntesDeEntrar(ociosa: Promise<void>): void {
       .then(() => {
         esquecido = true;
       }));
-  const usos = ['pointerdown', 'keydown', 'input'] as const;
-  const aoUsar = () => {
-    for (const uso of usos) document.removeEventListener(uso, aoUsar, true);
-    void esquece();
-  };
-  for (const uso of usos) document.addEventListener(uso, aoUsar, true);
-  void ociosa.then(aoUsar);
+  aoPrimeiroUso(ociosa, () => void esquece());
   // A store that never answers holds the way in for a while, not for ever.
   router.beforeEach(async (to) => {
     if (to.name === 'login' || esquecido) return;
@@ -124,7 +132,11 @@ export async function start(): Promise<void> {
   });
   // 4. The route guard, before the first navigation.
   instalaGuarda(router, window.localStorage);
-  if (!assinado) esqueceAntesDeEntrar(ociosa);
+  if (!assinado) {
+    esqueceAntesDeEntrar(ociosa);
+    // The farm list's code (the screen after the sign-in) travels while the sign-in is filled in.
+    aoPrimeiroUso(ociosa, () => void precarregaLista().catch(() => undefined));
+  }
   // Then the first requests of the screen being opened, sent while its code arrives.
   instalaAntecipacao(router);
   // A screen whose code cannot be fetched says so, with its retry.
