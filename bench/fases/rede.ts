@@ -183,7 +183,12 @@ export async function medeRede(browser: Browser, origem: string, demo: string, c
         await confirma.click();
         await page.waitForURL(/\/login$/, { timeout: 60_000 });
       }
-      await page.goto('/login', { waitUntil: 'commit' });
+      // The app restarts itself after a sign-out: an opening cut short by that reload is made again.
+      const abre = () => page.goto('/login', { waitUntil: 'commit' });
+      await abre().catch((err: unknown) => {
+        if (!String(err).includes('ERR_ABORTED')) throw err;
+        return abre();
+      });
       await page.getByRole('button', { name: 'ENTRAR' }).waitFor({ timeout: 120_000 });
       await page.locator('input[name="username"]').waitFor({ state: 'visible' });
       naRede();
