@@ -1,6 +1,6 @@
 /**
  * The 500-field farm from the farm list, each step from the tap to its result on loopback:
- * the field list shown, the map drawn (fitted, with its fields), and the pack's estimate (with
+ * the field list shown (then scrolled to its end), the map drawn (fitted, with its fields), and the pack's estimate (with
  * the requests it sent). The longest main-thread task of each step beside it.
  */
 import { type Page } from '@playwright/test';
@@ -44,6 +44,48 @@ async function passo(page: Page, nome: string, t0: number, limiteMs: number, fig
   anota(figura, `${((t1 - t0) / 1000).toFixed(2)} s`, `≤ ${limiteMs / 1000} s`, t1 - t0 <= limiteMs);
 }
 
+/** A frame at 60 fps, with a little room for the display's own jitter. */
+const QUADRO_MS = 1000 / 60;
+const ALVO_ROLAGEM_MS = QUADRO_MS * 1.05;
+
+/** How far a finger's steady fling moves the list each frame (3,000 px a second at 60 fps). */
+const PASSO_PX = 50;
+
+/**
+ * Scrolls the field list from its top to its last row, a steady fling of `PASSO_PX` a frame, and
+ * prints the frame intervals seen meanwhile against 60 fps.
+ */
+async function rolaLista(page: Page): Promise<void> {
+  const intervalos = await page.evaluate(async (passo: number) => {
+    const conteudo = [
+      ...document.querySelectorAll<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
+        '.ion-page:not(.ion-page-hidden) ion-content',
+      ),
+    ].at(-1)!;
+    const rolador = await conteudo.getScrollElement();
+    const vistos: number[] = [];
+    let anterior = await new Promise<number>((r) => requestAnimationFrame(r));
+    while (rolador.scrollTop + rolador.clientHeight < rolador.scrollHeight - 1) {
+      rolador.scrollTop += passo;
+      const agora = await new Promise<number>((r) => requestAnimationFrame(r));
+      vistos.push(agora - anterior);
+      anterior = agora;
+    }
+    return vistos;
+  }, PASSO_PX);
+  const media = intervalos.reduce((s, v) => s + v, 0) / intervalos.length;
+  const ordenados = [...intervalos].sort((a, b) => a - b);
+  const p95 = ordenados[Math.ceil(0.95 * ordenados.length) - 1] ?? Number.NaN;
+  const perdidos = intervalos.filter((v) => v > QUADRO_MS * 1.5).length;
+  const ok = media <= ALVO_ROLAGEM_MS;
+  imprime(
+    `  field list scrolled to its last row (${PASSO_PX} px a frame): ${intervalos.length} frames, interval mean` +
+      ` ${media.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ${perdidos} over 25 ms` +
+      ` (${alvo(ok, `target 60 fps, mean ≤ ${ALVO_ROLAGEM_MS.toFixed(1)} ms:`)})`,
+  );
+  anota('500-field list, scrolling', `${media.toFixed(1)} ms a frame`, '60 fps', ok);
+}
+
 export async function medeFazendaGrande(page: Page): Promise<void> {
   imprime(`"${fazenda.nome}", tap → result:`);
   const linhas = page.locator('.ion-page:not(.ion-page-hidden) ion-list.talhoes ion-item');
@@ -52,7 +94,10 @@ export async function medeFazendaGrande(page: Page): Promise<void> {
   for (const medido of [false, true]) {
     const t0 = await escolhe(page, 'Assist');
     await linhas.first().waitFor({ timeout: 60_000 });
-    if (medido) await passo(page, 'field list shown', t0, 1000, '500-field list');
+    if (medido) {
+      await passo(page, 'field list shown', t0, 1000, '500-field list');
+      await rolaLista(page);
+    }
     await page.goBack();
     await page.locator('.ion-page:not(.ion-page-hidden) ion-list.fazendas ion-item').first().waitFor();
   }
