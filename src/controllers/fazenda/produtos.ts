@@ -158,10 +158,10 @@ export function criaAcoesProdutos(
     };
     void (async () => {
       if (!(await atual())) return;
-      // From the series already loaded: no request of its own.
-      const historico = await MapFactory.dadosHistoricoEmFatias(series, entrada.date, layer);
-      if (!(await atual())) return;
       try {
+        // From the series already loaded: no request of its own.
+        const historico = await MapFactory.dadosHistoricoEmFatias(series, entrada.date, layer);
+        if (!(await atual())) return;
         if (estado.grafico_historico) estado.grafico_historico.atualiza(historico);
         else estado.grafico_historico = deps.drawHistory(historico, estado.historico_completo);
       } catch (err) {

@@ -122,9 +122,9 @@ export function desenhaGraficoMedia(
     aPor = novas;
     if (ja) return;
     void cedeAVez().then(() => {
-      if (destruido || !aPor) return;
-      poe(aPor);
+      const proximas = aPor;
       aPor = null;
+      if (!destruido && proximas) poe(proximas);
     });
   };
   agenda(barras);
