@@ -25,6 +25,19 @@ async function trabalhadorNoControle(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 }
 
+/** The farm's map opened under the service worker and fitted, with the details panel's pack offer open. */
+async function abreOfertaDoPacote(page: Page): Promise<{ tela: Locator; mapa: Locator; pacote: Locator }> {
+  await page.goto('/');
+  await trabalhadorNoControle(page);
+  const tela = await abreMapa(page, santaLuzia);
+  const mapa = tela.getByTestId('mapa');
+  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
+  await tela.getByRole('button', { name: /^Detalhes/ }).click();
+  const pacote = tela.getByTestId('pacote-offline');
+  await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+  return { tela, mapa, pacote };
+}
+
 /** No network for the page nor its service worker (checked with a request the worker makes). */
 async function semRede(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
@@ -83,15 +96,9 @@ test('a pack with every part: offline, soil grids, the newest NDVI image and its
   test.setTimeout(240_000);
   const { currentUser } = await signIn(page);
   const campos = await camposDaFazenda(page, currentUser.token, santaLuzia);
-  await page.goto('/');
-  await trabalhadorNoControle(page);
-  let tela = await abreMapa(page, santaLuzia);
-  let mapa = tela.getByTestId('mapa');
-  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
-
-  await tela.getByRole('button', { name: /^Detalhes/ }).click();
-  const pacote = tela.getByTestId('pacote-offline');
-  await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+  const aberta = await abreOfertaDoPacote(page);
+  let { tela, mapa } = aberta;
+  const { pacote } = aberta;
   const estimativa = pacote.getByTestId('pacote-estimativa');
   await expect(estimativa).toHaveText(/^~[\d.]+ imagens, [\d.,]+ MB$/, { timeout: 30_000 });
   for (const opcao of ['Mapas de solo', 'Última imagem de índice', 'Relatórios'])
@@ -246,14 +253,9 @@ test("offline, two dates the device keeps (a pack's newest, one seen before) are
   const maisNova = series.flat().reduce((a, d) => (d.date > a ? d.date : a), '');
   const comANova = campos.filter((_, i) => series[i]!.some((d) => d.date === maisNova));
 
-  await page.goto('/');
-  await trabalhadorNoControle(page);
-  let tela = await abreMapa(page, santaLuzia);
-  let mapa = tela.getByTestId('mapa');
-  await expect.poll(async () => (await vista(mapa)).zoom).toBeGreaterThan(4);
-  await tela.getByRole('button', { name: /^Detalhes/ }).click();
-  const pacote = tela.getByTestId('pacote-offline');
-  await pacote.getByRole('button', { name: 'Disponível offline' }).click();
+  const aberta = await abreOfertaDoPacote(page);
+  let { tela, mapa } = aberta;
+  const { pacote } = aberta;
   for (const opcao of ['Mapas de solo', 'Relatórios'])
     await pacote.getByRole('checkbox', { name: opcao }).uncheck();
   await pacote.getByRole('button', { name: 'Baixar' }).click();
